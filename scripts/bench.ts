@@ -1,0 +1,120 @@
+// npm run bench: builds the app, measures the bundle and the first paint, then runs every
+// scripts/bench/*.ts module. Each figure is the median of its runs.
+import { execFileSync, spawn } from 'node:child_process';
+import { readFile, readdir } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from './chromium.ts';
+
+export interface BenchRow {
+  name: string;
+  value: number;
+  unit: string;
+  target?: string;
+}
+
+const RUNS = 5;
+// A build of its own, so that a bench never races a test run over dist/.
+const DIST = '.kelu/bench-dist';
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** Gzip bytes of what index.html loads before the app runs: entry script, preloads, styles. */
+async function initialBundle(): Promise<BenchRow[]> {
+  const html = await readFile(join(DIST, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(js|css))"/g)];
+  let js = 0;
+  let css = 0;
+  for (const [, path, kind] of refs) {
+    const size = gzipSync(await readFile(join(DIST, path))).length;
+    if (kind === 'js') js += size;
+    else css += size;
+  }
+  return [
+    { name: 'initial JavaScript (gzip)', value: js, unit: 'B', target: '<= 256000' },
+    { name: 'initial CSS (gzip)', value: css, unit: 'B' },
+  ];
+}
+
+async function firstPaint(): Promise<BenchRow[]> {
+  const port = await freePort();
+  const server = spawn('node', ['scripts/serve_e2e.mjs', String(port)], {
+    stdio: 'ignore',
+    env: { ...process.env, KELU_DIST_DIR: DIST },
+  });
+  try {
+    const base = `http://127.0.0.1:${port}/`;
+    for (let i = 0; i < 100; i++) {
+      try {
+        if ((await fetch(base)).ok) break;
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+    const times: number[] = [];
+    try {
+      for (let i = 0; i < RUNS; i++) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(base, { waitUntil: 'load' });
+        const paint = await page.waitForFunction(() => {
+          const entries = performance.getEntriesByType('paint');
+          const fcp = entries.find((e) => e.name === 'first-contentful-paint') ?? entries.find((e) => e.name === 'first-paint');
+          return fcp ? fcp.startTime : null;
+        }, undefined, { timeout: 15_000 });
+        times.push(Number(await paint.jsonValue()));
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+    return [{ name: 'first paint of the root view, CPU 4x slower', value: Math.round(median(times)), unit: 'ms', target: '<= 1500' }];
+  } finally {
+    server.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir'], { stdio: 'inherit' });
+  const rows: BenchRow[] = [];
+  const bundleRuns = [];
+  for (let i = 0; i < RUNS; i++) bundleRuns.push(await initialBundle());
+  rows.push(...bundleRuns[0].map((row, k) => ({ ...row, value: median(bundleRuns.map((r) => r[k].value)) })));
+  rows.push(...(await firstPaint()));
+  const only = process.argv.slice(2);
+  const files = (await readdir('scripts/bench')).filter((f) => f.endsWith('.ts')).sort();
+  for (const file of files) {
+    if (only.length && !only.some((o) => file.includes(o))) continue;
+    const mod: { default: () => Promise<BenchRow[]> } = await import(pathToFileURL(join('scripts/bench', file)).href);
+    rows.push(...(await mod.default()));
+  }
+  const width = Math.max(...rows.map((r) => r.name.length));
+  for (const r of rows) {
+    const value = Number.isInteger(r.value) ? String(r.value) : r.value.toFixed(3);
+    console.log(`${r.name.padEnd(width)}  ${value.padStart(10)} ${r.unit.padEnd(5)}${r.target ? `  target ${r.target}` : ''}`);
+  }
+}
+
+await main();
