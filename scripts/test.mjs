@@ -1,18 +1,22 @@
 // npm test: typecheck, lint, Vitest, Playwright, in that order; stops at the first failure.
 import { spawnSync } from 'node:child_process';
 
+// The end-to-end build talks to the test server that Playwright starts, and carries the test hooks.
+const e2ePort = process.env.KELU_E2E_PORT ?? '54329';
+const E2E_BUILD = { VITE_KELU_TEST: '1', VITE_KELU_BACKEND_URL: `http://127.0.0.1:${e2ePort}` };
+
 const steps = [
   ['typecheck', 'npx', ['tsc', '-p', '.', '--pretty', 'false']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['chromium', 'node', ['scripts/ensure_chromium.mjs']],
   ['vitest', 'npx', ['vitest', 'run']],
-  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn'], E2E_BUILD],
   ['playwright', 'npx', ['playwright', 'test']],
 ];
 
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, env = {}] of steps) {
   console.log(`\n▶ ${name}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', ...env } });
   if (r.status !== 0) {
     console.error(`\n✗ ${name} failed (exit ${r.status ?? r.signal})`);
     process.exit(r.status || 1);
