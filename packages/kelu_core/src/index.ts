@@ -1,1 +1,16 @@
-export {};
+export {
+  BI_FIELD_KEYS,
+  BiData,
+  FieldSource,
+  MAX_PAYLOAD_CHARS,
+  biNumberRe,
+  findBiNumber,
+  isBiFieldKey,
+  parseCodePayload,
+  parseDate,
+  parseOcrText,
+  parseSex,
+  type BiField,
+  type BiFieldKey,
+} from './bi_parser.ts';
+export { MRZ_CHECK_NAMES, parseMrz, type MrzCheckName, type MrzChecks, type MrzResult } from './mrz_parser.ts';
