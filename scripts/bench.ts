@@ -99,7 +99,7 @@ async function firstPaint(): Promise<BenchRow[]> {
 async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', DIST, '--emptyOutDir'], { stdio: 'inherit' });
   const rows: BenchRow[] = [];
-  const bundleRuns = [];
+  const bundleRuns: BenchRow[][] = [];
   for (let i = 0; i < RUNS; i++) bundleRuns.push(await initialBundle());
   rows.push(...bundleRuns[0].map((row, k) => ({ ...row, value: median(bundleRuns.map((r) => r[k].value)) })));
   rows.push(...(await firstPaint()));
