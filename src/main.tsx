@@ -1,19 +1,54 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-500.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
+import '@fontsource/poppins/latin-800.css';
+import './theme.css';
+import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
+import { systemUi } from './platform/system_ui/index.ts';
+import { SplashScreen } from './screens/splash_screen.tsx';
+import { initBackend } from './services/backend.ts';
+import { NotificationService } from './services/notification_service.ts';
+import { offlineFlag } from './services/offline_flag.ts';
+import { NavigatorView, nav } from './widgets/navigator.tsx';
+import { OfflineBanner } from './widgets/offline_banner.tsx';
+import { ToastHost } from './widgets/toast.tsx';
 
-/** The root view. */
+/**
+ * The root view: the page area (every page, sheet, dialog and snack bar) stretched over the
+ * remaining height, and the offline banner under it.
+ */
 export function KeluApp() {
+  const style = themeCssVariables(buildKeluTheme()) as CSSProperties; // custom properties are valid style keys
+  const offline = useSyncExternalStore(offlineFlag.subscribe, offlineFlag.get, offlineFlag.get);
+  useEffect(() => nav.bindSystemBack(systemUi()), []);
   return (
-    <IonApp>
-      <main data-testid="kelu-root" />
-    </IonApp>
+    <div className="kelu-shell" data-testid="kelu-root" data-offline={offline} style={style}>
+      <IonApp className="kelu-page-area">
+        <NavigatorView home={<SplashScreen />} />
+        <ToastHost />
+      </IonApp>
+      <OfflineBanner />
+    </div>
   );
 }
 
-export function main(): void {
-  setupIonicReact({ mode: 'md' });
+export async function main(): Promise<void> {
+  // The app is always light and Material; Android's back button is handled by the navigator.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  document.documentElement.lang = 'pt-PT';
+  document.title = 'Kelu Documentos';
+  const ui = systemUi();
+  void ui.lockPortraitUp().catch((e: unknown) => console.warn('orientation lock refused:', e));
+  void ui.setTransparentStatusBar().catch((e: unknown) => console.warn('status bar not set:', e));
+  // Dates are formatted with date-fns and its pt locale, which ship as code: no data to load here.
+  await initBackend();
+  void NotificationService.instance.init().catch((e: unknown) => console.warn('notifications not ready:', e));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
@@ -21,6 +56,10 @@ export function main(): void {
       <KeluApp />
     </StrictMode>,
   );
+  if (import.meta.env.VITE_KELU_TEST === '1') {
+    const { installTestHook } = await import('./test_support/e2e_hook.tsx');
+    installTestHook();
+  }
 }
 
-main();
+void main();

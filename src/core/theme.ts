@@ -1,0 +1,147 @@
+/**
+ * The app theme as plain values. `themeCssVariables` turns it into the CSS custom properties that
+ * Ionic and the global stylesheet read; the root view applies them once per render.
+ */
+
+export interface KeluTheme {
+  colors: {
+    primary: string;
+    secondary: string;
+    surface: string;
+    background: string;
+    text: string;
+    muted: string;
+    focus: string;
+    danger: string;
+    darkNavy: string;
+  };
+  fontFamily: string;
+  field: {
+    radius: number;
+    enabledOutline: string;
+    enabledWidth: number;
+    focusedOutline: string;
+    focusedWidth: number;
+  };
+  snackBar: { background: string; errorBackground: string; radius: number };
+}
+
+export const KELU_NAVY = '#0A2A66';
+export const KELU_DARK_NAVY = '#061A42';
+export const KELU_BLUE = '#1C4FB8';
+export const KELU_LIGHT_BLUE = '#8ECDF5';
+export const KELU_RED = '#E5484D';
+
+export function buildKeluTheme(): KeluTheme {
+  return {
+    colors: {
+      primary: KELU_NAVY,
+      secondary: KELU_LIGHT_BLUE,
+      surface: '#FFFFFF',
+      background: '#F4F8FD',
+      text: '#0D1B33',
+      muted: '#6B7A99',
+      focus: KELU_BLUE,
+      danger: KELU_RED,
+      darkNavy: KELU_DARK_NAVY,
+    },
+    fontFamily: "'Poppins', 'Roboto', sans-serif",
+    field: {
+      radius: 16,
+      enabledOutline: withAlpha(KELU_NAVY, 0.08),
+      enabledWidth: 1,
+      focusedOutline: KELU_BLUE,
+      focusedWidth: 1.6,
+    },
+    snackBar: { background: KELU_NAVY, errorBackground: KELU_RED, radius: 14 },
+  };
+}
+
+type Rgb = [number, number, number];
+
+export function parseHex(hex: string): Rgb {
+  const m = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!m) throw new Error(`not a #RRGGBB colour: ${hex}`);
+  const n = parseInt(m[1], 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+function toHex([r, g, b]: Rgb): string {
+  return `#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}
+
+function mix(a: Rgb, b: Rgb, weightOfB: number): Rgb {
+  return [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * weightOfB) as Rgb; // map keeps the length 3
+}
+
+export function withAlpha(hex: string, alpha: number): string {
+  const [r, g, b] = parseHex(hex);
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/** Relative luminance (WCAG), to pick black or white text over a colour. */
+function luminance(rgb: Rgb): number {
+  const [r, g, b] = rgb.map((v) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The six properties Ionic reads for one named colour (its shade is 12 % darker, its tint 10 % lighter). */
+function ionColor(name: string, hex: string): Record<string, string> {
+  const rgb = parseHex(hex);
+  const contrast: Rgb = luminance(rgb) > 0.4 ? [0, 0, 0] : [255, 255, 255];
+  return {
+    [`--ion-color-${name}`]: hex,
+    [`--ion-color-${name}-rgb`]: rgb.join(', '),
+    [`--ion-color-${name}-contrast`]: toHex(contrast),
+    [`--ion-color-${name}-contrast-rgb`]: contrast.join(', '),
+    [`--ion-color-${name}-shade`]: toHex(mix(rgb, [0, 0, 0], 0.12)),
+    [`--ion-color-${name}-tint`]: toHex(mix(rgb, [255, 255, 255], 0.1)),
+  };
+}
+
+/**
+ * The blur of a CSS shadow that matches a shadow given by its blur radius in the toolkit-neutral
+ * sense (sigma = 0.57735 × radius + 0.5); a CSS blur is twice its sigma.
+ */
+export function cssShadowBlur(blurRadius: number): number {
+  return blurRadius > 0 ? 2 * (blurRadius * 0.57735 + 0.5) : 0;
+}
+
+export function themeCssVariables(theme: KeluTheme): Record<string, string> {
+  const c = theme.colors;
+  return {
+    ...ionColor('primary', c.primary),
+    ...ionColor('secondary', c.secondary),
+    ...ionColor('tertiary', c.focus),
+    ...ionColor('danger', c.danger),
+    '--ion-font-family': theme.fontFamily,
+    '--ion-background-color': c.background,
+    '--ion-background-color-rgb': parseHex(c.background).join(', '),
+    '--ion-text-color': c.text,
+    '--ion-text-color-rgb': parseHex(c.text).join(', '),
+    '--ion-item-background': c.surface,
+    '--ion-card-background': c.surface,
+    '--ion-toolbar-background': c.background,
+    '--ion-toolbar-color': c.text,
+    '--ion-placeholder-color': c.muted,
+    '--kelu-navy': c.primary,
+    '--kelu-dark-navy': c.darkNavy,
+    '--kelu-blue': c.focus,
+    '--kelu-light-blue': c.secondary,
+    '--kelu-surface': c.surface,
+    '--kelu-text': c.text,
+    '--kelu-muted': c.muted,
+    '--kelu-red': c.danger,
+    '--kelu-field-radius': `${theme.field.radius}px`,
+    '--kelu-field-outline': theme.field.enabledOutline,
+    '--kelu-field-outline-width': `${theme.field.enabledWidth}px`,
+    '--kelu-field-focus': theme.field.focusedOutline,
+    '--kelu-field-focus-width': `${theme.field.focusedWidth}px`,
+    '--kelu-snack-background': theme.snackBar.background,
+    '--kelu-snack-error': theme.snackBar.errorBackground,
+    '--kelu-snack-radius': `${theme.snackBar.radius}px`,
+  };
+}

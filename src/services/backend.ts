@@ -1,0 +1,22 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { AppConfig } from '../core/config.ts';
+
+/**
+ * The one backend client of the app; every service reaches the backend through it. The session is
+ * kept across restarts and refreshed by the client itself (PKCE flow).
+ */
+export const backend: SupabaseClient = createClient(AppConfig.backendUrl, AppConfig.publishableKey, {
+  auth: {
+    flowType: 'pkce',
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+  },
+});
+
+/** Completes once the client has restored (and if needed refreshed) a kept session. */
+export async function initBackend(): Promise<void> {
+  const { error } = await backend.auth.initialize();
+  // A kept session that could not be restored leaves the user signed out; start-up goes on.
+  if (error) console.warn('backend session not restored:', error.message);
+}

@@ -1,0 +1,39 @@
+export interface ConfirmOptions {
+  title?: string;
+  message: string;
+  /** The confirming button's text. */
+  confirmLabel: string;
+  /** The button that answers no; "Cancelar" unless the dialog has its own keep button. */
+  cancelLabel?: string;
+  /** Paints the confirming button red, for actions that destroy something. */
+  destructive?: boolean;
+}
+
+/** A yes-or-no dialog's content; the navigator's `confirm` opens it. */
+export function ConfirmDialog({
+  title,
+  message,
+  confirmLabel,
+  cancelLabel = 'Cancelar',
+  destructive = false,
+  onAnswer,
+}: ConfirmOptions & { onAnswer: (yes: boolean) => void }) {
+  return (
+    <div className="kelu-confirm" role="alertdialog" aria-label={title ?? message}>
+      {title ? <h2 className="kelu-confirm-title">{title}</h2> : null}
+      <p className="kelu-confirm-message">{message}</p>
+      <div className="kelu-confirm-actions">
+        <button type="button" className="kelu-text-button" onClick={() => onAnswer(false)}>
+          {cancelLabel}
+        </button>
+        <button
+          type="button"
+          className={destructive ? 'kelu-text-button kelu-text-button-danger' : 'kelu-text-button'}
+          onClick={() => onAnswer(true)}
+        >
+          {confirmLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
