@@ -1,0 +1,96 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { DocTypes } from '../core/doc_types.ts';
+import type { WipeSteps } from './auth_service.ts';
+import { OfflineService, type JsonValue } from './offline_service.ts';
+
+export const DOC_TYPES_CACHE_KEY = 'doc_types';
+
+export interface DocTypesServiceOptions {
+  /** Whether somebody is signed in (the backend client holds a session). */
+  signedIn: () => Promise<boolean>;
+  /** Reads every row of `doc_types`, sorted as every list of the app is: descending. */
+  fetchRows: (signal: AbortSignal) => Promise<JsonValue>;
+  offline: () => OfflineService;
+}
+
+/** The catalogue's reads through the backend client. */
+export function backendDocTypes(client: () => SupabaseClient | Promise<SupabaseClient>): Pick<DocTypesServiceOptions, 'signedIn' | 'fetchRows'> {
+  return {
+    async signedIn() {
+      const { data } = await (await client()).auth.getSession();
+      return data.session !== null;
+    },
+    fetchRows: async (signal) => fetchDocTypes(await client(), signal),
+  };
+}
+
+/**
+ * Refreshes the document-type catalogue (`DocTypes._all`) from the backend, through the offline
+ * cache so that the last catalogue seen also serves without network.
+ */
+export class DocTypesService {
+  private static single: DocTypesService | null = null;
+  private static defaults: () => DocTypesServiceOptions = defaultOptions;
+
+  static get instance(): DocTypesService {
+    DocTypesService.single ??= new DocTypesService(DocTypesService.defaults());
+    return DocTypesService.single;
+  }
+
+  /** Says how the process-wide instance is built (tests); a new instance is made on next use. */
+  static configure(options: () => DocTypesServiceOptions): void {
+    DocTypesService.defaults = options;
+    DocTypesService.single = null;
+  }
+
+  static create(options: DocTypesServiceOptions): DocTypesService {
+    return new DocTypesService(options);
+  }
+
+  private constructor(private readonly options: DocTypesServiceOptions) {}
+
+  /**
+   * Replaces the catalogue with the backend's when that list holds "bi". Signed out it makes no
+   * request; any failure (no network and no stored copy, a malformed row) keeps the current list.
+   * Never fails.
+   */
+  async load(): Promise<void> {
+    try {
+      if (!(await this.options.signedIn())) return;
+      const token = DocTypes.begin();
+      const rows = await this.options.offline().cached<JsonValue>(DOC_TYPES_CACHE_KEY, this.options.fetchRows, (stored) => stored);
+      DocTypes.apply(rows, token);
+    } catch (error) {
+      console.warn('doc_types: catalogue not refreshed:', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  /** Back to the built-in catalogue (sign-out). */
+  async reset(): Promise<void> {
+    DocTypes.reset();
+  }
+}
+
+async function fetchDocTypes(client: SupabaseClient, signal: AbortSignal): Promise<JsonValue> {
+  const { data, error } = await client
+    .from('doc_types')
+    .select('*')
+    .order('sort', { ascending: false, nullsFirst: false })
+    .abortSignal(signal);
+  if (error) throw error;
+  const rows: unknown = data;
+  // Decoded from the JSON body of the answer.
+  return rows as JsonValue;
+}
+
+/** Registers sign-out's return to the built-in catalogue. */
+export function wipeCatalogueAtSignOut(steps: WipeSteps): void {
+  steps.register('catalogue', async () => DocTypes.reset());
+}
+
+function defaultOptions(): DocTypesServiceOptions {
+  return {
+    ...backendDocTypes(async () => (await import('./backend.ts')).backend),
+    offline: () => OfflineService.instance,
+  };
+}

@@ -1,0 +1,469 @@
+import { AuthRetryableFetchError, FunctionsFetchError } from '@supabase/supabase-js';
+import { format } from 'date-fns';
+import { now } from '../core/clock.ts';
+import { KeluError } from '../core/kelu_error.ts';
+import type { FilesPort } from '../platform/files/types.ts';
+import { files as platformFiles } from '../platform/index.ts';
+import { offlineFlag, type ObservableFlag } from './offline_flag.ts';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+export const OFFLINE_TEXT = 'Sem ligação à internet. Abra este ecrã uma vez com internet para o poder ver sem rede.';
+export const OUTBOX_FULL_TEXT = 'Tem demasiados pedidos por enviar. Ligue-se à internet.';
+export const OUTBOX_LIMIT = 20;
+export const REQUEST_TIMEOUT_MS = 8000;
+
+/** A read failed for lack of network and nothing usable is stored under its key. */
+export class OfflineError extends Error {
+  constructor() {
+    super(OFFLINE_TEXT);
+    this.name = 'OfflineError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The service gave up waiting for the backend. */
+export class ServiceTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`The backend did not answer: timed out after ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+// Text that network failures put in their text form, across browsers (WebView, Safari, Firefox),
+// Node's fetch and the backend client, plus the app's own "no connection" message.
+const OFFLINE_PHRASES = [
+  'Failed to fetch',
+  'fetch failed',
+  'Load failed',
+  'NetworkError',
+  'Failed host lookup',
+  'Connection refused',
+  'Connection reset',
+  'Connection closed',
+  'Network is unreachable',
+  'timed out',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  // The REST client folds a failed fetch into a plain object whose message starts with the error's name.
+  'AbortError',
+  'TimeoutError',
+  'AuthRetryableFetchError',
+  'FunctionsFetchError',
+  'Sem ligação',
+] as const;
+
+const OFFLINE_NAMES = new Set(['AbortError', 'TimeoutError', 'AuthRetryableFetchError', 'FunctionsFetchError', 'OfflineError']);
+
+/** Whether a failure means that the backend could not be reached. */
+export function isOfflineError(error: unknown): boolean {
+  // Follow the chain of causes: transports wrap the socket error they met.
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current !== undefined && current !== null; depth += 1) {
+    if (isOfflineItself(current)) return true;
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return false;
+}
+
+function isOfflineItself(error: unknown): boolean {
+  if (error instanceof OfflineError || error instanceof ServiceTimeoutError) return true;
+  if (error instanceof AuthRetryableFetchError || error instanceof FunctionsFetchError) return true;
+  // A malformed answer: a proxy's HTML page or a cut-off body where JSON was expected.
+  if (error instanceof SyntaxError) return true;
+  if (typeof error === 'object' && error !== null) {
+    const fields = error as { name?: unknown; status?: unknown }; // reading optional fields of an unknown object
+    if (typeof fields.name === 'string' && OFFLINE_NAMES.has(fields.name)) return true;
+    // REST and auth errors report a request that never got an HTTP answer with status 0.
+    if (fields.status === 0) return true;
+  }
+  const text = textForm(error);
+  return OFFLINE_PHRASES.some((phrase) => text.includes(phrase));
+}
+
+/** The text an error shows: `String(err)` for errors (a KeluError gives its message), else its message. */
+export function textForm(error: unknown): string {
+  try {
+    if (error instanceof Error) return String(error);
+    if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+      return error.message;
+    }
+    return String(error);
+  } catch {
+    return '';
+  }
+}
+
+/** An outbox entry. `rpc` and `params` are as stored and are checked when the entry is sent. */
+export interface OutboxEntry {
+  id: string;
+  rpc: unknown;
+  params: unknown;
+  label: string;
+  created_at: string;
+}
+
+export interface EnqueueRequest {
+  rpc: string;
+  params: Record<string, unknown>;
+  label: string;
+}
+
+export type OutboxSender = (rpc: string, params: JsonObject, signal: AbortSignal) => Promise<Record<string, unknown>>;
+
+export interface FlushResult {
+  /** The flush stopped at an entry because the backend could not be reached. */
+  offline: boolean;
+  /** One text per entry that the backend refused or that failed for another reason. */
+  refused: string[];
+  /** The answers of the entries sent, each with the entry's "label". */
+  sent: Array<Record<string, unknown>>;
+}
+
+/** The observable boolean behind the offline banner. */
+export type OfflineFlagStore = Pick<ObservableFlag, 'get' | 'set' | 'subscribe'>;
+
+export interface OfflineServiceOptions {
+  files: () => FilesPort;
+  /** The signed-in user's id, or null when nobody is signed in. */
+  userId: () => string | null | Promise<string | null>;
+  flag: OfflineFlagStore;
+  timeoutMs?: number;
+}
+
+const ROOT = 'offline';
+const LEGACY_OUTBOX = `${ROOT}/outbox.json`;
+
+/** Every character outside A-Z, a-z, 0-9, "_" and "-" becomes "_", one for one. */
+export function safeName(text: string): string {
+  return text.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+function localIso(at: Date): string {
+  return format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Read-through cache of backend answers per signed-in user, the outbox of service requests
+ * prepared without network, and the offline flag behind the banner.
+ *
+ * Outbox changes go through one ordered queue, each reading and rewriting the whole file, and a
+ * flush asked for while one runs joins it, so overlapping flushes and enqueues neither lose an
+ * entry nor send one twice.
+ */
+export class OfflineService {
+  private static current: OfflineService | null = null;
+  private static overrides: () => Partial<OfflineServiceOptions> = () => ({});
+
+  /**
+   * Replaces some of what the process-wide instance is built from (the platform's files, the
+   * session's user id, the shared offline flag) and drops the instance built so far.
+   */
+  static configure(overrides: () => Partial<OfflineServiceOptions>): void {
+    OfflineService.overrides = overrides;
+    OfflineService.current = null;
+  }
+
+  static get instance(): OfflineService {
+    OfflineService.current ??= new OfflineService({ ...defaultOptions(), ...OfflineService.overrides() });
+    return OfflineService.current;
+  }
+
+  private readonly files: () => FilesPort;
+  private readonly userId: () => string | null | Promise<string | null>;
+  /**
+   * True while the last cached read fell back to a stored copy or the last flush stopped for lack
+   * of network; a successful cached read and `clear` set it back to false.
+   */
+  readonly offline: OfflineFlagStore;
+  private readonly timeoutMs: number;
+  private folders = new Map<string, Promise<string>>();
+  private changes: Promise<unknown> = Promise.resolve();
+  private running: Promise<FlushResult> | null = null;
+  private lastId = 0;
+  // Bumped by clear(): a cached read that started before it must not store its answer afterwards.
+  private generation = 0;
+
+  constructor(options: OfflineServiceOptions) {
+    this.files = options.files;
+    this.userId = options.userId;
+    this.offline = options.flag;
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  }
+
+  async cached<T>(key: string, fetch: (signal: AbortSignal) => Promise<T>, decode: (stored: JsonValue) => T): Promise<T> {
+    const generation = this.generation;
+    let answer: T;
+    try {
+      answer = await this.withTimeout(fetch);
+    } catch (error) {
+      if (!isOfflineError(error)) throw error;
+      const stored = await this.get(key);
+      if (stored === null) throw new OfflineError();
+      let value: T;
+      try {
+        value = decode(stored);
+      } catch {
+        // A copy that no longer decodes is as good as none.
+        throw new OfflineError();
+      }
+      this.offline.set(true);
+      return value;
+    }
+    this.offline.set(false);
+    if (generation === this.generation) await this.put(key, answer);
+    return answer;
+  }
+
+  async get(key: string): Promise<JsonValue> {
+    try {
+      const folder = await this.folder();
+      const path = `${folder}/c_${safeName(key)}.json`;
+      const files = this.files();
+      if (!(await files.exists('support', path))) return null;
+      const entry: unknown = JSON.parse(await files.readText('support', path));
+      if (!isJsonObject(entry)) return null;
+      return entry.v ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async put(key: string, value: unknown): Promise<void> {
+    try {
+      const folder = await this.folder();
+      const text = JSON.stringify({ at: localIso(now()), v: value });
+      await this.files().writeAtomic('support', `${folder}/c_${safeName(key)}.json`, text);
+    } catch {
+      // A value JSON refuses or a disk failure: the previous copy stays.
+    }
+  }
+
+  outbox(): Promise<OutboxEntry[]> {
+    return this.serial(async () => (await this.readOutbox(await this.folderOrNull())).map(entryView));
+  }
+
+  enqueue(request: EnqueueRequest): Promise<OutboxEntry> {
+    return this.serial(async () => {
+      const folder = await this.folder();
+      const entries = await this.readOutbox(folder);
+      if (entries.length >= OUTBOX_LIMIT) throw new KeluError(OUTBOX_FULL_TEXT);
+      const at = now();
+      const entry: JsonObject = {
+        id: this.nextId(at, entries),
+        rpc: request.rpc,
+        // Round-trip so that what is kept is exactly what a later read gives back.
+        params: JSON.parse(JSON.stringify(request.params)) as JsonObject, // JSON.parse of an object's own JSON text
+        label: request.label,
+        created_at: localIso(at),
+      };
+      await this.writeOutbox(folder, [...entries, entry]);
+      return entryView(entry);
+    });
+  }
+
+  remove(id: string): Promise<void> {
+    return this.serial(async () => {
+      const folder = await this.folderOrNull();
+      if (folder !== null) await this.removeIn(folder, id);
+    });
+  }
+
+  /** Sends the queued entries in order; a flush asked for while one runs gets that flush's result. */
+  flush(send: OutboxSender): Promise<FlushResult> {
+    if (this.running === null) {
+      this.running = this.runFlush(send).finally(() => {
+        this.running = null;
+      });
+    }
+    return this.running;
+  }
+
+  clear(): Promise<void> {
+    return this.serial(async () => {
+      this.generation += 1;
+      this.folders = new Map();
+      this.offline.set(false);
+      try {
+        await this.files().remove('support', ROOT);
+      } catch {
+        // Nothing more can be done; the next sign-in gets its own folder anyway.
+      }
+    });
+  }
+
+  private async runFlush(send: OutboxSender): Promise<FlushResult> {
+    const result: FlushResult = { offline: false, refused: [], sent: [] };
+    const folder = await this.serial(() => this.folderOrNull());
+    if (folder === null) return result;
+    const entries = await this.serial(() => this.readOutbox(folder));
+    for (const entry of entries) {
+      const id = String(entry.id);
+      // The user may have deleted it from the requests screen while earlier entries were sent.
+      const stillQueued = await this.serial(async () => (await this.readOutbox(folder)).some((e) => String(e.id) === id));
+      if (!stillQueued) continue;
+      const label = String(entry.label ?? '');
+      let answer: Record<string, unknown>;
+      try {
+        const { rpc, params } = entry;
+        if (typeof rpc !== 'string' || !isJsonObject(params)) throw new KeluError('Pedido inválido.');
+        answer = await this.withTimeout((signal) => send(rpc, structuredClone(params), signal));
+      } catch (error) {
+        if (isOfflineError(error)) {
+          result.offline = true;
+          break;
+        }
+        await this.dropAfterSend(folder, id);
+        result.refused.push(`${label}: ${textForm(error)}`);
+        continue;
+      }
+      await this.dropAfterSend(folder, id);
+      const reply: Record<string, unknown> = isJsonObject(answer) ? answer : {};
+      if (reply.ok === false) {
+        const message = reply.message;
+        result.refused.push(`${label}: ${message === undefined || message === null ? 'recusado' : String(message)}`);
+      } else {
+        result.sent.push({ ...reply, label });
+      }
+    }
+    if (result.offline) this.offline.set(true);
+    return result;
+  }
+
+  private async dropAfterSend(folder: string, id: string): Promise<void> {
+    try {
+      await this.serial(() => this.removeIn(folder, id));
+    } catch {
+      // The answer is already in hand; a resend later carries the same id and the backend
+      // answers the request it created the first time.
+    }
+  }
+
+  private async removeIn(folder: string, id: string): Promise<void> {
+    const entries = await this.readOutbox(folder);
+    const kept = entries.filter((entry) => String(entry.id) !== id);
+    if (kept.length !== entries.length) await this.writeOutbox(folder, kept);
+  }
+
+  private async readOutbox(folder: string | null): Promise<JsonObject[]> {
+    if (folder === null) return [];
+    try {
+      const files = this.files();
+      const path = `${folder}/outbox.json`;
+      if (!(await files.exists('support', path))) return [];
+      const parsed: unknown = JSON.parse(await files.readText('support', path));
+      if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) return [];
+      return parsed;
+    } catch {
+      return [];
+    }
+  }
+
+  private async writeOutbox(folder: string, entries: JsonObject[]): Promise<void> {
+    // Through a temporary file: a write torn by the app being killed would lose every queued request.
+    await this.files().writeAtomic('support', `${folder}/outbox.json`, JSON.stringify(entries));
+  }
+
+  /** Microseconds since the epoch, kept unique by counting on from the last id handed out. */
+  private nextId(at: Date, entries: JsonObject[]): string {
+    const taken = new Set(entries.map((entry) => String(entry.id)));
+    let id = Math.max(at.getTime() * 1000, this.lastId + 1);
+    while (taken.has(String(id))) id += 1;
+    this.lastId = id;
+    return String(id);
+  }
+
+  private async folderOrNull(): Promise<string | null> {
+    try {
+      return await this.folder();
+    } catch {
+      return null;
+    }
+  }
+
+  private async folder(): Promise<string> {
+    const user = (await this.userId()) || 'anon';
+    let folder = this.folders.get(user);
+    if (folder === undefined) {
+      folder = this.resolveFolder(user);
+      this.folders.set(user, folder);
+      // A failed resolution is tried again next time.
+      folder.catch(() => {
+        if (this.folders.get(user) === folder) this.folders.delete(user);
+      });
+    }
+    return folder;
+  }
+
+  private async resolveFolder(user: string): Promise<string> {
+    const folder = `${ROOT}/${safeName(user)}`;
+    const files = this.files();
+    if (user !== 'anon') {
+      try {
+        if (await files.exists('support', LEGACY_OUTBOX)) {
+          await files.writeAtomic('support', `${folder}/outbox.json`, await files.readBytes('support', LEGACY_OUTBOX));
+          await files.remove('support', LEGACY_OUTBOX);
+        }
+      } catch {
+        // The old outbox stays where it is and is tried again by the next user resolved.
+      }
+    }
+    return folder;
+  }
+
+  private async withTimeout<R>(run: (signal: AbortSignal) => Promise<R>): Promise<R> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new ServiceTimeoutError(this.timeoutMs);
+        controller.abort(error);
+        reject(error);
+      }, this.timeoutMs);
+    });
+    try {
+      return await Promise.race([Promise.resolve().then(() => run(controller.signal)), deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private serial<R>(operation: () => Promise<R>): Promise<R> {
+    const run = this.changes.then(operation, operation);
+    this.changes = run.catch(() => undefined);
+    return run;
+  }
+}
+
+function entryView(entry: JsonObject): OutboxEntry {
+  return {
+    id: String(entry.id ?? ''),
+    rpc: entry.rpc,
+    params: structuredClone(entry.params),
+    label: String(entry.label ?? ''),
+    created_at: String(entry.created_at ?? ''),
+  };
+}
+
+function defaultOptions(): OfflineServiceOptions {
+  return { files: platformFiles, userId: sessionUserId, flag: offlineFlag };
+}
+
+async function sessionUserId(): Promise<string | null> {
+  // Loaded on first use so that importing this module does not build the backend client.
+  const { backend } = await import('./backend.ts');
+  const { data } = await backend.auth.getSession();
+  return data.session?.user.id ?? null;
+}
