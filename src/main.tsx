@@ -12,7 +12,9 @@ import './theme.css';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
 import { systemUi } from './platform/system_ui/index.ts';
 import { SplashScreen } from './screens/splash_screen.tsx';
-import { initBackend } from './services/backend.ts';
+import { AuthService } from './services/auth_service.ts';
+import { wireServices } from './services/app_services.ts';
+import { backend, initBackend } from './services/backend.ts';
 import { NotificationService } from './services/notification_service.ts';
 import { offlineFlag } from './services/offline_flag.ts';
 import { NavigatorView, nav } from './widgets/navigator.tsx';
@@ -48,6 +50,8 @@ export async function main(): Promise<void> {
   void ui.setTransparentStatusBar().catch((e: unknown) => console.warn('status bar not set:', e));
   // Dates are formatted with date-fns and its pt locale, which ship as code: no data to load here.
   await initBackend();
+  wireServices(backend);
+  await AuthService.instance.load();
   void NotificationService.instance.init().catch((e: unknown) => console.warn('notifications not ready:', e));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');

@@ -277,6 +277,14 @@ export class AuthService {
     }
   }
 
+  /**
+   * The id of the user whose local state this device holds: set at sign-in, forgotten at
+   * sign-out. Unlike the session it survives an expired token while offline.
+   */
+  async keptUserId(): Promise<string | null> {
+    return this.localOwner();
+  }
+
   private async localOwner(): Promise<string | null> {
     try {
       return await this.deps.storage.get(OWNER_KEY);

@@ -1,5 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '../core/config.ts';
+import { secureStorage } from '../platform/index.ts';
+import { createSessionStorage, SESSION_STORAGE_KEY } from './session_storage.ts';
 
 /**
  * The one backend client of the app; every service reaches the backend through it. The session is
@@ -11,6 +13,9 @@ export const backend: SupabaseClient = createClient(AppConfig.backendUrl, AppCon
     persistSession: true,
     autoRefreshToken: true,
     detectSessionInUrl: false,
+    // The session is a credential: it lives in the device's secure storage, not in localStorage.
+    storage: createSessionStorage(secureStorage()),
+    storageKey: SESSION_STORAGE_KEY,
   },
 });
 

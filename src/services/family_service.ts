@@ -1,0 +1,341 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BiFieldKey } from 'kelu_core';
+import { KeluError } from '../core/kelu_error.ts';
+import { CalendarDate, FamilyDashboard, type Member } from '../core/family_logic/index.ts';
+import type { WipeSteps } from './auth_service.ts';
+import { isOfflineError, OfflineService, type JsonValue } from './offline_service.ts';
+
+export const NO_CONNECTION_TEXT = 'Sem ligação à internet.';
+export const REFUSED_TEXT = 'Operação recusada.';
+
+const BUCKET = 'documentos';
+const DASHBOARD_KEY = 'family_dashboard';
+
+/** The identity-card fields sent for a person, in the order the procedures document. */
+export const BI_PAYLOAD_KEYS = [
+  'full_name',
+  'bi_number',
+  'birth_date',
+  'sex',
+  'marital_status',
+  'birthplace',
+  'province',
+  'father_name',
+  'mother_name',
+  'residence',
+  'bi_issue_date',
+  'bi_expiry_date',
+] as const satisfies readonly BiFieldKey[];
+
+/** What the service reads of an identity record. */
+export interface BiRecord {
+  get(key: BiFieldKey): string;
+}
+
+export interface AddedPerson {
+  familyId: string;
+  id: string;
+  /**
+   * False when the person was created but the card's front could not be stored: the person
+   * exists (adding again would duplicate him); the front can be sent again from his card.
+   */
+  frontStored: boolean;
+}
+
+export interface TransferResult {
+  keptExisting: number;
+  moved: number;
+}
+
+export interface Invite {
+  code: string;
+  /** The expiry instant; screens show it in local time. */
+  expires: Date;
+}
+
+/** A reply of the backend client: a value or an error, never both. */
+interface BackendReply {
+  data: unknown;
+  error: { message: string } | null;
+}
+
+export interface FamilyServiceDeps {
+  db: () => SupabaseClient | Promise<SupabaseClient>;
+  offline: () => Pick<OfflineService, 'cached'>;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function requireText(reply: Record<string, unknown>, key: string, operation: string): string {
+  const value = reply[key];
+  if (typeof value !== 'string') throw new TypeError(`${operation}: the reply has no text "${key}"`);
+  return value;
+}
+
+function requireNumber(reply: Record<string, unknown>, key: string, operation: string): number {
+  const value = reply[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new TypeError(`${operation}: the reply has no number "${key}"`);
+  }
+  return value;
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+let shared: FamilyService | null = null;
+
+// Loaded on first use so that importing this module does not build the app's backend client.
+async function appClient(): Promise<SupabaseClient> {
+  return (await import('./backend.ts')).backend;
+}
+
+/**
+ * The app's gateway to the family backend: the dashboard (kept as `lastDashboard`), the people,
+ * their identity cards and the invitations that let adults share a family.
+ */
+export class FamilyService {
+  /** The one process-wide instance (the app's wiring registers its sign-out step). */
+  static get instance(): FamilyService {
+    shared ??= new FamilyService({ db: appClient, offline: () => OfflineService.instance });
+    return shared;
+  }
+
+  /** A separate instance over the given backend and cache (tests). */
+  static create(deps: FamilyServiceDeps): FamilyService {
+    return new FamilyService(deps);
+  }
+
+  /** The dashboard of the last successful `dashboard` call; absent until then and after sign-out. */
+  lastDashboard: FamilyDashboard | undefined;
+
+  private readonly deps: FamilyServiceDeps;
+
+  private constructor(deps: FamilyServiceDeps) {
+    this.deps = deps;
+  }
+
+  private _db(): Promise<SupabaseClient> {
+    return Promise.resolve(this.deps.db());
+  }
+
+  /** Registers the forgetting of `lastDashboard` among sign-out's clear operations. */
+  forgetOnSignOut(steps: Pick<WipeSteps, 'register'>): void {
+    steps.register('family_dashboard', () => {
+      this.lastDashboard = undefined;
+      return Promise.resolve();
+    });
+  }
+
+  /**
+   * One backend request with the family error mapping: backend errors carry the backend's own
+   * message, socket failures "Sem ligação à internet.", and a reply {"ok": false} its message.
+   */
+  async _call(request: PromiseLike<BackendReply>): Promise<unknown> {
+    let reply: BackendReply;
+    try {
+      reply = await request;
+    } catch (error) {
+      if (isOfflineError(error)) throw new KeluError(NO_CONNECTION_TEXT);
+      throw error;
+    }
+    if (reply.error !== null) {
+      if (isOfflineError(reply.error)) throw new KeluError(NO_CONNECTION_TEXT);
+      throw new KeluError(reply.error.message);
+    }
+    const data = reply.data;
+    if (isJsonObject(data) && data.ok === false) {
+      const message = data.message;
+      throw new KeluError(message === null || message === undefined ? REFUSED_TEXT : String(message));
+    }
+    return data;
+  }
+
+  /** The family dashboard, through the offline cache; also kept as `lastDashboard`. */
+  async dashboard(): Promise<FamilyDashboard> {
+    const raw = await this.deps.offline().cached<JsonValue>(
+      DASHBOARD_KEY,
+      async (signal) => {
+        const db = await this._db();
+        const reply = await this._call(db.rpc('family_dashboard', {}).abortSignal(signal));
+        // Parsed here, so that a reply the model cannot read fails the fetch and is never stored
+        // over the last good copy.
+        FamilyDashboard.fromJson(reply);
+        return reply as JsonValue; // a decoded JSON reply
+      },
+      (stored) => {
+        FamilyDashboard.fromJson(stored);
+        return stored;
+      },
+    );
+    const dashboard = FamilyDashboard.fromJson(raw);
+    this.lastDashboard = dashboard;
+    return dashboard;
+  }
+
+  /** Adds a person typed by hand (a minor: the backend refuses adults without a card). */
+  async addChildManual(
+    birthDate: CalendarDate | Date,
+    fullName: string,
+    relation: string,
+    sex: 'M' | 'F' | null | undefined,
+  ): Promise<AddedPerson> {
+    const p = {
+      full_name: fullName,
+      birth_date: this._iso(birthDate),
+      relation,
+      sex: sex ?? null,
+      id_source: 'manual',
+    };
+    const db = await this._db();
+    const reply = await this._call(db.rpc('add_family_person', { p }));
+    return { ...this.addedPerson(reply), frontStored: true };
+  }
+
+  /**
+   * Adds a person read from an identity card and stores the card's front where the backend
+   * says. The person exists once the procedure answered: a failed upload is reported through
+   * `frontStored`, not as a failed addition.
+   */
+  async addFromBi(adultConsent: boolean, data: BiRecord, front: Uint8Array, relation: string): Promise<AddedPerson> {
+    const db = await this._db();
+    const p = {
+      ...this._biPayload(data),
+      relation,
+      id_source: 'bi',
+      adult_consent: adultConsent ? 'true' : 'false',
+      has_front: 'true',
+    };
+    const reply = await this._call(db.rpc('add_family_person', { p }));
+    const added = this.addedPerson(reply);
+    let frontStored = true;
+    if (isJsonObject(reply) && typeof reply.front_path === 'string') {
+      try {
+        await this._uploadFront(reply.front_path, front);
+      } catch (error) {
+        frontStored = false;
+        console.warn('family: the card front was not stored:', String(error));
+      }
+    }
+    return { ...added, frontStored };
+  }
+
+  /** Applies a newly read identity card to a person and stores its front. */
+  async applyBi(personId: string, data: BiRecord, front: Uint8Array): Promise<void> {
+    const db = await this._db();
+    const p = { ...this._biPayload(data), has_front: 'true' };
+    const reply = await this._call(db.rpc('apply_bi_to_person', { p_person: personId, p }));
+    if (isJsonObject(reply) && typeof reply.front_path === 'string') {
+      await this._uploadFront(reply.front_path, front);
+    }
+  }
+
+  /**
+   * Removes a person for every adult of the family. The row goes first (the backend removes the
+   * person's documents and file rows with it); the objects are removed after, best effort, so a
+   * refused delete never leaves documents pointing at removed files.
+   */
+  async removePerson(member: Member): Promise<void> {
+    const db = await this._db();
+    if (member.id === undefined) throw new KeluError(REFUSED_TEXT);
+    const files = await db
+      .from('document_files')
+      .select('storage_path, documents!inner(family_member_id)')
+      .eq('documents.family_member_id', member.id)
+      .retry(false);
+    if (files.error !== null) throw files.error;
+    const paths: string[] = [];
+    for (const row of files.data as unknown[]) {
+      if (isJsonObject(row) && typeof row.storage_path === 'string') paths.push(row.storage_path);
+    }
+    if (member.frontPath !== undefined) paths.push(member.frontPath);
+
+    const deleted = await db.from('family_members').delete().eq('id', member.id);
+    if (deleted.error !== null) {
+      if (isOfflineError(deleted.error)) throw new KeluError(NO_CONNECTION_TEXT);
+      throw new KeluError(deleted.error.message);
+    }
+
+    if (paths.length > 0) {
+      try {
+        await db.storage.from(BUCKET).remove(paths);
+      } catch {
+        // The backend queues the objects of a removed person for removal anyway.
+      }
+    }
+  }
+
+  /** Moves an adult person (his documents) to his own account, named by its phone. */
+  async transfer(personId: string, phone: string): Promise<TransferResult> {
+    const db = await this._db();
+    const reply = await this._call(db.rpc('transfer_person_to_account', { p_person: personId, p_phone: phone }));
+    const map = isJsonObject(reply) ? reply : {};
+    return {
+      keptExisting: Math.trunc(requireNumber(map, 'kept_existing', 'transfer')),
+      moved: Math.trunc(requireNumber(map, 'moved', 'transfer')),
+    };
+  }
+
+  async createInvite(): Promise<Invite> {
+    const db = await this._db();
+    const reply = await this._call(db.rpc('create_family_invite', {}));
+    const map = isJsonObject(reply) ? reply : {};
+    const code = requireText(map, 'code', 'createInvite');
+    const expiresText = requireText(map, 'expires_at', 'createInvite');
+    const expires = new Date(expiresText);
+    if (Number.isNaN(expires.getTime()) || !/[T ]\d{2}:\d{2}/.test(expiresText)) {
+      throw new TypeError('createInvite: "expires_at" is not a date-time');
+    }
+    return { code, expires };
+  }
+
+  /** Joins the family of an invitation; the code goes as typed (the backend normalises it). */
+  async acceptInvite(code: string): Promise<void> {
+    const db = await this._db();
+    await this._call(db.rpc('accept_family_invite', { p_code: code }));
+  }
+
+  async leave(): Promise<void> {
+    const db = await this._db();
+    await this._call(db.rpc('leave_family', {}));
+  }
+
+  async removeAdult(userId: string): Promise<void> {
+    const db = await this._db();
+    await this._call(db.rpc('remove_family_adult', { p_user: userId }));
+  }
+
+  /** The twelve identity fields of a card, each its value or null when empty. */
+  _biPayload(data: BiRecord): Record<(typeof BI_PAYLOAD_KEYS)[number], string | null> {
+    const payload = {} as Record<(typeof BI_PAYLOAD_KEYS)[number], string | null>; // filled just below, key by key
+    for (const key of BI_PAYLOAD_KEYS) {
+      const value = data.get(key).trim();
+      payload[key] = value === '' ? null : value;
+    }
+    return payload;
+  }
+
+  /** A plain calendar date "yyyy-MM-dd" (a Date gives its local day). */
+  _iso(day: CalendarDate | Date): string {
+    const [year, month, date] =
+      day instanceof Date ? [day.getFullYear(), day.getMonth() + 1, day.getDate()] : [day.year, day.month, day.day];
+    const sign = year < 0 ? '-' : '';
+    return `${sign}${pad(Math.abs(year), 4)}-${pad(month, 2)}-${pad(date, 2)}`;
+  }
+
+  private async _uploadFront(path: string, bytes: Uint8Array): Promise<void> {
+    const db = await this._db();
+    const { error } = await db.storage
+      .from(BUCKET)
+      .upload(path, bytes, { cacheControl: '3600', upsert: true, contentType: 'image/jpeg' });
+    if (error) throw error;
+  }
+
+  private addedPerson(reply: unknown): { familyId: string; id: string } {
+    const map = isJsonObject(reply) ? reply : {};
+    return { familyId: requireText(map, 'family_id', 'addPerson'), id: requireText(map, 'id', 'addPerson') };
+  }
+}
