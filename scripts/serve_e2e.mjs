@@ -1,29 +1,13 @@
-// Serves the production build for the end-to-end tests.
-import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+// The end-to-end tests' server: the local platform with in-memory data, the reset-and-seed
+// endpoint, and the production build (dist/, or KELU_DIST_DIR) at /.
+import { spawn } from 'node:child_process';
 
-const port = Number(process.argv[2] ?? 54329);
-const root = join(process.cwd(), process.env.KELU_DIST_DIR ?? 'dist');
-const types = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff', '.json': 'application/json', '.wasm': 'application/wasm',
-};
-
-createServer(async (req, res) => {
-  const url = new URL(req.url ?? '/', 'http://localhost');
-  let path = normalize(join(root, decodeURIComponent(url.pathname)));
-  if (!path.startsWith(root)) path = join(root, 'index.html');
-  try {
-    if ((await stat(path)).isDirectory()) path = join(path, 'index.html');
-  } catch {
-    path = join(root, 'index.html');
-  }
-  try {
-    const body = await readFile(path);
-    res.writeHead(200, { 'content-type': types[extname(path)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-}).listen(port, '127.0.0.1');
+const port = process.argv[2] ?? '54329';
+const child = spawn('npx', ['tsx', 'server/main.ts', '--port', port, '--memory'], {
+  stdio: 'inherit',
+  env: { ...process.env, KELU_TEST: '1' },
+});
+const stop = () => child.kill('SIGTERM');
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
+child.on('exit', (code) => process.exit(code ?? 0));

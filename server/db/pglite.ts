@@ -1,0 +1,41 @@
+import { PGlite, types } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import type { Database, Queryable, QueryResult } from './types.ts';
+
+// Results are read as plain text/numbers/booleans everywhere in the platform; timestamps and
+// JSON stay text so that both drivers hand back the same values.
+const parsers = {
+  [types.TIMESTAMPTZ]: (v: string) => v,
+  [types.TIMESTAMP]: (v: string) => v,
+  [types.DATE]: (v: string) => v,
+  [types.JSON]: (v: string) => v,
+  [types.JSONB]: (v: string) => v,
+  [types.INT8]: (v: string) => v,
+  [types.NUMERIC]: (v: string) => v,
+};
+
+function wrap(q: Pick<PGlite, 'query'>): Queryable {
+  return {
+    async query<R>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>> {
+      // An empty parameter list still costs PGlite a describe round; skip it.
+      const r = await q.query<R>(sql, params && params.length ? [...params] : undefined);
+      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+    },
+  };
+}
+
+/** Embedded Postgres: `dataDir` keeps the cluster on disk, none keeps it in memory. */
+export async function openPglite(dataDir?: string): Promise<Database> {
+  const pg = await PGlite.create({ dataDir, extensions: { pgcrypto }, parsers });
+  await pg.exec(`set search_path to "$user", public, extensions; set timezone to 'UTC';`);
+  const base = wrap(pg);
+  return {
+    kind: 'pglite',
+    query: base.query,
+    transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    exec: async (sql) => {
+      await pg.exec(sql);
+    },
+    close: () => pg.close(),
+  };
+}

@@ -1,0 +1,262 @@
+import { Hono, type Context } from 'hono';
+import type { Caller } from '../caller.ts';
+import { enterRole } from '../caller.ts';
+import { isPgError, type Database } from '../db/types.ts';
+import type { SchemaCache } from '../schema_cache.ts';
+import { fromPgError, RestError, restError } from './errors.ts';
+import {
+  parseColumnsParam,
+  parseCount,
+  parseFilter,
+  parseOrder,
+  parsePrefer,
+  parseSelect,
+  type Filter,
+  type OrderTerm,
+} from './query_parser.ts';
+import {
+  deleteSql,
+  insertSql,
+  Params,
+  planRead,
+  readSql,
+  requireTable,
+  resolveFunction,
+  rpcSql,
+  updateSql,
+} from './sql_builder.ts';
+
+export interface RestDeps {
+  db: Database;
+  schema: () => SchemaCache;
+}
+
+export type RestEnv = { Variables: { caller: Caller } };
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict', 'apikey']);
+const MAX_BODY_BYTES = 1024 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+interface ParsedQuery {
+  select: ReturnType<typeof parseSelect>;
+  filters: Filter[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+}
+
+function parseQuery(url: URL): ParsedQuery {
+  const q: ParsedQuery = { select: [{ kind: 'star' }], filters: [], order: [], limit: null, offset: null };
+  for (const [key, value] of url.searchParams) {
+    if (key === 'select') q.select = parseSelect(value);
+    else if (key === 'order') q.order = parseOrder(value);
+    else if (key === 'limit') q.limit = parseCount('limit', value);
+    else if (key === 'offset') q.offset = parseCount('offset', value);
+    else if (RESERVED.has(key)) continue;
+    else if (/\.(order|limit|offset)$/.test(key)) {
+      throw restError(400, 'PGRST100', `"${key}" is not supported by this server`);
+    } else q.filters.push(parseFilter(key, value));
+  }
+  return q;
+}
+
+function wantsObject(c: Context): boolean {
+  return (c.req.header('accept') ?? '').startsWith('application/vnd.pgrst.object+json');
+}
+
+function checkProfile(c: Context): void {
+  const profile = c.req.header('accept-profile') ?? c.req.header('content-profile');
+  if (profile && profile !== 'public') {
+    throw restError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
+  }
+}
+
+async function readJson(c: Context): Promise<unknown> {
+  const length = Number(c.req.header('content-length') ?? '0');
+  if (length > MAX_BODY_BYTES) throw restError(413, 'PGRST413', 'Payload too large');
+  const text = await c.req.text();
+  if (text.length > MAX_BODY_BYTES) throw restError(413, 'PGRST413', 'Payload too large');
+  try {
+    return text === '' ? {} : JSON.parse(text);
+  } catch {
+    throw restError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function singleViolation(n: number): RestError {
+  return restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+}
+
+function answerRows(c: Context, status: number, row: { n: number; body: string }, single: boolean): Response {
+  if (single) {
+    if (row.n !== 1) throw singleViolation(row.n);
+    // The body is a one-element JSON array; the object is its only element.
+    const parsed: unknown[] = JSON.parse(row.body);
+    return c.body(JSON.stringify(parsed[0]), status as 200, { 'content-type': OBJECT_TYPE });
+  }
+  const range = row.n === 0 ? '*/*' : `0-${row.n - 1}/*`;
+  return c.body(row.body, status as 200, { 'content-type': JSON_TYPE, 'content-range': range });
+}
+
+/** Runs `work` as the caller in one transaction; database errors become dialect errors. */
+async function asCaller<T>(deps: RestDeps, caller: Caller, method: string, work: (tx: Database['query']) => Promise<T>): Promise<T> {
+  try {
+    return await deps.db.transaction(async (tx) => {
+      await enterRole(tx, caller, method);
+      return work(tx.query.bind(tx));
+    });
+  } catch (e) {
+    if (isPgError(e)) throw fromPgError(e, caller.role);
+    throw e;
+  }
+}
+
+function rowsOf(value: unknown): Record<string, unknown>[] {
+  const list = Array.isArray(value) ? value : [value];
+  if (list.length === 0 || !list.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) {
+    throw restError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  // Every element was checked to be a plain JSON object above.
+  return list as Record<string, unknown>[];
+}
+
+export function restRoutes(deps: RestDeps): Hono<RestEnv> {
+  const app = new Hono<RestEnv>();
+
+  app.onError((err, c) => {
+    if (err instanceof RestError) return c.json(err.body, err.status as 400);
+    console.error('rest: unexpected failure', err);
+    return c.json({ code: 'PGRST000', message: 'Internal server error', details: null, hint: null }, 500);
+  });
+
+  app.post('/rpc/:fn', async (c) => {
+    checkProfile(c);
+    const caller = c.get('caller');
+    const body = await readJson(c);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+    // Checked just above: a JSON object of named arguments.
+    const args = body as Record<string, unknown>;
+    const fn = resolveFunction(deps.schema(), c.req.param('fn'), args);
+    const params = new Params();
+    const sql = rpcSql(fn, args, params);
+    const row = await asCaller(deps, caller, 'POST', async (q) => (await q<{ body: string | null }>(sql, params.values)).rows[0]);
+    if (fn.returnsVoid) return c.body(null, 204);
+    return c.body(row?.body ?? 'null', 200, { 'content-type': JSON_TYPE });
+  });
+
+  app.get('/:table', async (c) => {
+    checkProfile(c);
+    const caller = c.get('caller');
+    const cache = deps.schema();
+    const table = requireTable(cache, c.req.param('table'));
+    const q = parseQuery(new URL(c.req.url));
+    const shape = planRead(cache, table, q.select, q.filters);
+    const params = new Params();
+    const sql = readSql(shape, q, params);
+    const single = wantsObject(c);
+    return asCaller(deps, caller, 'GET', async (run) => {
+      const row = (await run<{ n: number; body: string }>(sql, params.values)).rows[0];
+      return answerRows(c, 200, row, single);
+    });
+  });
+
+  app.post('/:table', async (c) => {
+    checkProfile(c);
+    const caller = c.get('caller');
+    const cache = deps.schema();
+    const table = requireTable(cache, c.req.param('table'));
+    const url = new URL(c.req.url);
+    const q = parseQuery(url);
+    if (q.filters.length || q.order.length || q.limit !== null) throw restError(400, 'PGRST100', 'filters, order and limit do not apply to an insert');
+    const rows = rowsOf(await readJson(c));
+    const keys = Object.keys(rows[0]).sort();
+    for (const r of rows) {
+      const k = Object.keys(r).sort();
+      if (k.length !== keys.length || k.some((x, i) => x !== keys[i])) throw restError(400, 'PGRST102', 'All object keys must match');
+    }
+    const columnsParam = url.searchParams.get('columns');
+    const columns = columnsParam ? parseColumnsParam(columnsParam).filter((col) => keys.includes(col)) : keys;
+    if (columns.length === 0 && rows.length > 1) throw restError(400, 'PGRST102', 'All object keys must match');
+    const prefer = parsePrefer(c.req.header('prefer'));
+    if (prefer.has('resolution') || url.searchParams.has('on_conflict')) {
+      throw restError(400, 'PGRST100', 'upsert is not supported by this server');
+    }
+    const represent = prefer.get('return') === 'representation';
+    const shape = represent ? planRead(cache, table, q.select, []) : null;
+    const params = new Params();
+    const sql = insertSql(table, columns, rows, shape, params);
+    const single = wantsObject(c);
+    return asCaller(deps, caller, 'POST', async (run) => {
+      const r = await run<{ n: number; body: string }>(sql, params.values);
+      if (!represent) return c.body(null, 201);
+      return answerRows(c, 201, r.rows[0], single);
+    });
+  });
+
+  app.patch('/:table', async (c) => {
+    checkProfile(c);
+    const caller = c.get('caller');
+    const cache = deps.schema();
+    const table = requireTable(cache, c.req.param('table'));
+    const q = parseQuery(new URL(c.req.url));
+    if (q.order.length || q.limit !== null || q.filters.some((f) => f.path.length)) {
+      throw restError(400, 'PGRST100', 'an update takes filters on the table itself only');
+    }
+    const body = await readJson(c);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+    // Checked just above: one JSON object of new column values.
+    const patch = body as Record<string, unknown>;
+    const prefer = parsePrefer(c.req.header('prefer'));
+    const represent = prefer.get('return') === 'representation';
+    const shape = planRead(cache, table, represent ? q.select : [{ kind: 'star' }], q.filters);
+    const single = wantsObject(c);
+    if (Object.keys(patch).length === 0) {
+      if (single) throw singleViolation(0);
+      return represent ? c.body('[]', 200, { 'content-type': JSON_TYPE }) : c.body(null, 204);
+    }
+    const params = new Params();
+    const sql = updateSql(table, patch, shape, q.filters, params, represent || single);
+    return asCaller(deps, caller, 'PATCH', async (run) => {
+      const r = await run<{ n: number; body: string }>(sql, params.values);
+      if (!represent) {
+        if (single && r.rows[0].n !== 1) throw singleViolation(r.rows[0].n);
+        return c.body(null, 204);
+      }
+      return answerRows(c, 200, r.rows[0], single);
+    });
+  });
+
+  app.delete('/:table', async (c) => {
+    checkProfile(c);
+    const caller = c.get('caller');
+    const cache = deps.schema();
+    const table = requireTable(cache, c.req.param('table'));
+    const q = parseQuery(new URL(c.req.url));
+    if (q.order.length || q.limit !== null || q.filters.some((f) => f.path.length)) {
+      throw restError(400, 'PGRST100', 'a delete takes filters on the table itself only');
+    }
+    const prefer = parsePrefer(c.req.header('prefer'));
+    const represent = prefer.get('return') === 'representation';
+    const single = wantsObject(c);
+    const shape = planRead(cache, table, represent ? q.select : [{ kind: 'star' }], q.filters);
+    const params = new Params();
+    const sql = deleteSql(table, shape, q.filters, params, represent || single);
+    return asCaller(deps, caller, 'DELETE', async (run) => {
+      const r = await run<{ n: number; body: string }>(sql, params.values);
+      if (!represent) {
+        if (single && r.rows[0].n !== 1) throw singleViolation(r.rows[0].n);
+        return c.body(null, 204);
+      }
+      return answerRows(c, 200, r.rows[0], single);
+    });
+  });
+
+  app.on(['PUT', 'HEAD'], '/:table', (c) => {
+    throw restError(405, 'PGRST117', `Unsupported HTTP method: ${c.req.method}`);
+  });
+  app.all('*', () => {
+    throw restError(404, 'PGRST125', 'Invalid path specified in request URL');
+  });
+  return app;
+}

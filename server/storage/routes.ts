@@ -1,0 +1,289 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { Hono, type Context } from 'hono';
+import { enterRole, type Caller } from '../caller.ts';
+import { isPgError, type Database } from '../db/types.ts';
+import type { BlobStore } from './blob_store.ts';
+
+export interface StorageDeps {
+  db: Database;
+  blobs: BlobStore;
+  /** Largest object any bucket accepts, in bytes. */
+  maxObjectBytes: number;
+}
+
+type StorageEnv = { Variables: { caller: Caller } };
+
+/** The hosted storage error body; `statusCode` travels as text. */
+function storageError(c: Context, status: number, error: string, message: string): Response {
+  return c.json({ statusCode: String(status), error, message }, status as 400);
+}
+
+class StorageFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const tooLarge = () => new StorageFailure(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+
+/** Object names: "/"-separated non-empty segments, no "." or "..", printable, bounded. */
+export function validObjectName(name: string): boolean {
+  if (name.length === 0 || name.length > 1024) return false;
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f || code === 0x5c) return false;
+  }
+  return name.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
+}
+
+// Declared types the server can check against the leading bytes.
+const MAGIC: Record<string, (b: Uint8Array) => boolean> = {
+  'application/pdf': (b) => b.length >= 5 && String.fromCharCode(...b.subarray(0, 5)) === '%PDF-',
+  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) => b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x),
+};
+
+/** Reads the request body, stopping as soon as it passes `limit` bytes. */
+async function readLimited(req: Request, limit: number): Promise<Uint8Array<ArrayBuffer>> {
+  const declared = Number(req.headers.get('content-length') ?? '0');
+  if (declared > limit) throw tooLarge();
+  if (!req.body) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const reader = req.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const ch of chunks) {
+    out.set(ch, at);
+    at += ch.byteLength;
+  }
+  return out;
+}
+
+interface Upload {
+  bytes: Uint8Array;
+  contentType: string;
+  cacheControl: string;
+}
+
+// Multipart framing around a file is small; allow for it before the file's own size is known.
+const MULTIPART_SLACK = 64 * 1024;
+
+async function readUpload(c: Context, limit: number): Promise<Upload> {
+  const type = c.req.header('content-type') ?? 'application/octet-stream';
+  if (type.startsWith('multipart/form-data')) {
+    const raw = await readLimited(c.req.raw, limit + MULTIPART_SLACK);
+    const form = await new Response(raw, { headers: { 'content-type': type } }).formData();
+    let file: File | null = null;
+    for (const [, v] of form) if (typeof v !== 'string') file = file ?? v;
+    if (!file) throw new StorageFailure(400, 'InvalidRequest', 'The request has no file');
+    if (file.size > limit) throw tooLarge();
+    const cacheField = form.get('cacheControl');
+    const cache = typeof cacheField === 'string' && cacheField ? cacheField : '3600';
+    return {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      contentType: file.type || 'application/octet-stream',
+      cacheControl: /^\d+$/.test(cache) ? `max-age=${cache}` : cache,
+    };
+  }
+  return {
+    bytes: await readLimited(c.req.raw, limit),
+    contentType: type,
+    cacheControl: c.req.header('cache-control') ?? 'no-cache',
+  };
+}
+
+interface BucketRow {
+  id: string;
+  file_size_limit: string | null;
+  allowed_mime_types: string[] | null;
+}
+
+export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
+  const { db, blobs } = deps;
+  const app = new Hono<StorageEnv>();
+
+  app.onError((err, c) => {
+    if (err instanceof StorageFailure) return storageError(c, err.status, err.error, err.message);
+    console.error('storage: unexpected failure', err);
+    return storageError(c, 500, 'internal', 'Internal Server Error');
+  });
+
+  const sweep = () => sweepOrphans(db, blobs);
+
+  async function bucketFor(caller: Caller, id: string): Promise<BucketRow | null> {
+    const r = await db.transaction(async (tx) => {
+      await enterRole(tx, caller, 'GET');
+      return tx.query<BucketRow>(
+        `select id, file_size_limit::text, allowed_mime_types from storage.buckets where id = $1`,
+        [id],
+      );
+    });
+    return r.rows[0] ?? null;
+  }
+
+  /** Splits "/object/<bucket>/<path…>" (or /object/authenticated/…). */
+  function target(c: Context): { bucket: string; name: string } {
+    let rest = decodeURIComponent(new URL(c.req.url).pathname.replace(/^.*?\/object\//, ''));
+    if (rest.startsWith('authenticated/')) rest = rest.slice('authenticated/'.length);
+    const slash = rest.indexOf('/');
+    const bucket = slash < 0 ? rest : rest.slice(0, slash);
+    const name = slash < 0 ? '' : rest.slice(slash + 1);
+    if (!validObjectName(name)) throw new StorageFailure(400, 'InvalidKey', `Invalid key: ${name.slice(0, 200)}`);
+    return { bucket, name };
+  }
+
+  async function upload(c: Context<StorageEnv>, upsert: boolean, mustExist: boolean): Promise<Response> {
+    const caller = c.get('caller');
+    const { bucket, name } = target(c);
+    const b = await bucketFor(caller, bucket);
+    if (!b) return storageError(c, 404, 'Bucket not found', 'Bucket not found');
+    const limit = Math.min(deps.maxObjectBytes, b.file_size_limit ? Number(b.file_size_limit) : Infinity);
+    const up = await readUpload(c, limit);
+    const mime = up.contentType.split(';')[0].trim().toLowerCase();
+    if (b.allowed_mime_types && !b.allowed_mime_types.includes(mime)) {
+      return storageError(c, 415, 'invalid_mime_type', `mime type ${mime} is not supported`);
+    }
+    if (MAGIC[mime] && !MAGIC[mime](up.bytes)) {
+      return storageError(c, 415, 'invalid_mime_type', `mime type ${mime} does not match the content of the file`);
+    }
+    const version = randomUUID();
+    const metadata = JSON.stringify({
+      eTag: `"${createHash('md5').update(up.bytes).digest('hex')}"`,
+      sha256: createHash('sha256').update(up.bytes).digest('hex'),
+      size: up.bytes.byteLength,
+      mimetype: mime,
+      cacheControl: up.cacheControl,
+      lastModified: new Date().toISOString(),
+      contentLength: up.bytes.byteLength,
+      httpStatusCode: 200,
+    });
+    await blobs.put(version, up.bytes);
+    const owner = caller.user?.sub ?? null;
+    let row: { id: string } | undefined;
+    try {
+      row = await db.transaction(async (tx) => {
+        await enterRole(tx, caller, c.req.method);
+        const values = `($1, $2, $3::uuid, $3, $4::jsonb, $5)`;
+        const sql = mustExist
+          ? `update storage.objects set owner = $3::uuid, owner_id = $3, metadata = $4::jsonb, version = $5, updated_at = now()
+               where bucket_id = $1 and name = $2 returning id::text`
+          : upsert
+            ? `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values}
+               on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+                 metadata = excluded.metadata, version = excluded.version, updated_at = now()
+               returning id::text`
+            : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values} returning id::text`;
+        return (await tx.query<{ id: string }>(sql, [bucket, name, owner, metadata, version])).rows[0];
+      });
+    } catch (e) {
+      await blobs.delete(version);
+      if (isPgError(e) && e.code === '23505') return storageError(c, 409, 'Duplicate', 'The resource already exists');
+      if (isPgError(e) && e.code === '42501') return storageError(c, 403, 'Unauthorized', 'new row violates row-level security policy');
+      throw e;
+    }
+    if (!row) {
+      await blobs.delete(version);
+      return storageError(c, 404, 'not_found', 'Object not found');
+    }
+    await sweep();
+    return c.json({ Key: `${bucket}/${name}`, Id: row.id });
+  }
+
+  app.post('/object/*', (c) => upload(c, c.req.header('x-upsert') === 'true', false));
+  app.put('/object/*', (c) => upload(c, c.req.header('x-upsert') === 'true', c.req.header('x-upsert') !== 'true'));
+
+  app.get('/object/*', async (c) => {
+    const caller = c.get('caller');
+    const { bucket, name } = target(c);
+    const found = await db.transaction(async (tx) => {
+      await enterRole(tx, caller, 'GET');
+      return tx.query<{ version: string | null; mimetype: string | null; cache_control: string | null; etag: string | null }>(
+        `select version, metadata ->> 'mimetype' as mimetype, metadata ->> 'cacheControl' as cache_control,
+                metadata ->> 'eTag' as etag
+           from storage.objects where bucket_id = $1 and name = $2`,
+        [bucket, name],
+      );
+    });
+    const obj = found.rows[0];
+    const bytes = obj?.version ? await blobs.get(obj.version) : null;
+    if (!obj || !bytes) return storageError(c, 404, 'not_found', 'Object not found');
+    const headers: Record<string, string> = {
+      'content-type': obj.mimetype ?? 'application/octet-stream',
+      'cache-control': obj.cache_control ?? 'no-cache',
+      'content-length': String(bytes.byteLength),
+    };
+    if (obj.etag) headers.etag = obj.etag;
+    // Copied into a fresh ArrayBuffer: a Response body must not share a pooled buffer.
+    return new Response(bytes.slice().buffer, { status: 200, headers });
+  });
+
+  app.delete('/object/:bucket', async (c) => {
+    const caller = c.get('caller');
+    const bucket = c.req.param('bucket');
+    let body: unknown;
+    try {
+      body = await c.req.json();
+    } catch {
+      return storageError(c, 400, 'InvalidRequest', 'body must be JSON with "prefixes"');
+    }
+    const prefixes = (body as { prefixes?: unknown } | null)?.prefixes;
+    if (!Array.isArray(prefixes) || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string')) {
+      return storageError(c, 400, 'InvalidRequest', 'body must be JSON with "prefixes": a list of object names');
+    }
+    const removed = await db.transaction(async (tx) => {
+      await enterRole(tx, caller, 'DELETE');
+      return tx.query<{ body: string }>(
+        `with d as (delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *)
+         select coalesce(json_agg(json_build_object('name', name, 'bucket_id', bucket_id, 'owner', owner, 'id', id,
+                  'updated_at', updated_at, 'created_at', created_at, 'last_accessed_at', last_accessed_at,
+                  'metadata', metadata)), '[]'::json)::text as body
+           from d`,
+        [bucket, toPgTextArray(prefixes)],
+      );
+    });
+    await sweep();
+    return c.body(removed.rows[0].body, 200, { 'content-type': 'application/json; charset=utf-8' });
+  });
+
+  app.all('*', (c) => storageError(c, 404, 'not_found', 'This storage operation is not available on this server'));
+  return app;
+}
+
+/** Removes bytes whose rows went away, whoever removed the rows (REST, storage, a cascade). */
+export async function sweepOrphans(db: Database, blobs: BlobStore): Promise<void> {
+  const r = await db.query<{ version: string }>(`delete from storage.orphaned_blobs returning version`);
+  await Promise.all(r.rows.map((x) => blobs.delete(x.version).catch(() => undefined)));
+}
+
+/**
+ * The app's deletion queue (public.storage_deletion_queue, filled by its triggers and
+ * procedures): every queued name of the "documentos" bucket loses its object, then its bytes.
+ * Removing an object that is already gone is not an error.
+ */
+export async function drainDeletionQueue(db: Database, blobs: BlobStore): Promise<void> {
+  await db.query(
+    `with q as (delete from public.storage_deletion_queue returning name)
+     delete from storage.objects o using q where o.bucket_id = 'documentos' and o.name = q.name`,
+  );
+  await sweepOrphans(db, blobs);
+}
+
+/** A text[] literal with every element quoted, bound as one parameter. */
+function toPgTextArray(items: string[]): string {
+  return `{${items.map((s) => `"${s.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`).join(',')}}`;
+}
