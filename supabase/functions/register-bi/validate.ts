@@ -1,0 +1,159 @@
+import { biNumberRe } from 'kelu_core';
+
+/** A refusal of the sign-up body: the status and the Portuguese text the app shows. */
+export interface Refusal {
+  status: number;
+  message: string;
+}
+
+export const TEXT = {
+  phone: 'Número de telefone inválido.',
+  biNumber: 'Não consegui ler bem o número do BI. Digitalize o código outra vez.',
+  incomplete: 'Dados do BI incompletos. Digitalize o BI outra vez.',
+  password: 'A senha deve ter pelo menos 8 caracteres, com letras e números.',
+  consents: 'É preciso aceitar os Termos, a Política de Privacidade e a leitura do BI.',
+  malformed: 'Pedido inválido.',
+  tooLarge: 'Pedido demasiado grande.',
+} as const;
+
+/** The sign-up as the database receives it: every text trimmed, empty texts as null. */
+export interface Registration {
+  bi_number: string;
+  full_name: string;
+  birth_date: string;
+  sex: 'M' | 'F' | null;
+  marital_status: string | null;
+  birthplace: string | null;
+  province: string | null;
+  bi_issue_date: string | null;
+  bi_expiry_date: string | null;
+  phone: string;
+  password: string;
+  consents: { terms: true; privacy: true; ocr: true; notifications: boolean };
+  ocr_source: Record<string, string>;
+}
+
+const BI_NUMBER = new RegExp(`^(?:${biNumberRe.source})$`);
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const SOURCES: ReadonlySet<string> = new Set(['codigo', 'ocr', 'ambos', 'conflito']);
+const SOURCE_KEYS: ReadonlySet<string> = new Set([
+  'bi_number', 'full_name', 'father_name', 'mother_name', 'birth_date', 'sex', 'marital_status',
+  'birthplace', 'province', 'residence', 'height_m', 'bi_issue_date', 'bi_expiry_date',
+]);
+/** Longer texts than any card prints are not identity data. */
+const MAX_TEXT = 200;
+
+/** The app's phone rule (digits only, without "00244" then "244"; nine digits starting with 9). */
+export function normalizePhone(text: string): string {
+  let digits = text.replace(/[^0-9]/g, '');
+  if (digits.startsWith('00244')) digits = digits.slice(5);
+  if (digits.startsWith('244')) digits = digits.slice(3);
+  return digits.length === 9 && digits.startsWith('9') ? digits : '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function validDate(text: string): boolean {
+  const m = ISO_DATE.exec(text);
+  if (m === null) return false;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (year < 1900 || year > 2100 || month < 1 || month > 12 || day < 1) return false;
+  // Day 0 of the next month is the last day of this one; UTC keeps the zone out of it.
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+class Refused extends Error {
+  constructor(readonly refusal: Refusal) {
+    super(refusal.message);
+  }
+}
+
+function refuse(message: string, status = 400): never {
+  throw new Refused({ status, message });
+}
+
+/** A text field: text or null; blanks around it removed; empty as null. */
+function optionalText(body: Record<string, unknown>, key: string): string | null {
+  const value = body[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') refuse(TEXT.incomplete);
+  const trimmed = value.trim();
+  if (trimmed.length > MAX_TEXT) refuse(TEXT.incomplete);
+  return trimmed === '' ? null : trimmed;
+}
+
+function optionalDate(body: Record<string, unknown>, key: string): string | null {
+  const value = optionalText(body, key);
+  if (value !== null && !validDate(value)) refuse(TEXT.incomplete);
+  return value;
+}
+
+/**
+ * Checks a sign-up body as strictly as the sign-up screens do, whatever the client sent. Answers
+ * the registration or the refusal to send back.
+ */
+export function validateRegistration(body: unknown): { ok: true; value: Registration } | { ok: false; refusal: Refusal } {
+  try {
+    return { ok: true, value: check(body) };
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, refusal: error.refusal };
+    throw error;
+  }
+}
+
+function check(body: unknown): Registration {
+  if (!isRecord(body)) refuse(TEXT.malformed);
+
+  const consents = body.consents;
+  if (!isRecord(consents) || consents.terms !== true || consents.privacy !== true || consents.ocr !== true) {
+    refuse(TEXT.consents);
+  }
+
+  const phone = typeof body.phone === 'string' ? normalizePhone(body.phone) : '';
+  if (phone === '') refuse(TEXT.phone);
+
+  const password = body.password;
+  if (typeof password !== 'string' || password.length < 8 || !/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) {
+    refuse(TEXT.password);
+  }
+
+  const biRaw = optionalText(body, 'bi_number');
+  if (biRaw === null || !BI_NUMBER.test(biRaw)) refuse(TEXT.biNumber);
+
+  const fullName = optionalText(body, 'full_name');
+  if (fullName === null || fullName.length < 3) refuse(TEXT.incomplete);
+
+  const birthDate = optionalDate(body, 'birth_date');
+  if (birthDate === null) refuse(TEXT.incomplete);
+
+  const sex = optionalText(body, 'sex');
+  if (sex !== null && sex !== 'M' && sex !== 'F') refuse(TEXT.incomplete);
+
+  const sources: Record<string, string> = {};
+  const rawSources = body.ocr_source;
+  if (rawSources !== undefined && rawSources !== null) {
+    if (!isRecord(rawSources)) refuse(TEXT.malformed);
+    for (const [key, source] of Object.entries(rawSources)) {
+      if (!SOURCE_KEYS.has(key) || typeof source !== 'string' || !SOURCES.has(source)) refuse(TEXT.malformed);
+      sources[key] = source;
+    }
+  }
+
+  return {
+    bi_number: biRaw,
+    full_name: fullName,
+    birth_date: birthDate,
+    sex,
+    marital_status: optionalText(body, 'marital_status'),
+    birthplace: optionalText(body, 'birthplace'),
+    province: optionalText(body, 'province'),
+    bi_issue_date: optionalDate(body, 'bi_issue_date'),
+    bi_expiry_date: optionalDate(body, 'bi_expiry_date'),
+    phone,
+    password,
+    consents: { terms: true, privacy: true, ocr: true, notifications: consents.notifications === true },
+    ocr_source: sources,
+  };
+}
