@@ -1,0 +1,505 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { DocTarget, type DocType } from '../core/doc_types.ts';
+import { KeluError } from '../core/kelu_error.ts';
+import { FileError, type FileRoot, type FilesPort } from '../platform/files/types.ts';
+import { files as platformFiles } from '../platform/index.ts';
+import { ImageCacheService } from './image_cache_service.ts';
+import { OfflineService, type JsonObject, type JsonValue } from './offline_service.ts';
+
+export const DOCUMENTS_BUCKET = 'documentos';
+/** The folder that downloads go to, in the external folder (else the documents folder). */
+export const DOWNLOAD_FOLDER = 'KeluDocumentos';
+
+export const NO_FILES_TEXT = 'Nenhum ficheiro escolhido.';
+export const NO_TITLE_TEXT = 'Dê um nome ao documento.';
+export const SAVE_PERSON_FAILED_TEXT = 'Não foi possível guardar.';
+export const DELETE_PERSON_FAILED_TEXT = 'Não foi possível apagar.';
+export const SIGNED_OUT_TEXT = 'Sessão terminada. Entre de novo.';
+
+const TITLE_MAX = 120;
+
+/** A file of the files port: one of its folders and a path inside it. */
+export interface LocalFile {
+  root: FileRoot;
+  path: string;
+}
+
+/** A folder of the files port; `path` "" is the folder itself. */
+export interface LocalFolder {
+  root: FileRoot;
+  path: string;
+}
+
+/** One local file to store as part of a document. */
+export interface PickedDoc {
+  path: LocalFile;
+  /** Names the file within its document; every caller uses "documento". */
+  label: string;
+  /** Without the dot: "pdf", "jpg", "jpeg" or "png", in any case. */
+  ext: string;
+}
+
+/** The target already has a document of that kind and no replacement was asked for. */
+export class DocAlreadyExists extends Error {
+  constructor() {
+    super('Já existe um documento deste tipo.');
+    this.name = 'DocAlreadyExists';
+  }
+}
+
+/** Rows as the backend answers them. */
+export type DocumentRow = JsonObject;
+
+/** Disk copies of stored files (the image cache's part that documents use). */
+export interface StoredFileCache {
+  /** The bytes of the object at `path`: the disk copy, else a download. */
+  file(path: string): Promise<Uint8Array>;
+  /** Drops the disk copy of `path`; never fails. */
+  evict(path: string): Promise<void>;
+}
+
+export interface DocumentsDeps {
+  client: () => SupabaseClient | Promise<SupabaseClient>;
+  offline: () => Pick<OfflineService, 'cached'>;
+  files: () => FilesPort;
+  fileCache: () => StoredFileCache;
+}
+
+export interface SaveOptions {
+  docNumber?: string | null;
+  expiryDate?: string | null;
+  issueDate?: string | null;
+  pageCount?: number | null;
+  replace?: boolean;
+  target?: DocTarget;
+}
+
+export interface SaveOtherOptions {
+  docNumber?: string | null;
+  docType: string;
+  expiryDate?: string | null;
+  issueDate?: string | null;
+  pageCount?: number | null;
+  path: LocalFile;
+  /** The other person's id; absent for "Outros". */
+  personId?: string | null;
+  title: string;
+}
+
+/** "pdf" → "application/pdf", "png" → "image/png", anything else → "image/jpeg" (case ignored). */
+export function contentTypeFor(ext: string): string {
+  const lower = ext.toLowerCase();
+  if (lower === 'pdf') return 'application/pdf';
+  if (lower === 'png') return 'image/png';
+  return 'image/jpeg';
+}
+
+/** Days before the expiry at which reminders start, by kind. */
+export function remindDaysFor(typeId: string): number {
+  if (typeId === 'bi') return 60;
+  if (typeId === 'passaporte') return 180;
+  if (typeId === 'atestado_residencia') return 15;
+  return 30;
+}
+
+function extensionOf(mimeType: unknown): string {
+  if (mimeType === 'application/pdf') return '.pdf';
+  if (mimeType === 'image/png') return '.png';
+  if (mimeType === 'image/jpeg') return '.jpg';
+  return '';
+}
+
+/**
+ * The local name of a stored file: the last segment of its storage path with every character
+ * outside A-Z, a-z, 0-9, ".", "_" and "-" turned into "_", so that a name from the backend can
+ * neither leave the folder nor name something odd; "", "." and ".." become "documento" with the
+ * extension of the file's type.
+ */
+export function localFileName(storagePath: string, mimeType?: unknown): string {
+  const last = storagePath.slice(storagePath.lastIndexOf('/') + 1);
+  const safe = Array.from(last, (ch) => (/^[A-Za-z0-9._-]$/.test(ch) ? ch : '_')).join('');
+  if (safe === '' || safe === '.' || safe === '..') return `documento${extensionOf(mimeType)}`;
+  return safe;
+}
+
+function firstChars(text: string, count: number): string {
+  const chars = Array.from(text);
+  return chars.length <= count ? text : chars.slice(0, count).join('');
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A backend answer, or a stored copy of one, as a list of rows; anything else is refused. */
+export function decodeRows(value: unknown): DocumentRow[] {
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new TypeError('documents: the answer is not a list of rows');
+  return value;
+}
+
+interface Answer<T> {
+  data: T | null;
+  error: unknown;
+}
+
+/** The backend client's answer as a value, or its error thrown as the client gave it. */
+async function answered<T>(request: PromiseLike<Answer<T>>): Promise<T | null> {
+  const { data, error } = await request;
+  if (error) throw error;
+  return data;
+}
+
+function joinPath(folder: string, name: string): string {
+  return folder === '' ? name : `${folder}/${name}`;
+}
+
+function storagePathOf(row: Readonly<Record<string, unknown>>): string {
+  const path = row.storage_path;
+  if (typeof path !== 'string' || path === '') throw new TypeError('documents: the file row has no storage path');
+  return path;
+}
+
+interface FileToStore {
+  source: LocalFile;
+  storagePath: string;
+  mimeType: string;
+  label: string;
+}
+
+/**
+ * The gateway for the documents the user keeps: his own, his family's people's, his "Outros" and
+ * those of other people. Lists go through the offline cache; writes reach the backend directly.
+ * The backend removes a document's objects together with its file rows, so the service never
+ * leaves objects behind that no row points at, nor rows whose objects are gone.
+ */
+export class DocumentsService {
+  private static current: DocumentsService | null = null;
+  private static overrides: () => Partial<DocumentsDeps> = () => ({});
+
+  /** Replaces some of what the process-wide instance is built from and drops the one built so far. */
+  static configure(overrides: () => Partial<DocumentsDeps>): void {
+    DocumentsService.overrides = overrides;
+    DocumentsService.current = null;
+  }
+
+  static get instance(): DocumentsService {
+    DocumentsService.current ??= new DocumentsService({ ...defaultDeps(), ...DocumentsService.overrides() });
+    return DocumentsService.current;
+  }
+
+  static create(deps: DocumentsDeps): DocumentsService {
+    return new DocumentsService(deps);
+  }
+
+  private constructor(private readonly deps: DocumentsDeps) {}
+
+  private async client(): Promise<SupabaseClient> {
+    return this.deps.client();
+  }
+
+  private async uid(): Promise<string> {
+    const { data } = await (await this.client()).auth.getSession();
+    const id = data.session?.user.id;
+    if (!id) throw new KeluError(SIGNED_OUT_TEXT);
+    return id;
+  }
+
+  /**
+   * A list through the offline cache. The client's own retries are off: without network the
+   * stored copy is the answer, and waiting through retries first would only delay it.
+   */
+  private async cachedRows(key: string, fetch: (client: SupabaseClient, signal: AbortSignal) => PromiseLike<Answer<unknown>>): Promise<DocumentRow[]> {
+    const client = await this.client();
+    return this.deps.offline().cached(key, async (signal) => decodeRows(await answered(fetch(client, signal))), (stored: JsonValue) => decodeRows(stored));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Lists
+
+  /** The target's documents with their files, newest first (the user's own without a member target). */
+  async list(options: { target?: DocTarget } = {}): Promise<DocumentRow[]> {
+    const member = options.target?.familyMemberId;
+    if (member !== undefined) {
+      return this.cachedRows(`docs_${member}`, (c, signal) =>
+        c.from('documents').select('*,document_files(*)').eq('family_member_id', member)
+          .order('created_at', { ascending: false, nullsFirst: false }).retry(false).abortSignal(signal));
+    }
+    const uid = await this.uid();
+    return this.cachedRows('docs_me', (c, signal) =>
+      c.from('documents').select('*,document_files(*)').eq('owner_id', uid).is('family_member_id', null).eq('scope', 'pessoal')
+        .order('created_at', { ascending: false, nullsFirst: false }).retry(false).abortSignal(signal));
+  }
+
+  /** The user's "Outros" documents with their files, newest first. */
+  async listOthers(): Promise<DocumentRow[]> {
+    const uid = await this.uid();
+    return this.cachedRows('docs_outros', (c, signal) =>
+      c.from('documents').select('*,document_files(*)').eq('owner_id', uid).eq('scope', 'outros')
+        .order('created_at', { ascending: false, nullsFirst: false }).retry(false).abortSignal(signal));
+  }
+
+  /** The other people the user keeps documents of, each with the count of its documents. */
+  async otherPeople(): Promise<DocumentRow[]> {
+    return this.cachedRows('outras_pessoas', (c, signal) =>
+      c.from('other_people').select('id,full_name,relation,consent_at,documents(count)')
+        .order('full_name', { ascending: false, nullsFirst: false }).retry(false).abortSignal(signal));
+  }
+
+  /** One other person's documents with their files, newest first. */
+  async listOfPerson(personId: string): Promise<DocumentRow[]> {
+    return this.cachedRows(`docs_terceiro_${personId}`, (c, signal) =>
+      c.from('documents').select('*,document_files(*)').eq('other_person_id', personId)
+        .order('created_at', { ascending: false, nullsFirst: false }).retry(false).abortSignal(signal));
+  }
+
+  /**
+   * The target's document of that kind, or null. A double submit can leave two; the newest is
+   * the one that counts.
+   */
+  async existing(typeId: string, options: { target?: DocTarget } = {}): Promise<{ id: string } | null> {
+    const ids = await this.existingIds(typeId, options.target ?? DocTarget.self, 1);
+    return ids.length === 0 ? null : { id: ids[0] };
+  }
+
+  private async existingIds(typeId: string, target: DocTarget, limit?: number): Promise<string[]> {
+    const client = await this.client();
+    let query = client.from('documents').select('id').eq('doc_type', typeId);
+    const member = target.familyMemberId;
+    query = member !== undefined
+      ? query.eq('family_member_id', member)
+      : query.eq('owner_id', await this.uid()).is('family_member_id', null).eq('scope', 'pessoal');
+    const ordered = query.order('created_at', { ascending: false, nullsFirst: false });
+    const rows = decodeRows(await answered(limit === undefined ? ordered : ordered.limit(limit)));
+    return rows.map((row) => String(row.id));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Writes
+
+  /**
+   * Stores the files as one document of that kind for the target. With `replace`, the new
+   * document is stored whole first and the old one deleted only afterwards, so a failure on the
+   * way leaves the old document as it was.
+   */
+  async save(files: readonly PickedDoc[], type: DocType, options: SaveOptions = {}): Promise<void> {
+    if (files.length === 0) throw new KeluError(NO_FILES_TEXT);
+    const target = options.target ?? DocTarget.self;
+    const uid = await this.uid();
+    const previous = await this.existingIds(type.id, target);
+    if (previous.length > 0 && options.replace !== true) throw new DocAlreadyExists();
+
+    const member = target.familyMemberId;
+    if (member !== undefined && !target.familyId) throw new Error('DocumentsService.save: a member target needs its family id');
+    const id = await this.insertDocument({
+      owner_id: uid,
+      family_member_id: member ?? null,
+      doc_type: type.id,
+      // A catalogue row may carry a longer label than a document title may hold.
+      title: firstChars(type.title, TITLE_MAX),
+      issue_date: options.issueDate ?? null,
+      expiry_date: options.expiryDate ?? null,
+      issuer: null,
+      doc_number: options.docNumber ?? null,
+      page_count: options.pageCount ?? null,
+      remind_days_before: remindDaysFor(type.id),
+    });
+    const base = member === undefined ? `${uid}/${type.id}` : `fam/${target.familyId}/${member}/${type.id}`;
+    await this.storeFiles(id, uid, files.map((file) => {
+      const ext = file.ext.toLowerCase();
+      return { source: file.path, storagePath: `${base}/${id}_${file.label}.${ext}`, mimeType: contentTypeFor(ext), label: file.label };
+    }));
+
+    for (const old of previous) {
+      try {
+        await this.delete(old);
+      } catch {
+        // The new document is stored and is the newest of its kind, which is the one that
+        // counts; an old copy that stays is removed by the next replacement.
+      }
+    }
+  }
+
+  /** Stores one PDF as an "Outros" document, or as a document of another person. */
+  async saveOther(options: SaveOtherOptions): Promise<void> {
+    const trimmed = options.title.trim();
+    if (trimmed === '') throw new KeluError(NO_TITLE_TEXT);
+    const uid = await this.uid();
+    const person = options.personId ?? null;
+    const id = await this.insertDocument({
+      owner_id: uid,
+      scope: person === null ? 'outros' : 'terceiro',
+      other_person_id: person,
+      doc_type: options.docType,
+      title: firstChars(trimmed, TITLE_MAX),
+      doc_number: options.docNumber ?? null,
+      issue_date: options.issueDate ?? null,
+      expiry_date: options.expiryDate ?? null,
+      page_count: options.pageCount ?? null,
+      remind_days_before: remindDaysFor(options.docType),
+    });
+    const storagePath = person === null ? `${uid}/outros/${id}.pdf` : `${uid}/terceiros/${person}/${id}.pdf`;
+    await this.storeFiles(id, uid, [{ source: options.path, storagePath, mimeType: 'application/pdf', label: 'documento' }]);
+  }
+
+  private async insertDocument(row: Record<string, string | number | null>): Promise<string> {
+    const client = await this.client();
+    const inserted: unknown = await answered(client.from('documents').insert(row).select('id').single());
+    if (!isJsonObject(inserted) || typeof inserted.id !== 'string') throw new Error('documents: the insert answered no id');
+    return inserted.id;
+  }
+
+  /** Uploads each file and records its row; on any failure the new document goes again. */
+  private async storeFiles(documentId: string, uid: string, items: readonly FileToStore[]): Promise<void> {
+    const client = await this.client();
+    // An object uploaded (or perhaps uploaded, when the answer was lost) without its file row yet.
+    let unrecorded: string | null = null;
+    try {
+      for (const item of items) {
+        const bytes = await this.deps.files().readBytes(item.source.root, item.source.path);
+        unrecorded = item.storagePath;
+        await answered(client.storage.from(DOCUMENTS_BUCKET).upload(item.storagePath, bytes, {
+          cacheControl: '3600',
+          upsert: true,
+          contentType: item.mimeType,
+        }));
+        await answered(client.from('document_files').insert({
+          document_id: documentId,
+          owner_id: uid,
+          storage_path: item.storagePath,
+          mime_type: item.mimeType,
+          label: item.label,
+        }));
+        unrecorded = null;
+      }
+    } catch (error) {
+      await this.rollBack(client, documentId, unrecorded);
+      throw error;
+    }
+  }
+
+  private async rollBack(client: SupabaseClient, documentId: string, unrecorded: string | null): Promise<void> {
+    if (unrecorded !== null) {
+      // No file row names this object, so the backend would not remove it with the document;
+      // the document row still exists, which is what allows this removal.
+      try {
+        await answered(client.storage.from(DOCUMENTS_BUCKET).remove([unrecorded]));
+      } catch {
+        // Nothing more can be done from here.
+      }
+    }
+    try {
+      await this.delete(documentId);
+    } catch {
+      // The failure that stopped the save is the one the caller needs to see.
+    }
+  }
+
+  /**
+   * Deletes a document. Its file rows go with it on the backend, which removes their objects in
+   * the same operation; the local copies are dropped afterwards.
+   */
+  async delete(documentId: string): Promise<void> {
+    const client = await this.client();
+    const files = decodeRows(await answered(client.from('document_files').select('storage_path').eq('document_id', documentId)));
+    await answered(client.from('documents').delete().eq('id', documentId));
+    await this.evict(files.map((row) => storagePathOf(row)));
+  }
+
+  private async evict(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    const cache = this.deps.fileCache();
+    for (const path of paths) {
+      try {
+        await cache.evict(path);
+      } catch {
+        // A disk copy that stays is only a copy.
+      }
+    }
+  }
+
+  /** Creates another person whose documents the user keeps; returns the new person's id. */
+  async addOtherPerson(options: { consent: boolean; name: string; relation: string }): Promise<string> {
+    const client = await this.client();
+    const reply = asMap(await answered(client.rpc('add_other_person', {
+      p_name: options.name,
+      p_relation: options.relation,
+      p_consent: options.consent,
+    })));
+    if (reply.ok === true) return String(reply.id);
+    throw new KeluError(messageOf(reply, SAVE_PERSON_FAILED_TEXT));
+  }
+
+  /**
+   * Deletes another person with all of his documents and their files in one backend operation,
+   * so that a refusal leaves the person and every document in place.
+   */
+  async deleteOtherPerson(personId: string): Promise<void> {
+    const client = await this.client();
+    // Only for dropping local copies afterwards; without them the deletion is still whole.
+    const docs = await answered(client.from('documents').select('document_files(storage_path)').eq('other_person_id', personId))
+      .then(decodeRows, () => []);
+    const reply = asMap(await answered(client.rpc('delete_other_person', { p_id: personId })));
+    if (reply.ok !== true) throw new KeluError(messageOf(reply, DELETE_PERSON_FAILED_TEXT));
+    await this.evict(docs.flatMap((doc) => (Array.isArray(doc.document_files) ? doc.document_files : []))
+      .filter(isJsonObject).map((row) => storagePathOf(row)));
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Files
+
+  /** The file rows of the given documents, straight from the backend. */
+  async filesOf(documentIds: readonly string[]): Promise<DocumentRow[]> {
+    if (documentIds.length === 0) return [];
+    const client = await this.client();
+    return decodeRows(await answered(client.from('document_files').select('document_id,storage_path,mime_type').in('document_id', [...documentIds])));
+  }
+
+  /** The bytes of a stored file, through the disk cache. */
+  async bytesOf(storagePath: string): Promise<Uint8Array> {
+    return this.deps.fileCache().file(storagePath);
+  }
+
+  /**
+   * Writes a file row's file into "KeluDocumentos" of the external folder (of the documents
+   * folder when the external one cannot be written), replacing a file of that name; returns where.
+   */
+  async downloadToDevice(row: Readonly<Record<string, unknown>>): Promise<LocalFile> {
+    const bytes = await this.bytesOf(storagePathOf(row));
+    try {
+      return await this.writeCopy(row, bytes, { root: 'external', path: DOWNLOAD_FOLDER });
+    } catch (error) {
+      if (!(error instanceof FileError)) throw error;
+      return this.writeCopy(row, bytes, { root: 'documents', path: DOWNLOAD_FOLDER });
+    }
+  }
+
+  /** A local copy of a file row's file in `dir` (the temporary folder when absent). */
+  async _toLocal(row: Readonly<Record<string, unknown>>, options: { dir?: LocalFolder } = {}): Promise<LocalFile> {
+    const bytes = await this.bytesOf(storagePathOf(row));
+    return this.writeCopy(row, bytes, options.dir ?? { root: 'temp', path: '' });
+  }
+
+  private async writeCopy(row: Readonly<Record<string, unknown>>, bytes: Uint8Array, dir: LocalFolder): Promise<LocalFile> {
+    const file: LocalFile = { root: dir.root, path: joinPath(dir.path, localFileName(storagePathOf(row), row.mime_type)) };
+    await this.deps.files().write(file.root, file.path, bytes);
+    return file;
+  }
+}
+
+function asMap(value: unknown): Record<string, unknown> {
+  return isJsonObject(value) ? value : {};
+}
+
+function messageOf(reply: Record<string, unknown>, fallback: string): string {
+  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : fallback;
+}
+
+function defaultDeps(): DocumentsDeps {
+  return {
+    // Loaded on first use so that importing this module does not build the backend client.
+    client: async () => (await import('./backend.ts')).backend,
+    offline: () => OfflineService.instance,
+    files: platformFiles,
+    fileCache: () => ImageCacheService.instance,
+  };
+}
