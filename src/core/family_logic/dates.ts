@@ -4,20 +4,15 @@
  * and the plan must agree on what "today" is without looking at the process time zone.
  */
 
+import { daysInMonth, isLeapYear, type PlainDate } from '../plain_date.ts';
+
+export { daysInMonth, isLeapYear };
+
 export const LUANDA_ZONE = 'Africa/Luanda';
 
 /** Angola keeps UTC+1 all year (no daylight saving). */
 const LUANDA_OFFSET_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-export function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
 
 // Civil date <-> day count since 1970-01-01, proleptic Gregorian. Done by hand because Date.UTC
 // maps the years 0-99 onto 1900-1999.
@@ -44,7 +39,7 @@ function civilFromDays(days: number): [number, number, number] {
 }
 
 /** A day of the calendar with no time and no zone. Month and day count from 1. */
-export class CalendarDate {
+export class CalendarDate implements PlainDate {
   readonly year: number;
   readonly month: number;
   readonly day: number;
