@@ -32,4 +32,10 @@ export const DEMO_USER_B: ScenarioUser = {
 export const scenarios: Record<string, Scenario> = {
   empty: { description: 'Seed data only, no users.' },
   'two-users': { description: 'Two confirmed accounts, A and B, with nothing else.', users: [DEMO_USER_A, DEMO_USER_B] },
+  'singular-user': {
+    description: 'Account A with its profile (Ana, phone 923456789, BI 004512345LA041), nothing else.',
+    users: [DEMO_USER_A],
+    sql: `insert into public.profiles (id, full_name, bi_number, sex, birth_date, phone)
+          values ('${DEMO_USER_A.id}', 'ANA MARIA SILVA', '004512345LA041', 'F', '1988-04-02', '923456789');`,
+  },
 };

@@ -1,0 +1,88 @@
+import { isKeluError } from '../core/kelu_error.ts';
+
+/** Where the entry screens send the user. */
+export type EntryTarget = 'welcome' | 'login' | 'home' | 'company';
+export type HomeTarget = Extract<EntryTarget, 'home' | 'company'>;
+export type LoginMode = 'singular' | 'empresa';
+
+/** How long the splash shows the brand before it routes. */
+export const SPLASH_WAIT_MS = 2200;
+
+export const SIGN_IN_FAILED_TEXT = 'Não foi possível entrar. Tente novamente.';
+
+/** What the entry screens use of the auth service. */
+export interface EntryAuth {
+  readonly session: unknown;
+  isBiometricEnabled(): Promise<boolean>;
+  unlockWithBiometrics(): Promise<boolean>;
+  signIn(identifier: string, password: string, mode: string): Promise<void>;
+}
+
+/** What the entry screens use of the company service. */
+export interface EntryCompany {
+  companyModeOn(): Promise<boolean>;
+  setCompanyMode(on: boolean): Promise<void>;
+}
+
+/**
+ * The splash screen's decision: nobody signed in → welcome; device unlock on → ask, and on a
+ * refusal the login screen (the session stays); otherwise the home of the stored mode. A device
+ * flag that cannot be read sends a kept session to the login screen, never straight home.
+ */
+export async function splashTarget(auth: Pick<EntryAuth, 'session' | 'isBiometricEnabled' | 'unlockWithBiometrics'>, company: Pick<EntryCompany, 'companyModeOn'>): Promise<EntryTarget> {
+  if (auth.session === null || auth.session === undefined) return 'welcome';
+  try {
+    if (await auth.isBiometricEnabled()) {
+      if (!(await auth.unlockWithBiometrics())) return 'login';
+    }
+    return (await company.companyModeOn()) ? 'company' : 'home';
+  } catch (error) {
+    console.warn('splash: device flags unreadable, asking for the password:', error);
+    return 'login';
+  }
+}
+
+/**
+ * The home of the stored mode after a sign-in. When the mode cannot be read the caller's
+ * `fallback` decides (the mode just signed in with, or personal after device unlock).
+ */
+export async function homeTarget(company: Pick<EntryCompany, 'companyModeOn'>, fallback: HomeTarget): Promise<HomeTarget> {
+  try {
+    return (await company.companyModeOn()) ? 'company' : 'home';
+  } catch (error) {
+    console.warn('login: app mode unreadable:', error);
+    return fallback;
+  }
+}
+
+export type PasswordSignInOutcome =
+  | { ok: true; /** Set when the mode could not be stored: go by the mode chosen instead of reading it. */ target: HomeTarget | null }
+  | { ok: false; message: string };
+
+/**
+ * The login screen's password sign-in: sign in with the chosen mode, then store that mode. The
+ * user reads `message` on failure: the error's own for a `KeluError`, a fixed text otherwise. A
+ * mode that cannot be stored does not undo a sign-in that succeeded.
+ */
+export async function passwordSignIn(
+  auth: Pick<EntryAuth, 'signIn'>,
+  company: Pick<EntryCompany, 'setCompanyMode'>,
+  identifier: string,
+  password: string,
+  mode: LoginMode,
+): Promise<PasswordSignInOutcome> {
+  try {
+    await auth.signIn(identifier, password, mode);
+  } catch (error) {
+    if (isKeluError(error)) return { ok: false, message: error.message };
+    console.warn('login: sign-in failed:', error);
+    return { ok: false, message: SIGN_IN_FAILED_TEXT };
+  }
+  try {
+    await company.setCompanyMode(mode === 'empresa');
+    return { ok: true, target: null };
+  } catch (error) {
+    console.warn('login: app mode not stored:', error);
+    return { ok: true, target: mode === 'empresa' ? 'company' : 'home' };
+  }
+}
