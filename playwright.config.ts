@@ -5,10 +5,11 @@ const port = Number(process.env.KELU_E2E_PORT ?? 54329);
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  fullyParallel: true,
+  fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  workers: 4,
+  // One worker: the tests share the server's database, and a scenario reset would cut across another test.
+  workers: 1,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

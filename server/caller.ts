@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import type { Statement } from './db/types.ts';
 import type { PlatformKeys } from './secrets.ts';
 import type { AccessClaims, ApiRole, TokenService } from './auth/tokens.ts';
 
@@ -48,10 +49,15 @@ export function apiKeyProblemBody(problem: 'no_api_key' | 'bad_api_key'): { mess
     : { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' };
 }
 
+const ENTER_ROLE_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true)`;
+
+/** The statement that sets the request's role and claims for the rest of its transaction. */
+export function roleStatement(caller: Caller, method: string): Statement {
+  return { sql: ENTER_ROLE_SQL, params: [caller.role, caller.claimsJson, method] };
+}
+
 /** Sets the request's role and claims for the rest of the transaction. */
 export async function enterRole(tx: { query: (sql: string, params?: readonly unknown[]) => Promise<unknown> }, caller: Caller, method: string): Promise<void> {
-  await tx.query(
-    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.method', $3, true)`,
-    [caller.role, caller.claimsJson, method],
-  );
+  const s = roleStatement(caller, method);
+  await tx.query(s.sql, s.params);
 }

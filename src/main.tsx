@@ -10,7 +10,7 @@ import '@fontsource/poppins/latin-700.css';
 import '@fontsource/poppins/latin-800.css';
 import './theme.css';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
-import { systemUi } from './platform/system_ui/index.ts';
+import { systemUi } from './platform/index.ts';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { AuthService } from './services/auth_service.ts';
 import { wireServices } from './services/app_services.ts';

@@ -1,9 +1,14 @@
 // The local platform's overhead: an authenticated 20-row select and a small rpc through HTTP,
-// beside the same SQL run directly on the embedded database in this process, and throughput
-// with 20 concurrent clients.
-import { enterRole, type Caller } from '../../server/caller.ts';
+// beside the same SQL run directly on the embedded database in the server's process, and
+// throughput with 20 concurrent clients. The HTTP client runs in a child process of its own, so
+// that it neither slows nor helps the server's event loop.
+import { spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { roleStatement, type Caller } from '../../server/caller.ts';
+import type { QueryResult } from '../../server/db/types.ts';
 import { DEMO_USER_A } from '../../server/scenarios.ts';
 import { resetScenario, signedIn, startTestServer } from '../../server/test_support/harness.ts';
+import type { LoadJob, LoadResult } from './clients/http_load.ts';
 
 interface Row {
   name: string;
@@ -12,13 +17,16 @@ interface Row {
   target?: string;
 }
 
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const SAMPLES = 1000;
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
 async function timeEach(n: number, fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 50; i++) await fn();
+  for (let i = 0; i < 200; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < n; i++) {
     const t = performance.now();
@@ -26,6 +34,37 @@ async function timeEach(n: number, fn: () => Promise<unknown>): Promise<number> 
     times.push(performance.now() - t);
   }
   return median(times);
+}
+
+/** Runs the HTTP client in a separate Node process and answers what it measured. */
+function runClient(job: LoadJob): Promise<LoadResult> {
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'bench', 'clients', 'http_load.ts')], {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (s: string) => (out += s));
+    child.once('error', fail);
+    child.once('exit', (code) => {
+      if (code !== 0) return fail(new Error(`bench client exited with ${code}`));
+      try {
+        // The client writes exactly one LoadResult as JSON.
+        ok(JSON.parse(out) as LoadResult);
+      } catch (e) {
+        fail(e);
+      }
+    });
+    child.stdin.end(JSON.stringify(job));
+  });
+}
+
+/** The claims a verified access token carries, as the server hands them to the database. */
+function tokenClaims(token: string): Record<string, unknown> {
+  const payload = token.split('.')[1];
+  // The token was issued by this server a moment ago; its payload is a JSON object.
+  return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
 export default async function bench(): Promise<Row[]> {
@@ -39,67 +78,46 @@ export default async function bench(): Promise<Row[]> {
     );
     const session = (await a.auth.getSession()).data.session!;
     const headers = { apikey: server.publishableKey, authorization: `Bearer ${session.access_token}` };
-    const selectUrl = `${server.url}/rest/v1/demo_folders?select=id,title,rank,created_at&order=rank.desc.nullslast&limit=20`;
-    const rpcUrl = `${server.url}/rest/v1/rpc/demo_titles`;
 
-    const viaSelect = async () => {
-      const r = await fetch(selectUrl, { headers });
-      if (r.status !== 200 || (await r.json()).length !== 20) throw new Error('bad select answer');
+    // The same statements the server runs for these two requests, as the same role with the same
+    // claims, in one transaction each, without HTTP in between.
+    const claims = tokenClaims(session.access_token);
+    const caller: Caller = { role: 'authenticated', claims, claimsJson: JSON.stringify(claims) };
+    const selectSql = `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body from (select t0."id", t0."title", t0."rank", t0."created_at" from "public"."demo_folders" as t0 order by t0."rank" desc nulls last limit 20) as _r`;
+    const rpcSql = `select to_json("public"."demo_titles"())::text as body`;
+    // The server's own way to run a request's statement: role and claims, then the statement, in one transaction.
+    const direct = (sql: string, method: string) => async () => {
+      const body = await server.db.batch([roleStatement(caller, method), { sql, params: [] }], (r: QueryResult<{ body: string }>) => r.rows[0]?.body);
+      if (!body) throw new Error('no answer');
     };
-    const viaRpc = async () => {
-      const r = await fetch(rpcUrl, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: '{}' });
-      if (r.status !== 200) throw new Error('bad rpc answer');
-      await r.text();
-    };
-
-    // The same statements the server runs, as the same role, without HTTP in between.
-    const caller: Caller = {
-      role: 'authenticated',
-      claims: { sub: DEMO_USER_A.id, role: 'authenticated' },
-      claimsJson: JSON.stringify({ sub: DEMO_USER_A.id, role: 'authenticated' }),
-    };
-    const selectSql = `select count(*)::int as n, coalesce(json_agg(_r), '[]'::json)::text as body from (
-      select t0.id, t0.title, t0.rank, t0.created_at from public.demo_folders as t0 order by t0.rank desc nulls last limit 20) as _r`;
-    const direct = (sql: string) => () =>
-      server.db.transaction(async (tx) => {
-        await enterRole(tx, caller, 'GET');
-        return tx.query(sql);
-      });
     const bare = () => server.db.query(selectSql);
 
-    const n = 400;
-    const selectHttp = await timeEach(n, viaSelect);
-    const selectDirect = await timeEach(n, direct(selectSql));
-    const selectBare = await timeEach(n, bare);
-    const rpcHttp = await timeEach(n, viaRpc);
-    const rpcDirect = await timeEach(n, direct(`select to_json(public.demo_titles())::text as body`));
+    const selectDirect = await timeEach(SAMPLES, direct(selectSql, 'GET'));
+    const selectBare = await timeEach(SAMPLES, bare);
+    const rpcDirect = await timeEach(SAMPLES, direct(rpcSql, 'POST'));
 
-    let done = 0;
-    let errors = 0;
-    const until = performance.now() + 10_000;
-    await Promise.all(
-      Array.from({ length: 20 }, async () => {
-        while (performance.now() < until) {
-          try {
-            await viaSelect();
-            done++;
-          } catch {
-            errors++;
-          }
-        }
-      }),
-    );
+    const load = await runClient({
+      selectUrl: `${server.url}/rest/v1/demo_folders?select=id,title,rank,created_at&order=rank.desc.nullslast&limit=20`,
+      rpcUrl: `${server.url}/rest/v1/rpc/demo_titles`,
+      headers,
+      samples: SAMPLES,
+      clients: 20,
+      loadSeconds: 10,
+      expectRows: 20,
+    });
+    if (load.firstError) console.error('bench client: first error under load:', load.firstError);
 
     return [
-      { name: 'server: 20-row select p50', value: selectHttp, unit: 'ms', target: '≤ 5' },
+      { name: 'server: 20-row select p50', value: load.selectP50, unit: 'ms', target: '≤ 5' },
+      { name: 'server: 20-row select p50 (fetch client)', value: load.selectFetchP50, unit: 'ms' },
       { name: 'direct: same select as the role, in a transaction', value: selectDirect, unit: 'ms' },
       { name: 'direct: same select alone', value: selectBare, unit: 'ms' },
-      { name: 'server / direct (select)', value: selectHttp / selectDirect, unit: 'x', target: '≤ 1.5' },
-      { name: 'server: small rpc p50', value: rpcHttp, unit: 'ms', target: '≤ 5' },
+      { name: 'server / direct (select)', value: load.selectP50 / selectDirect, unit: 'x', target: '≤ 1.5' },
+      { name: 'server: small rpc p50', value: load.rpcP50, unit: 'ms', target: '≤ 5' },
       { name: 'direct: same rpc as the role', value: rpcDirect, unit: 'ms' },
-      { name: 'server / direct (rpc)', value: rpcHttp / rpcDirect, unit: 'x', target: '≤ 1.5' },
-      { name: 'server: 20 clients, 10 s', value: done / 10, unit: 'req/s' },
-      { name: 'server: errors under load', value: errors, unit: 'count', target: '0' },
+      { name: 'server / direct (rpc)', value: load.rpcP50 / rpcDirect, unit: 'x', target: '≤ 1.5' },
+      { name: 'server: 20 clients, 10 s', value: load.requestsPerSecond, unit: 'req/s' },
+      { name: 'server: errors under load', value: load.errors, unit: 'count', target: '0' },
     ];
   } finally {
     await server.stop();

@@ -1,5 +1,6 @@
 import { PGlite, types } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { pgliteBatch } from './pglite_batch.ts';
 import type { Database, Queryable, QueryResult } from './types.ts';
 
 // Results are read as plain text/numbers/booleans everywhere in the platform; timestamps and
@@ -33,6 +34,7 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     kind: 'pglite',
     query: base.query,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
+    batch: pgliteBatch(pg),
     exec: async (sql) => {
       await pg.exec(sql);
     },

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult } from './types.ts';
+import type { Database, Queryable, QueryResult, Statement } from './types.ts';
 
 // Same shapes as the embedded engine: timestamps, JSON, int8 and numeric stay text.
 const keepText = (v: string) => v;
@@ -29,22 +29,32 @@ export async function openPostgres(connectionString: string): Promise<Database> 
   });
   const base = wrap(pool);
   await base.query('select 1');
+  async function transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      const out = await fn(wrap(client));
+      await client.query('commit');
+      return out;
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
   return {
     kind: 'postgres',
     query: base.query,
-    async transaction(fn) {
-      const client = await pool.connect();
-      try {
-        await client.query('begin');
-        const out = await fn(wrap(client));
-        await client.query('commit');
-        return out;
-      } catch (e) {
-        await client.query('rollback').catch(() => undefined);
-        throw e;
-      } finally {
-        client.release();
-      }
+    transaction,
+    batch: <R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>) => {
+      const [first, ...rest] = statements;
+      if (!first) throw new Error('batch: no statements');
+      return transaction(async (tx) => {
+        let last = await tx.query<R>(first.sql, first.params);
+        for (const s of rest) last = await tx.query<R>(s.sql, s.params);
+        return settle(last);
+      });
     },
     exec: async (sql) => {
       await pool.query(sql);

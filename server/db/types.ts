@@ -8,10 +8,22 @@ export interface Queryable {
   query<R = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>>;
 }
 
+/** One statement and its values; every value is sent as text and the server infers its type. */
+export interface Statement {
+  sql: string;
+  params: readonly (string | null)[];
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` inside BEGIN … COMMIT; a throw rolls back and is rethrown. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `statements` in order inside one BEGIN … COMMIT and hands the last one's result to
+   * `settle` before the COMMIT; a failing statement or a throw from `settle` rolls back and is
+   * rethrown. The embedded engine takes all the statements in one exchange.
+   */
+  batch<R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>): Promise<T>;
   /** Runs a script of several statements (migrations, seeds); no parameters. */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;

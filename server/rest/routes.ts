@@ -1,7 +1,6 @@
 import { Hono, type Context } from 'hono';
-import type { Caller } from '../caller.ts';
-import { enterRole } from '../caller.ts';
-import { isPgError, type Database } from '../db/types.ts';
+import { roleStatement, type Caller } from '../caller.ts';
+import { isPgError, type Database, type QueryResult } from '../db/types.ts';
 import type { SchemaCache } from '../schema_cache.ts';
 import { fromPgError, RestError, restError } from './errors.ts';
 import {
@@ -99,13 +98,13 @@ function answerRows(c: Context, status: number, row: { n: number; body: string }
   return c.body(row.body, status as 200, { 'content-type': JSON_TYPE, 'content-range': range });
 }
 
-/** Runs `work` as the caller in one transaction; database errors become dialect errors. */
-async function asCaller<T>(deps: RestDeps, caller: Caller, method: string, work: (tx: Database['query']) => Promise<T>): Promise<T> {
+/**
+ * Runs `sql` as the caller in one transaction; `settle` sees its result before COMMIT (a throw
+ * there rolls back). Database errors become dialect errors.
+ */
+async function asCaller<R, T>(deps: RestDeps, caller: Caller, method: string, sql: string, params: Params, settle: (r: QueryResult<R>) => T): Promise<T> {
   try {
-    return await deps.db.transaction(async (tx) => {
-      await enterRole(tx, caller, method);
-      return work(tx.query.bind(tx));
-    });
+    return await deps.db.batch([roleStatement(caller, method), { sql, params: params.values }], settle);
   } catch (e) {
     if (isPgError(e)) throw fromPgError(e, caller.role);
     throw e;
@@ -140,7 +139,7 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     const fn = resolveFunction(deps.schema(), c.req.param('fn'), args);
     const params = new Params();
     const sql = rpcSql(fn, args, params);
-    const row = await asCaller(deps, caller, 'POST', async (q) => (await q<{ body: string | null }>(sql, params.values)).rows[0]);
+    const row = await asCaller(deps, caller, 'POST', sql, params, (r: QueryResult<{ body: string | null }>) => r.rows[0]);
     if (fn.returnsVoid) return c.body(null, 204);
     return c.body(row?.body ?? 'null', 200, { 'content-type': JSON_TYPE });
   });
@@ -155,10 +154,7 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     const params = new Params();
     const sql = readSql(shape, q, params);
     const single = wantsObject(c);
-    return asCaller(deps, caller, 'GET', async (run) => {
-      const row = (await run<{ n: number; body: string }>(sql, params.values)).rows[0];
-      return answerRows(c, 200, row, single);
-    });
+    return asCaller(deps, caller, 'GET', sql, params, (r: QueryResult<{ n: number; body: string }>) => answerRows(c, 200, r.rows[0], single));
   });
 
   app.post('/:table', async (c) => {
@@ -187,8 +183,7 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     const params = new Params();
     const sql = insertSql(table, columns, rows, shape, params);
     const single = wantsObject(c);
-    return asCaller(deps, caller, 'POST', async (run) => {
-      const r = await run<{ n: number; body: string }>(sql, params.values);
+    return asCaller(deps, caller, 'POST', sql, params, (r: QueryResult<{ n: number; body: string }>) => {
       if (!represent) return c.body(null, 201);
       return answerRows(c, 201, r.rows[0], single);
     });
@@ -217,8 +212,7 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     }
     const params = new Params();
     const sql = updateSql(table, patch, shape, q.filters, params, represent || single);
-    return asCaller(deps, caller, 'PATCH', async (run) => {
-      const r = await run<{ n: number; body: string }>(sql, params.values);
+    return asCaller(deps, caller, 'PATCH', sql, params, (r: QueryResult<{ n: number; body: string }>) => {
       if (!represent) {
         if (single && r.rows[0].n !== 1) throw singleViolation(r.rows[0].n);
         return c.body(null, 204);
@@ -242,8 +236,7 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     const shape = planRead(cache, table, represent ? q.select : [{ kind: 'star' }], q.filters);
     const params = new Params();
     const sql = deleteSql(table, shape, q.filters, params, represent || single);
-    return asCaller(deps, caller, 'DELETE', async (run) => {
-      const r = await run<{ n: number; body: string }>(sql, params.values);
+    return asCaller(deps, caller, 'DELETE', sql, params, (r: QueryResult<{ n: number; body: string }>) => {
       if (!represent) {
         if (single && r.rows[0].n !== 1) throw singleViolation(r.rows[0].n);
         return c.body(null, 204);

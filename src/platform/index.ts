@@ -5,16 +5,36 @@ import { createWebFiles } from './files/web.ts';
 import { createCapacitorSecureStorage } from './secure_storage/capacitor.ts';
 import type { SecureStoragePort } from './secure_storage/types.ts';
 import { createWebSecureStorage } from './secure_storage/web.ts';
+import { createCapacitorDeviceUnlock } from './device_unlock/capacitor.ts';
+import type { DeviceUnlockPort } from './device_unlock/types.ts';
+import { createWebDeviceUnlock } from './device_unlock/web.ts';
+import { createCapacitorMotion } from './motion/capacitor.ts';
+import type { MotionPort } from './motion/types.ts';
+import { createWebMotion } from './motion/web.ts';
+import { createCapacitorNotifications } from './notifications/capacitor.ts';
+import type { NotificationsPort } from './notifications/types.ts';
+import { createWebNotifications } from './notifications/web.ts';
+import { createCapacitorSystemUi } from './system_ui/capacitor.ts';
+import type { SystemUiPort } from './system_ui/types.ts';
+import { createWebSystemUi } from './system_ui/web.ts';
 
 export type { FileData, FileErrorCode, FileRoot, FilesPort } from './files/types.ts';
 export { FileError } from './files/types.ts';
 export type { SecureStorageErrorCode, SecureStoragePort } from './secure_storage/types.ts';
 export { SecureStorageError } from './secure_storage/types.ts';
+export type { DeviceUnlockPort, UnlockRequest } from './device_unlock/types.ts';
+export type { Acceleration, MotionPort, StopWatching } from './motion/types.ts';
+export type { ChannelSpec, NoticeSpec, NotificationsPort, NotificationsSetup, PermissionAnswer } from './notifications/types.ts';
+export type { SystemUiPort } from './system_ui/types.ts';
 
 /** Every device facility the app reaches, one port each. */
 export interface Platform {
   files: FilesPort;
   secureStorage: SecureStoragePort;
+  deviceUnlock: DeviceUnlockPort;
+  notifications: NotificationsPort;
+  systemUi: SystemUiPort;
+  motion: MotionPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -22,11 +42,19 @@ type Factories = { [K in keyof Platform]: () => Platform[K] };
 const native: Factories = {
   files: createCapacitorFiles,
   secureStorage: createCapacitorSecureStorage,
+  deviceUnlock: () => createCapacitorDeviceUnlock(),
+  notifications: createCapacitorNotifications,
+  systemUi: createCapacitorSystemUi,
+  motion: () => createCapacitorMotion(),
 };
 
 const web: Factories = {
   files: () => createWebFiles(),
   secureStorage: () => createWebSecureStorage(),
+  deviceUnlock: () => createWebDeviceUnlock(),
+  notifications: () => createWebNotifications(),
+  systemUi: () => createWebSystemUi(),
+  motion: () => createWebMotion(),
 };
 
 let current: Partial<Platform> = {};
@@ -41,11 +69,10 @@ function port<K extends keyof Platform>(name: K): Platform[K] {
 
 export const files = (): FilesPort => port('files');
 export const secureStorage = (): SecureStoragePort => port('secureStorage');
-
-/** The whole platform, each port made on first use. */
-export function platform(): Platform {
-  return { files: files(), secureStorage: secureStorage() };
-}
+export const deviceUnlock = (): DeviceUnlockPort => port('deviceUnlock');
+export const notifications = (): NotificationsPort => port('notifications');
+export const systemUi = (): SystemUiPort => port('systemUi');
+export const motion = (): MotionPort => port('motion');
 
 /**
  * Replaces ports (tests install fakes here); ports not given keep their current or default
@@ -55,7 +82,8 @@ export function installPlatform(ports: Partial<Platform>): void {
   current = { ...current, ...ports };
 }
 
-/** Forgets installed and made ports, so the next use chooses again. */
-export function resetPlatform(): void {
-  current = {};
+/** Forgets installed and made ports (all, or the ones named), so the next use chooses again. */
+export function resetPlatform(...names: (keyof Platform)[]): void {
+  if (names.length === 0) current = {};
+  for (const name of names) delete current[name];
 }

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFiles } from './files/fake.ts';
-import { files, installPlatform, platform, resetPlatform, secureStorage } from './index.ts';
+import { files, installPlatform, resetPlatform, secureStorage } from './index.ts';
 import { createFakeSecureStorage } from './secure_storage/fake.ts';
 
 // Tagged stand-ins show which implementation the chooser made.
@@ -22,7 +22,7 @@ describe('platform', () => {
     installPlatform({ files: fakeFiles, secureStorage: fakeStorage });
     try {
       expect(files()).toBe(fakeFiles);
-      expect(platform()).toEqual({ files: fakeFiles, secureStorage: fakeStorage });
+      expect(secureStorage()).toBe(fakeStorage);
       await secureStorage().set('app_mode', 'family');
       expect(fakeStorage.snapshot()).toEqual({ app_mode: 'family' });
     } finally {

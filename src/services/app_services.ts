@@ -11,7 +11,7 @@ import { OfflineService } from './offline_service.ts';
  * local state belongs to, and every owner's step of sign-out's wipe.
  */
 export function wireServices(client: SupabaseClient): void {
-  AuthService.useClient(client);
+  AuthService.bindClient(client);
   const auth = AuthService.instance;
   // The cache folder follows the user the device's state belongs to, which outlives an expired
   // token when the phone is offline.

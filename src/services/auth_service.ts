@@ -7,7 +7,7 @@ import {
 import type { BiData } from 'kelu_core';
 import { AppConfig } from '../core/config.ts';
 import { KeluError } from '../core/kelu_error.ts';
-import { deviceUnlock } from '../platform/device_unlock/index.ts';
+import { deviceUnlock } from '../platform/index.ts';
 import type { DeviceUnlockPort, UnlockRequest } from '../platform/device_unlock/types.ts';
 import { secureStorage, type SecureStoragePort } from '../platform/index.ts';
 import { CompanyService } from './company_service.ts';
@@ -149,10 +149,10 @@ export function platformAuthDependencies(client: SupabaseClient): AuthDependenci
 }
 
 export class AuthService {
-  /** The one process-wide instance, created on first use (after `useClient`). */
+  /** The one process-wide instance, created on first use (after `bindClient`). */
   static get instance(): AuthService {
     if (shared === null) {
-      if (sharedClient === null) throw new Error('AuthService: the backend client is not wired (AuthService.useClient)');
+      if (sharedClient === null) throw new Error('AuthService: the backend client is not wired (AuthService.bindClient)');
       shared = new AuthService(platformAuthDependencies(sharedClient));
     }
     return shared;
@@ -163,7 +163,7 @@ export class AuthService {
    * once with the client of services/backend.ts, whose session storage must be
    * `createSessionStorage(secureStorage())` under `SESSION_STORAGE_KEY`.
    */
-  static useClient(client: SupabaseClient): void {
+  static bindClient(client: SupabaseClient): void {
     sharedClient = client;
     shared = null;
   }

@@ -1,6 +1,6 @@
 import { now } from '../core/clock.ts';
 import { LUANDA_ZONE, planNotices, type Member, type PlannedNotice } from '../core/family_logic/index.ts';
-import { notifications } from '../platform/notifications/index.ts';
+import { notifications } from '../platform/index.ts';
 import type { ChannelSpec, NotificationsPort } from '../platform/notifications/types.ts';
 import type { WipeSteps } from './auth_service.ts';
 

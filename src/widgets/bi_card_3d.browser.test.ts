@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { FakeMotion } from '../platform/motion/fake.ts';
-import { installMotion } from '../platform/motion/index.ts';
+import { installPlatform, resetPlatform } from '../platform/index.ts';
 import { BiCard3D, type BiCard3DProps } from './bi_card_3d.tsx';
 
 let root: Root | null = null;
@@ -30,7 +30,7 @@ function unmount(): void {
 
 afterEach(() => {
   unmount();
-  installMotion(null);
+  resetPlatform('motion');
 });
 
 const base: BiCard3DProps = { showBack: false, width: 300, floating: false, tilt: false, glow: false };
@@ -113,7 +113,7 @@ describe('BiCard3D', () => {
 
   it('leans with the phone: a reading far to the right turns it towards 0.45 rad about Y', async () => {
     const sensor = new FakeMotion();
-    installMotion(sensor);
+    installPlatform({ motion: sensor });
     const card = render({ ...base, tilt: true });
     await expect.poll(() => sensor.watching).toBe(1);
     expect(sensor.intervals).toEqual([66.667]);
@@ -130,7 +130,7 @@ describe('BiCard3D', () => {
   it('stays level without a sensor, and does not listen unless created with tilt', async () => {
     const failing = new FakeMotion();
     failing.fail = new Error('no accelerometer');
-    installMotion(failing);
+    installPlatform({ motion: failing });
     const card = render({ ...base, tilt: true });
     await nextFrame();
     await nextFrame();
@@ -138,7 +138,7 @@ describe('BiCard3D', () => {
     unmount();
 
     const idle = new FakeMotion();
-    installMotion(idle);
+    installPlatform({ motion: idle });
     render({ ...base, tilt: false });
     // Switching tilt on later starts nothing.
     render({ ...base, tilt: true });

@@ -27,7 +27,7 @@ import {
   type Tilt,
 } from '../core/bi_card_math.ts';
 import { cssShadowBlur } from '../core/theme.ts';
-import { motion, type StopWatching } from '../platform/motion/index.ts';
+import { motion, type StopWatching } from '../platform/index.ts';
 import { diagonalGradientAngle } from './orbs.ts';
 import './bi_card_3d.css';
 

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
-import type { SystemUiPort } from '../platform/system_ui/index.ts';
+import type { SystemUiPort } from '../platform/index.ts';
 import { keluRoute, runRouteAnimation, type PageRoute } from './kelu_route.ts';
 import { ConfirmDialog, type ConfirmOptions } from './confirm_dialog.tsx';
 
@@ -411,8 +411,9 @@ export function NavigatorView({ home }: { home: ReactNode }) {
   useState(() => nav.installHome(keluRoute(home)));
   const snapshot = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   const { pages, overlays } = snapshot;
-  // A page is hidden once a page above it is fully in; during transitions both are drawn.
-  let coveredBelow = pages.length;
+  // A page is hidden once a page above it is fully in; during transitions both are drawn, and
+  // while no page is fully in yet (a replacement entering alone) nothing is hidden.
+  let coveredBelow = 0;
   for (let i = pages.length - 1; i >= 0; i--) {
     if (pages[i].phase === 'shown') {
       coveredBelow = i;

@@ -1,11 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
 
-// The shell before the real screens exist: pages, sheets and the offline flag are driven through
-// the test hook that a VITE_KELU_TEST=1 build installs as window.keluTest.
+// The shell's frame: pages, sheets and the offline flag are driven through the test hook that a
+// VITE_KELU_TEST=1 build installs as window.keluTest.
 
+/** Opens the app and waits until the splash has handed over to the welcome carousel, so that
+ * its replacement of the stack cannot cut across what a test opens. */
 async function open(page: Page): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => window.keluTest !== undefined);
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.keluTest!.depth())).toBe(1);
 }
 
 const hook = (page: Page) => ({
@@ -63,14 +67,13 @@ test.describe('offline banner', () => {
     await t.openSheet('s');
     const sheet = page.getByTestId('test-sheet-s');
     await expect(sheet).toBeVisible();
+    // Once it has slid in, the sheet and its content sit fully above the banner.
     await expect.poll(async () => {
       const modal = await box(page, 'ion-modal.kelu-sheet');
+      const content = await box(page, '[data-testid="test-sheet-s"]');
       const strip = await box(page, '[data-testid="offline-banner"]');
-      return modal.y + modal.height <= strip.y + 0.5;
-    }).toBe(true);
-    // The sheet's content sits fully above the banner, and the banner still receives hits.
-    const sheetBox = await box(page, '[data-testid="test-sheet-s"]');
-    expect(sheetBox.y + sheetBox.height).toBeLessThanOrEqual(bannerBox.y + 0.5);
+      return [modal.y + modal.height <= strip.y + 0.5, content.y + content.height <= strip.y + 0.5];
+    }).toEqual([true, true]);
     expect(await bannerOnTop(page)).toBe(true);
     await expect(banner).toBeVisible();
 
@@ -92,7 +95,7 @@ test.describe('navigator', () => {
     await expect(page.getByTestId('test-page-a')).toHaveCount(0);
     await expect.poll(() => t.result('a')).toBe(null);
     expect(await t.depth()).toBe(1);
-    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
 
     await t.push('b', 'platform');
     await page.getByTestId('test-page-b').getByRole('button', { name: 'Fechar com resultado' }).click();
@@ -105,7 +108,7 @@ test.describe('navigator', () => {
     await page.goBack();
     await expect(page.getByTestId('test-page-c')).toHaveCount(0);
     await expect.poll(() => t.result('c')).toBe(null);
-    await expect(page.getByTestId('splash-screen')).toBeVisible();
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
     expect(await t.depth()).toBe(1);
   });
 
@@ -172,7 +175,7 @@ test.describe('navigator', () => {
     await expect(pushed).toHaveCSS('opacity', '1');
     expect(await pushed.evaluate((el) => el.getAnimations().length)).toBe(0);
     // The page underneath never moved and is now hidden under the new one.
-    const home = page.locator('.kelu-page', { has: page.getByTestId('splash-screen') });
+    const home = page.locator('.kelu-page', { has: page.getByTestId('welcome-screen') });
     await expect(home).toHaveCSS('transform', 'none');
     await expect(home).toHaveClass(/kelu-page-covered/);
   });
@@ -182,13 +185,14 @@ test.describe('brand views and snack bars', () => {
   test('the logo falls back to the navy initial when its image cannot load', async ({ page }) => {
     await page.route('**/assets/logo-*.png', (route) => route.abort());
     await open(page);
-    const initial = page.getByTestId('kelu-logo-initial');
+    const initial = page.getByTestId('welcome-screen').getByTestId('kelu-logo-initial');
     await expect(initial).toHaveText('K');
     await expect(initial).toHaveCSS('background-color', 'rgb(10, 42, 102)');
     await expect(initial).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(initial).toHaveCSS('font-weight', '800');
-    const tile = await box(page, '[data-testid="kelu-logo"]');
-    expect([tile.width, tile.height]).toEqual([210, 210]);
+    // Its laid-out size, whatever scale the entrance animation is at.
+    const size = await page.getByTestId('welcome-screen').getByTestId('kelu-logo').evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight]);
+    expect(size).toEqual([110, 110]);
   });
 
   test('snack bars float in the page area: navy with radius 14, red for errors', async ({ page }) => {
