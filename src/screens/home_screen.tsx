@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { useCallback, useEffect, useState } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
 import { AuthService } from '../services/auth_service.ts';
-import { backend } from '../services/backend.ts';
+import { ProfileService } from '../services/profile_service.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { keluRoute } from '../widgets/kelu_route.ts';
@@ -18,14 +18,14 @@ export function firstNameOf(fullName: string): string {
   return first.toUpperCase() + word.slice(first.length).toLowerCase();
 }
 
-/** The signed-in user's first name from the profile, or null when it cannot be read now. */
+/** The signed-in user's first name from the profile (the last copy seen, when offline). */
 async function loadFirstName(): Promise<string | null> {
-  const userId = AuthService.instance.session?.user.id;
-  if (userId === undefined) return null;
-  const { data, error } = await backend.from('profiles').select('full_name').eq('id', userId).maybeSingle();
-  if (error || data === null) return null;
-  const fullName: unknown = data.full_name;
+  const fullName = (await ProfileService.instance.fetch())?.full_name;
   return typeof fullName === 'string' ? firstNameOf(fullName) || null : null;
+}
+
+function warnNotRead(error: unknown): void {
+  console.warn('home: profile not read:', error);
 }
 
 export interface HomeScreenProps {
@@ -42,14 +42,21 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
   const [firstName, setFirstName] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
+  const show = useCallback(
+    (name: string | null) => {
+      if (page.isShown()) setFirstName(name);
+    },
+    [page],
+  );
+
   useEffect(() => {
-    loadFirstName().then(
-      (name) => {
-        if (page.isShown()) setFirstName(name);
-      },
-      (error: unknown) => console.warn('home: profile not read:', error),
-    );
-  }, [page]);
+    loadFirstName().then(show, warnNotRead);
+  }, [show]);
+
+  const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await loadFirstName().then(show, warnNotRead);
+    event.detail.complete();
+  };
 
   const signOut = async () => {
     if (busy) return;
@@ -59,7 +66,10 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
   };
 
   return (
-    <div className="entry-page home-page" data-testid="home-screen" data-just-registered={justRegistered}>
+    <IonContent className="entry-page home-page" data-testid="home-screen" data-just-registered={justRegistered}>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
       <div className="entry-safe home-column">
         <KeluLogo size={64} />
         <h1 className="home-greeting" data-testid="home-greeting">
@@ -69,6 +79,6 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
           <KeluButton label="Terminar sessão" icon={<IonIcon icon={logOutOutline} aria-hidden="true" />} loading={busy} onPressed={() => void signOut()} />
         </div>
       </div>
-    </div>
+    </IonContent>
   );
 }
