@@ -40,7 +40,21 @@ export async function resolveCaller(c: Context, keys: PlatformKeys, tokens: Toke
   if (token === keys.serviceKey) return { ok: true, caller: SERVICE };
   const v = await tokens.verify(token);
   if (!v.ok) return { ok: false, problem: v.reason };
-  return { ok: true, caller: { role: 'authenticated', claims: { ...v.claims }, user: v.claims, claimsJson: JSON.stringify(v.claims) } };
+  return { ok: true, caller: userCaller(v.claims) };
+}
+
+// The token service hands back the same claims object for a token while it stays valid, so the
+// caller (and its claims text) is built once per token, not once per request. Callers are shared
+// between requests, hence frozen.
+const userCallers = new WeakMap<AccessClaims, Caller>();
+
+function userCaller(claims: AccessClaims): Caller {
+  let caller = userCallers.get(claims);
+  if (!caller) {
+    caller = Object.freeze({ role: 'authenticated', claims: Object.freeze({ ...claims }), user: claims, claimsJson: JSON.stringify(claims) });
+    userCallers.set(claims, caller);
+  }
+  return caller;
 }
 
 export function apiKeyProblemBody(problem: 'no_api_key' | 'bad_api_key'): { message: string; hint: string } {

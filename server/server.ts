@@ -115,13 +115,35 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const app = new Hono<Env>();
   const origins = [...DEFAULT_ORIGINS, ...(options.corsOrigins ?? []), ...(env.KELU_CORS_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean) ?? [])];
-  const corsLayer = cors({
+  const exposeHeaders = ['content-range', 'content-type'];
+  const preflight = cors({
     origin: origins,
     allowHeaders: ['authorization', 'apikey', 'content-type', 'accept', 'prefer', 'x-client-info', 'x-upsert', 'cache-control', 'range', 'x-supabase-api-version', 'accept-profile', 'content-profile'],
     allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    exposeHeaders: ['content-range', 'content-type'],
+    exposeHeaders,
     maxAge: 3600,
   });
+  /**
+   * Preflights are answered by Hono's CORS layer. Other requests get the same headers it would
+   * add, but set on the finished response: that layer writes them before the handler runs, so
+   * Hono then copies the handler's response into a new one and its body is sent as a stream.
+   */
+  const corsLayer = async (c: Context<Env>, next: Next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    await next();
+    const origin = c.req.header('origin');
+    let headers = c.res.headers;
+    try {
+      headers.set('Access-Control-Expose-Headers', exposeHeaders.join(','));
+    } catch {
+      // A response whose headers are immutable (one passed through from fetch) is copied first.
+      c.res = new Response(c.res.body, c.res);
+      headers = c.res.headers;
+      headers.set('Access-Control-Expose-Headers', exposeHeaders.join(','));
+    }
+    if (origin && origins.includes(origin)) headers.set('Access-Control-Allow-Origin', origin);
+    headers.append('Vary', 'Origin');
+  };
 
   /** The gateway's check: an apikey naming one of our keys, and a valid bearer when one is sent. */
   const gateway = (dialect: 'rest' | 'storage' | 'auth' | 'functions') => async (c: Context<Env>, next: Next) => {

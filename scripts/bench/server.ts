@@ -99,6 +99,7 @@ export default async function bench(): Promise<Row[]> {
     const load = await runClient({
       selectUrl: `${server.url}/rest/v1/demo_folders?select=id,title,rank,created_at&order=rank.desc.nullslast&limit=20`,
       rpcUrl: `${server.url}/rest/v1/rpc/demo_titles`,
+      refusedUrl: `${server.url}/rest/v1/demo_folders`,
       headers,
       samples: SAMPLES,
       clients: 20,
@@ -116,6 +117,7 @@ export default async function bench(): Promise<Row[]> {
       { name: 'server: small rpc p50', value: load.rpcP50, unit: 'ms', target: '≤ 5' },
       { name: 'direct: same rpc as the role', value: rpcDirect, unit: 'ms' },
       { name: 'server / direct (rpc)', value: load.rpcP50 / rpcDirect, unit: 'x', target: '≤ 1.5' },
+      { name: 'server: refused before the database (401) p50', value: load.refusedP50, unit: 'ms' },
       { name: 'server: 20 clients, 10 s', value: load.requestsPerSecond, unit: 'req/s' },
       { name: 'server: errors under load', value: load.errors, unit: 'count', target: '0' },
     ];

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningServer } from '../server.ts';
 import { DEMO_USER_A, DEMO_USER_B } from '../scenarios.ts';
-import { resetScenario, signedIn, startTestServer } from '../test_support/harness.ts';
+import { clientFor, resetScenario, signedIn, startTestServer } from '../test_support/harness.ts';
 
 let server: RunningServer;
 let a: SupabaseClient;
@@ -183,5 +183,23 @@ describe('single and maybeSingle', () => {
     expect(data).toBeNull();
     expect(status).toBe(406);
     expect(error).toMatchObject({ code: 'PGRST116', details: `The result contains ${n} rows` });
+  });
+});
+
+describe('one statement shape, many callers', () => {
+  // The server keeps each statement text prepared; the rows must still follow whoever asks,
+  // also once the engine has settled on one plan for the shape.
+  it('each caller sees only what its role and claims allow, round after round', async () => {
+    const b = await signedIn(server, DEMO_USER_B);
+    const anon = clientFor(server);
+    const service = clientFor(server, server.serviceKey);
+    const titles = (client: SupabaseClient) => client.from('demo_folders').select('title').gt('rank', '-1').order('title');
+    for (let round = 0; round < 8; round++) {
+      const [ra, rb, rAnon, rService] = await Promise.all([titles(a), titles(b), titles(anon), titles(service)]);
+      expect(ra.data).toEqual([{ title: 'Escritório' }, { title: 'Vazia' }]);
+      expect(rb.data).toEqual([{ title: 'Do Bruno' }]);
+      expect(rAnon.status).toBe(401);
+      expect(rService.data).toEqual([{ title: 'Do Bruno' }, { title: 'Escritório' }, { title: 'Vazia' }]);
+    }
   });
 });

@@ -1,0 +1,146 @@
+import { parse, protocol, type PGlite } from '@electric-sql/pglite';
+import { isPgError, type QueryResult, type Statement } from './types.ts';
+
+const wire = protocol.serialize;
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const p of parts) length += p.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+const simple = (sql: string) => joined([wire.parse({ text: sql }), wire.bind({}), wire.execute({}), wire.sync()]);
+const BEGIN = joined([wire.parse({ text: 'begin' }), wire.bind({}), wire.execute({})]);
+const COMMIT = simple('commit');
+const ROLLBACK = simple('rollback');
+
+/** SQLSTATE invalid_sql_statement_name: a named statement this side still counts on is gone. */
+const STATEMENT_GONE = '26000';
+
+/**
+ * The statements' server-side names, least recently used first. A request's statement text
+ * depends only on its shape (which table, columns, filters, order), never on its values, so a
+ * handful of texts repeat; each is parsed once and then only bound. Postgres re-plans a named
+ * statement by itself when the tables under it change or when it runs as another role.
+ */
+class NamedStatements {
+  private readonly names = new Map<string, string>();
+  private readonly retired: string[] = [];
+  private counter = 0;
+
+  constructor(private readonly capacity: number) {}
+
+  /** The name for `sql`; `fresh` when this exchange must parse it first. */
+  name(sql: string): { name: string; fresh: boolean } {
+    const known = this.names.get(sql);
+    if (known !== undefined) {
+      this.names.delete(sql);
+      this.names.set(sql, known);
+      return { name: known, fresh: false };
+    }
+    const name = `kelu_s${++this.counter}`;
+    this.names.set(sql, name);
+    for (const [oldSql, oldName] of this.names) {
+      if (this.names.size <= this.capacity) break;
+      this.names.delete(oldSql);
+      this.retired.push(oldName);
+    }
+    return { name, fresh: true };
+  }
+
+  /** Forgets names whose parse may not have happened (the exchange failed); they are closed later. */
+  forget(sqls: readonly string[]): void {
+    for (const sql of sqls) {
+      const name = this.names.get(sql);
+      if (name === undefined) continue;
+      this.names.delete(sql);
+      this.retired.push(name);
+    }
+  }
+
+  forgetAll(): void {
+    this.forget([...this.names.keys()]);
+  }
+
+  /** Close messages for the names no longer in use (closing an unknown name is no error). */
+  takeRetired(out: Uint8Array[]): void {
+    for (const name of this.retired.splice(0)) out.push(wire.close({ type: 'S', name }));
+  }
+}
+
+/** The result of the last statement: the messages after the other statements' CommandCompletes. */
+type BackendMessages = Awaited<ReturnType<PGlite['execProtocol']>>['messages'];
+
+function lastResult<R>(pg: PGlite, messages: BackendMessages, before: number): QueryResult<R> {
+  let seen = 0;
+  let from = -1;
+  for (let i = 0; i < messages.length && from < 0; i++) {
+    if (messages[i].name === 'commandComplete' && ++seen === before) from = i + 1;
+  }
+  const tail = from < 0 ? [] : messages.slice(from);
+  if (!tail.some((m) => m.name === 'commandComplete')) throw new Error('batch: unexpected reply from the database');
+  const [r] = parse.parseResults(tail, pg.parsers);
+  // The caller names the row shape of its own statement, as with query<R>.
+  return { rows: r.rows as R[], rowCount: r.affectedRows ?? r.rows.length };
+}
+
+export type BatchRunner = <R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>) => Promise<T>;
+
+/**
+ * Runs BEGIN and the statements as one message list (one exchange with the engine instead of
+ * six per statement plus BEGIN's), hands the last result to `settle`, then COMMITs; any failure
+ * rolls back. Values are bound as text, never spliced into the SQL.
+ */
+export function pgliteBatch(pg: PGlite, capacity = 128): BatchRunner {
+  const named = new NamedStatements(capacity);
+  return <R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>): Promise<T> => {
+    if (statements.length === 0) throw new Error('batch: no statements');
+    // PGlite's own transactions and queries take its transaction lock, then its query lock;
+    // holding both keeps any other statement out of this transaction.
+    return pg._runExclusiveTransaction(() =>
+      pg.runExclusive(async () => {
+        if (pg.closed) throw new Error('PGlite is closed');
+        const parts: Uint8Array[] = [];
+        named.takeRetired(parts);
+        parts.push(BEGIN);
+        const parsedHere: string[] = [];
+        statements.forEach((s, i) => {
+          const { name, fresh } = named.name(s.sql);
+          if (fresh) {
+            parts.push(wire.parse({ name, text: s.sql }));
+            parsedHere.push(s.sql);
+          }
+          parts.push(wire.bind({ statement: name, values: [...s.params] }));
+          // Only the last statement's rows are read; the others need no row description.
+          if (i === statements.length - 1) parts.push(wire.describe({ type: 'P' }));
+          parts.push(wire.execute({}));
+        });
+        parts.push(wire.sync());
+
+        let committing = false;
+        try {
+          const { messages } = await pg.execProtocol(joined(parts), { syncToFs: false });
+          // BEGIN and every statement but the last end in a CommandComplete before the last one's rows.
+          const out = await settle(lastResult<R>(pg, messages, statements.length));
+          committing = true;
+          const { messages: done } = await pg.execProtocol(COMMIT, { syncToFs: true });
+          if (parse.parseResults(done, pg.parsers)[0]?.command === 'ROLLBACK') throw new Error('batch: the transaction was rolled back');
+          return out;
+        } catch (e) {
+          named.forget(parsedHere);
+          if (isPgError(e) && e.code === STATEMENT_GONE) named.forgetAll();
+          // A failed statement leaves the transaction open and aborted until ROLLBACK; a failed
+          // COMMIT has already ended it.
+          if (!committing || pg.isInTransaction()) await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
+          throw e;
+        }
+      }),
+    );
+  };
+}
