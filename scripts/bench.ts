@@ -50,7 +50,7 @@ async function initialBundle(): Promise<BenchRow[]> {
     else css += size;
   }
   return [
-    { name: 'initial JavaScript (gzip)', value: js, unit: 'B', target: '<= 256000' },
+    { name: 'initial JavaScript (gzip)', value: js, unit: 'B', target: '<= 250000' },
     { name: 'initial CSS (gzip)', value: css, unit: 'B' },
   ];
 }

@@ -6,27 +6,35 @@ import { KeluBackground } from '../widgets/kelu_background.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { keluRoute } from '../widgets/kelu_route.ts';
 import { nav, usePage } from '../widgets/navigator.tsx';
-import { CompanyGateScreen } from './company/company_gate_screen.tsx';
 import { prefersReducedMotion } from './entry_common.tsx';
 import { SPLASH_WAIT_MS, splashTarget, type EntryTarget } from './entry_routing.ts';
-import { HomeScreen } from './home_screen.tsx';
-import { LoginScreen } from './login_screen.tsx';
-import { WelcomeScreen } from './welcome_screen.tsx';
 import './entry_screens.css';
 
 const LOGO_SIZE = 210;
 export const SPLASH_TAGLINE = 'Os seus documentos, seguros e organizados';
 
-function entryPage(target: EntryTarget): ReactNode {
+// The screens after the splash are loaded while it shows, so that start-up carries only the
+// splash itself.
+const loadScreens = () =>
+  Promise.all([
+    import('./welcome_screen.tsx'),
+    import('./login_screen.tsx'),
+    import('./company/company_gate_screen.tsx'),
+    import('./home_screen.tsx'),
+  ]);
+
+type EntryScreens = Awaited<ReturnType<typeof loadScreens>>;
+
+function entryPage(target: EntryTarget, [welcome, login, company, home]: EntryScreens): ReactNode {
   switch (target) {
     case 'welcome':
-      return <WelcomeScreen />;
+      return <welcome.WelcomeScreen />;
     case 'login':
-      return <LoginScreen />;
+      return <login.LoginScreen />;
     case 'company':
-      return <CompanyGateScreen />;
+      return <company.CompanyGateScreen />;
     case 'home':
-      return <HomeScreen justRegistered={false} />;
+      return <home.HomeScreen justRegistered={false} />;
   }
 }
 
@@ -56,10 +64,19 @@ export function SplashScreen() {
     // The routing runs once per splash, even where effects are replayed in development.
     if (started.current) return;
     started.current = true;
+    const screens = loadScreens();
     void (async () => {
       await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
       const target = await chooseTarget();
-      if (page.isShown()) void nav.pushReplacement(keluRoute(entryPage(target)));
+      let loaded: EntryScreens;
+      try {
+        loaded = await screens;
+      } catch (error) {
+        // A chunk that did not arrive (the network went away on the web): one more try.
+        console.warn('splash: screens not loaded, trying again:', error);
+        loaded = await loadScreens();
+      }
+      if (page.isShown()) void nav.pushReplacement(keluRoute(entryPage(target, loaded)));
     })();
   }, [page]);
 
