@@ -316,6 +316,32 @@ describe('dashboard', () => {
     await steps.run();
     expect(service.lastDashboard).toBeUndefined();
   });
+
+  it('a load still under way at sign-out does not bring the old account\'s dashboard back', async () => {
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = createClient('http://backend.test', 'sb_publishable_test', {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { fetch: async (input, init) => gate.then(() => backend.fetch(input, init)) },
+      realtime: { transport: noRealtime },
+    });
+    const late = FamilyService.create({ db: () => slow, offline: () => offline });
+    const steps = new WipeSteps();
+    late.forgetOnSignOut(steps);
+    backend.on(`${RPC}family_dashboard`, () => json(200, good));
+
+    const loading = late.dashboard();
+    await steps.run();
+    release();
+    await loading;
+    expect(late.lastDashboard).toBeUndefined();
+
+    // The next account's own load is kept as usual.
+    const next = await late.dashboard();
+    expect(late.lastDashboard).toBe(next);
+  });
 });
 
 describe('payload helpers', () => {

@@ -113,6 +113,9 @@ export class FamilyService {
   lastDashboard: FamilyDashboard | undefined;
 
   private readonly deps: FamilyServiceDeps;
+  // Bumped when sign-out forgets the dashboard, so that a load already under way then cannot
+  // hand the signed-out account's family to whoever signs in next.
+  private generation = 0;
 
   private constructor(deps: FamilyServiceDeps) {
     this.deps = deps;
@@ -125,6 +128,7 @@ export class FamilyService {
   /** Registers the forgetting of `lastDashboard` among sign-out's clear operations. */
   forgetOnSignOut(steps: Pick<WipeSteps, 'register'>): void {
     steps.register('family_dashboard', () => {
+      this.generation += 1;
       this.lastDashboard = undefined;
       return Promise.resolve();
     });
@@ -156,6 +160,7 @@ export class FamilyService {
 
   /** The family dashboard, through the offline cache; also kept as `lastDashboard`. */
   async dashboard(): Promise<FamilyDashboard> {
+    const generation = this.generation;
     const raw = await this.deps.offline().cached<JsonValue>(
       DASHBOARD_KEY,
       async (signal) => {
@@ -172,7 +177,7 @@ export class FamilyService {
       },
     );
     const dashboard = FamilyDashboard.fromJson(raw);
-    this.lastDashboard = dashboard;
+    if (generation === this.generation) this.lastDashboard = dashboard;
     return dashboard;
   }
 
