@@ -30,6 +30,9 @@ export const WELCOME_PAGES = [
   },
 ] as const;
 
+/** How much of a carousel page must show before it counts as coming into view. */
+const PAGE_IN_VIEW_RATIO = 0.01;
+
 /** The page of a horizontal carousel that most of the view shows (the one past half-way). */
 export function pageAt(scrollLeft: number, pageWidth: number, pages: number): number {
   if (pageWidth <= 0) return 0;
@@ -62,16 +65,19 @@ export function WelcomeScreen() {
     const observer = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
-          if (entry.isIntersecting && !seen.has(entry.target)) {
+          // A page that only touches the carousel's edge counts as intersecting with a ratio of
+          // 0; it is not in view yet, and playing its entrance then would waste it off screen.
+          const inView = entry.isIntersecting && entry.intersectionRatio >= PAGE_IN_VIEW_RATIO;
+          if (inView && !seen.has(entry.target)) {
             seen.add(entry.target);
             const content = entry.target.firstElementChild;
             if (content instanceof HTMLElement) playEntrance(content, 'fade-rise-small', 500);
-          } else if (!entry.isIntersecting) {
+          } else if (!inView) {
             seen.delete(entry.target);
           }
         }
       },
-      { root },
+      { root, threshold: PAGE_IN_VIEW_RATIO },
     );
     for (const child of Array.from(root.children)) observer.observe(child);
     return () => observer.disconnect();

@@ -102,3 +102,23 @@ test('the login mode switch changes the texts at once, stores nothing and keeps 
   await page.reload();
   await expect(screen(page, 'welcome-screen')).toBeVisible({ timeout: 10_000 });
 });
+
+test.describe('with motion', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('a carousel page plays its entrance when it comes into view, not while it only touches the edge', async ({ page }) => {
+    await page.goto('/');
+    const welcome = screen(page, 'welcome-screen');
+    await expect(welcome).toBeVisible({ timeout: 10_000 });
+    const carousel = welcome.getByTestId('welcome-carousel');
+    const running = () =>
+      carousel.evaluate((el) => Array.from(el.children).map((section) => section.firstElementChild?.getAnimations().length ?? 0));
+    // Once page 0's entrance is over, nothing plays: pages 1 and 2 are out of view.
+    await expect.poll(running).toEqual([0, 0, 0]);
+
+    await carousel.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: 'instant' }));
+    await expect(welcome).toHaveAttribute('data-page', '1');
+    // Page 1 rises into view; page 2 now only touches the right edge.
+    await expect.poll(running, { timeout: 400 }).toEqual([0, 1, 0]);
+  });
+});
