@@ -64,11 +64,6 @@ export class DocTypesService {
       console.warn('doc_types: catalogue not refreshed:', error instanceof Error ? error.message : String(error));
     }
   }
-
-  /** Back to the built-in catalogue (sign-out). */
-  async reset(): Promise<void> {
-    DocTypes.reset();
-  }
 }
 
 async function fetchDocTypes(client: SupabaseClient, signal: AbortSignal): Promise<JsonValue> {
@@ -76,6 +71,8 @@ async function fetchDocTypes(client: SupabaseClient, signal: AbortSignal): Promi
     .from('doc_types')
     .select('*')
     .order('sort', { ascending: false, nullsFirst: false })
+    // No retries: without network the stored catalogue is served at once.
+    .retry(false)
     .abortSignal(signal);
   if (error) throw error;
   const rows: unknown = data;
