@@ -114,6 +114,14 @@ describeInZones('the reminder plan', () => {
     ]);
   });
 
+  it('says "1 ano" for a first birthday', () => {
+    const leo = person('l1', { name: 'Leo', birth: '2025-07-20' });
+    expect(planNotices([leo], at('2026-07-01T11:00:00Z')).map((n) => n.body)).toEqual([
+      'Daqui a 3 dias Leo faz 1 ano.',
+      'Hoje Leo faz 1 ano!',
+    ]);
+  });
+
   it.each([
     ['before 10:00 on the day', '2026-07-20T08:30:00Z', [_stableId('bday-a1-2026')]],
     ['after 10:00 on the day', '2026-07-20T09:30:00Z', []],
