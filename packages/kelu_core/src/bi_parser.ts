@@ -433,7 +433,8 @@ export function _applyPositional(payload: string, record: BiData): void {
 }
 
 const LABELLED_LINE = /^([A-Za-zÀ-ÿ.\sº]{2,28})[:-]\s*(.+)$/;
-const FILIATION_PREFIX = /^\s*filia\S*\s*:?\s*/i;
+// The label word stops at a colon, so a name written right after it ("FILIAÇÃO:JOÃO") is kept.
+const FILIATION_PREFIX = /^\s*filia[^\s:]*\s*:?\s*/i;
 const ANY_DATE_G = /\d{1,4}[/\-. ]\d{1,2}[/\-. ]\d{1,4}/g;
 
 /**

@@ -38,13 +38,15 @@ describe('parseMrz on the ICAO 9303 specimens', () => {
 
   it('prefers TD3 over TD1 and TD1 over TD2 when several fit', () => {
     expect(read([...ICAO_TD3, ...ICAO_TD1])?.documentNumber).toBe('L898902C3');
-    expect(read([...ICAO_TD2, ...ICAO_TD1])?.givenNames).toBe('ANNA MARIA');
-    expect(read([...ICAO_TD2, ...ICAO_TD1])?.checks.documento).toBe(true);
+    // The two specimens read alike, so the TD1 zone here is another holder's.
+    expect(read([...ICAO_TD2, ...td1(HOLDER)])?.documentNumber).toBe('004512345LA041');
   });
 
-  it('cuts TD1 lines of 31-32 characters to 30 and pads short TD3 lines', () => {
+  it('cuts TD1 lines of 31-32 characters to 30 and longer TD3 lines to 44', () => {
     expect(read([ICAO_TD1[0] + '<<', ICAO_TD1[1] + '<', ICAO_TD1[2]])?.checks).toEqual(SPECIMEN.checks);
-    expect(read([ICAO_TD3[0].slice(0, 44), ICAO_TD3[1]])?.anyValid).toBe(true);
+    // Given names that run to position 44 and beyond: only the first 44 characters are read.
+    const line1 = 'P<UTOERIKSSON<<ANNA<MARIA<'.padEnd(44, 'B') + 'CC';
+    expect(read([line1, ICAO_TD3[1] + '12'])).toMatchObject({ givenNames: `ANNA MARIA ${'B'.repeat(18)}`, checks: SPECIMEN.checks });
   });
 });
 

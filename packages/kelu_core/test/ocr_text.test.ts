@@ -115,6 +115,7 @@ describe('splitFiliation', () => {
     ['"e" alone on its line', ['FILIAÇÃO', 'JOÃO MANUEL', 'e', 'MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
     ['a capital E does not split', ['FILIAÇÃO: JOÃO MANUEL', 'E MARIA JOSÉ'], ['JOÃO MANUEL E MARIA JOSÉ', null]],
     ['no mother', ['FILIAÇÃO: JOÃO MANUEL'], ['JOÃO MANUEL', null]],
+    ['no blank after the colon', ['FILIAÇÃO:JOÃO MANUEL', 'e MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
     ['no father', ['FILIAÇÃO: e MARIA'], [null, 'MARIA']],
     ['further "e" words are dropped', ['FILIAÇÃO: JOÃO e MARIA e'], ['JOÃO', 'MARIA']],
     ['cut at a label', ['FILIAÇÃO: JOÃO', 'Residência', 'e MARIA'], ['JOÃO', null]],
