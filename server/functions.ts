@@ -1,18 +1,32 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
 
 type Handler = (req: Request) => Promise<Response>;
+// Partial: a request handed to the app in process (app.request) has no connection behind it.
+type FunctionsEnv = { Bindings: Partial<HttpBindings> | undefined };
 
 const NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
 
 /**
- * /functions/v1/:name runs the default export of <dir>/<name>/index.ts with the request as it
- * came, Authorization included; the function checks the caller itself.
+ * The request with x-forwarded-for set to the connection's peer, as a hosted gateway does: what
+ * the client sent in it is dropped, so that no caller chooses the address it is limited by.
  */
-export function functionRoutes(dirs: string[]): Hono {
-  const app = new Hono();
+function withPeerAddress(req: Request, peer: string | undefined): Request {
+  const headers = new Headers(req.headers);
+  if (peer) headers.set('x-forwarded-for', peer);
+  else headers.delete('x-forwarded-for');
+  return new Request(req, { headers });
+}
+
+/**
+ * /functions/v1/:name runs the default export of <dir>/<name>/index.ts with the request as it
+ * came (but for x-forwarded-for), Authorization included; the function checks the caller itself.
+ */
+export function functionRoutes(dirs: string[]): Hono<FunctionsEnv> {
+  const app = new Hono<FunctionsEnv>();
   const loaded = new Map<string, Promise<Handler | null>>();
 
   async function find(name: string): Promise<Handler | null> {
@@ -44,7 +58,7 @@ export function functionRoutes(dirs: string[]): Hono {
     const handler = await p;
     if (!handler) return c.json({ ok: false, message: 'Função desconhecida.' }, 404);
     try {
-      const res = await handler(c.req.raw);
+      const res = await handler(withPeerAddress(c.req.raw, c.env?.incoming?.socket.remoteAddress));
       // Re-wrapped so the CORS layer may add headers even to a proxied (immutable) answer.
       return new Response(res.body, { status: res.status, statusText: res.statusText, headers: new Headers(res.headers) });
     } catch (e) {

@@ -58,3 +58,12 @@ on conflict (id) do update set
   audience = excluded.audience,
   capture = excluded.capture;
 -- end of doc_types
+
+-- ---------------------------------------------------------------------------------------------
+-- backend_settings: limits of account creation (attempts per client address per hour, per phone
+-- per day).
+
+insert into public.backend_settings (key, value) values
+  ('register_limits', '{"per_address_per_hour": 5, "per_phone_per_day": 3}')
+on conflict (key) do update set value = excluded.value;
+-- end of backend_settings

@@ -8,8 +8,15 @@ import { noRealtime } from '../../src/services/auth_test_support.ts';
 import { CompanyService } from '../../src/services/company_service.ts';
 import { createSessionStorage, SESSION_STORAGE_KEY } from '../../src/services/session_storage.ts';
 
+/**
+ * These tests create many accounts from one address; the limits of account creation are raised
+ * so that only the test of those limits meets them.
+ */
+export const RAISED_REGISTER_LIMITS = `update public.backend_settings
+  set value = '{"per_address_per_hour": 1000, "per_phone_per_day": 1000}' where key = 'register_limits'`;
+
 export function startTestServer(): Promise<RunningServer> {
-  return startServer({ memory: true, port: 0, test: true });
+  return startServer({ memory: true, port: 0, test: true, extraSql: [RAISED_REGISTER_LIMITS] });
 }
 
 export interface Device {

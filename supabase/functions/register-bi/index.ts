@@ -1,5 +1,7 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { HttpError, jsonAnswer, withErrors } from '../_shared/answers.ts';
 import { serviceClient } from '../_shared/clients.ts';
+import { clientAddress } from './client_address.ts';
 import { TEXT, validateRegistration, type Registration } from './validate.ts';
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -55,9 +57,15 @@ function refusalOf(answer: StepAnswer): HttpError | null {
   return new HttpError(status, typeof answer.message === 'string' ? answer.message : FAILED);
 }
 
-async function register(value: Registration): Promise<void> {
-  const service = serviceClient();
+/** Counts this attempt against the caller's address and the phone, or refuses it with 429. */
+async function admit(service: SupabaseClient, address: string, phone: string): Promise<void> {
+  const counted = await service.rpc('register_bi_attempt', { p_address: address, p_phone: phone });
+  if (counted.error) throw new Error(`register_bi_attempt: ${counted.error.message}`);
+  const refused = refusalOf(counted.data ?? {});
+  if (refused) throw refused;
+}
 
+async function register(service: SupabaseClient, value: Registration): Promise<void> {
   const prepared = await service.rpc('register_bi_prepare', {
     p_phone: value.phone,
     p_bi_number: value.bi_number,
@@ -104,6 +112,8 @@ export default withErrors('register-bi', async (req: Request): Promise<Response>
   if (req.method !== 'POST') throw new HttpError(405, TEXT.malformed);
   const checked = validateRegistration(parseJson(await readLimited(req, MAX_BODY_BYTES)));
   if (!checked.ok) throw new HttpError(checked.refusal.status, checked.refusal.message);
-  await register(checked.value);
+  const service = serviceClient();
+  await admit(service, clientAddress(req), checked.value.phone);
+  await register(service, checked.value);
   return jsonAnswer({ ok: true });
 });
