@@ -111,6 +111,17 @@ async function asCaller<R, T>(deps: RestDeps, caller: Caller, method: string, sq
   }
 }
 
+/** The answer of an update or a delete: the rows asked for, or 204 (one row exactly when single). */
+function writeAnswer(c: Context, represent: boolean, single: boolean) {
+  return (r: QueryResult<{ n: number; body: string }>): Response => {
+    if (!represent) {
+      if (single && r.rows[0].n !== 1) throw singleViolation(r.rows[0].n);
+      return c.body(null, 204);
+    }
+    return answerRows(c, 200, r.rows[0], single);
+  };
+}
+
 function rowsOf(value: unknown): Record<string, unknown>[] {
   const list = Array.isArray(value) ? value : [value];
   if (list.length === 0 || !list.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))) {
@@ -122,6 +133,19 @@ function rowsOf(value: unknown): Record<string, unknown>[] {
 
 export function restRoutes(deps: RestDeps): Hono<RestEnv> {
   const app = new Hono<RestEnv>();
+
+  /** The common front of an update and a delete: filters on the table's own columns only. */
+  const filteredWrite = (c: Context<RestEnv>, what: string) => {
+    checkProfile(c);
+    const caller = c.get('caller');
+    const cache = deps.schema();
+    const table = requireTable(cache, c.req.param('table') ?? '');
+    const q = parseQuery(new URL(c.req.url));
+    if (q.order.length || q.limit !== null || q.filters.some((f) => f.path.length)) {
+      throw restError(400, 'PGRST100', `${what} takes filters on the table itself only`);
+    }
+    return { caller, cache, table, q };
+  };
 
   app.onError((err, c) => {
     if (err instanceof RestError) return c.json(err.body, err.status as 400);
@@ -190,14 +214,7 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
   });
 
   app.patch('/:table', async (c) => {
-    checkProfile(c);
-    const caller = c.get('caller');
-    const cache = deps.schema();
-    const table = requireTable(cache, c.req.param('table'));
-    const q = parseQuery(new URL(c.req.url));
-    if (q.order.length || q.limit !== null || q.filters.some((f) => f.path.length)) {
-      throw restError(400, 'PGRST100', 'an update takes filters on the table itself only');
-    }
+    const { caller, cache, table, q } = filteredWrite(c, 'an update');
     const body = await readJson(c);
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
     // Checked just above: one JSON object of new column values.
@@ -212,37 +229,18 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     }
     const params = new Params();
     const sql = updateSql(table, patch, shape, q.filters, params, represent || single);
-    return asCaller(deps, caller, 'PATCH', sql, params, (r: QueryResult<{ n: number; body: string }>) => {
-      if (!represent) {
-        if (single && r.rows[0].n !== 1) throw singleViolation(r.rows[0].n);
-        return c.body(null, 204);
-      }
-      return answerRows(c, 200, r.rows[0], single);
-    });
+    return asCaller(deps, caller, 'PATCH', sql, params, writeAnswer(c, represent, single));
   });
 
   app.delete('/:table', async (c) => {
-    checkProfile(c);
-    const caller = c.get('caller');
-    const cache = deps.schema();
-    const table = requireTable(cache, c.req.param('table'));
-    const q = parseQuery(new URL(c.req.url));
-    if (q.order.length || q.limit !== null || q.filters.some((f) => f.path.length)) {
-      throw restError(400, 'PGRST100', 'a delete takes filters on the table itself only');
-    }
+    const { caller, cache, table, q } = filteredWrite(c, 'a delete');
     const prefer = parsePrefer(c.req.header('prefer'));
     const represent = prefer.get('return') === 'representation';
     const single = wantsObject(c);
     const shape = planRead(cache, table, represent ? q.select : [{ kind: 'star' }], q.filters);
     const params = new Params();
     const sql = deleteSql(table, shape, q.filters, params, represent || single);
-    return asCaller(deps, caller, 'DELETE', sql, params, (r: QueryResult<{ n: number; body: string }>) => {
-      if (!represent) {
-        if (single && r.rows[0].n !== 1) throw singleViolation(r.rows[0].n);
-        return c.body(null, 204);
-      }
-      return answerRows(c, 200, r.rows[0], single);
-    });
+    return asCaller(deps, caller, 'DELETE', sql, params, writeAnswer(c, represent, single));
   });
 
   app.on(['PUT', 'HEAD'], '/:table', (c) => {
