@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { DocTypes } from '../core/doc_types.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { OfflineService, type JsonValue } from './offline_service.ts';
+import { appBackend } from './app_backend.ts';
 
 export const DOC_TYPES_CACHE_KEY = 'doc_types';
 
@@ -87,7 +88,7 @@ export function wipeCatalogueAtSignOut(steps: WipeSteps): void {
 
 function defaultOptions(): DocTypesServiceOptions {
   return {
-    ...backendDocTypes(async () => (await import('./backend.ts')).backend),
+    ...backendDocTypes(appBackend),
     offline: () => OfflineService.instance,
   };
 }

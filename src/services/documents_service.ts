@@ -5,6 +5,7 @@ import { FileError, type FileRoot, type FilesPort } from '../platform/files/type
 import { files as platformFiles } from '../platform/index.ts';
 import { ImageCacheService } from './image_cache_service.ts';
 import { OfflineService, type JsonObject, type JsonValue } from './offline_service.ts';
+import { appBackend } from './app_backend.ts';
 
 export const DOCUMENTS_BUCKET = 'documentos';
 /** The folder that downloads go to, in the external folder (else the documents folder). */
@@ -497,7 +498,7 @@ function messageOf(reply: Record<string, unknown>, fallback: string): string {
 function defaultDeps(): DocumentsDeps {
   return {
     // Loaded on first use so that importing this module does not build the backend client.
-    client: async () => (await import('./backend.ts')).backend,
+    client: appBackend,
     offline: () => OfflineService.instance,
     files: platformFiles,
     fileCache: () => ImageCacheService.instance,

@@ -4,6 +4,7 @@ import { KeluError } from '../core/kelu_error.ts';
 import { CalendarDate, FamilyDashboard, type Member } from '../core/family_logic/index.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { isOfflineError, OfflineService, type JsonValue } from './offline_service.ts';
+import { appBackend } from './app_backend.ts';
 
 export const NO_CONNECTION_TEXT = 'Sem ligação à internet.';
 export const REFUSED_TEXT = 'Operação recusada.';
@@ -88,10 +89,6 @@ function pad(value: number, width: number): string {
 
 let shared: FamilyService | null = null;
 
-// Loaded on first use so that importing this module does not build the app's backend client.
-async function appClient(): Promise<SupabaseClient> {
-  return (await import('./backend.ts')).backend;
-}
 
 /**
  * The app's gateway to the family backend: the dashboard (kept as `lastDashboard`), the people,
@@ -100,7 +97,7 @@ async function appClient(): Promise<SupabaseClient> {
 export class FamilyService {
   /** The one process-wide instance (the app's wiring registers its sign-out step). */
   static get instance(): FamilyService {
-    shared ??= new FamilyService({ db: appClient, offline: () => OfflineService.instance });
+    shared ??= new FamilyService({ db: appBackend, offline: () => OfflineService.instance });
     return shared;
   }
 

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FilesPort } from '../platform/files/types.ts';
 import { files as platformFiles } from '../platform/index.ts';
 import type { WipeSteps } from './auth_service.ts';
+import { appBackend } from './app_backend.ts';
 
 export const IMAGE_CACHE_DIR = 'img_cache';
 export const MEMORY_LIMIT = 40;
@@ -204,6 +205,6 @@ export function wipeImageCacheAtSignOut(steps: WipeSteps): void {
 function defaultOptions(): ImageCacheOptions {
   return {
     files: platformFiles,
-    download: storageDownloader(async () => (await import('./backend.ts')).backend),
+    download: storageDownloader(appBackend),
   };
 }

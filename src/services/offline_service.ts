@@ -5,6 +5,7 @@ import { KeluError } from '../core/kelu_error.ts';
 import type { FilesPort } from '../platform/files/types.ts';
 import { files as platformFiles } from '../platform/index.ts';
 import { offlineFlag, type ObservableFlag } from './offline_flag.ts';
+import { appBackend } from './app_backend.ts';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
@@ -462,8 +463,6 @@ function defaultOptions(): OfflineServiceOptions {
 }
 
 async function sessionUserId(): Promise<string | null> {
-  // Loaded on first use so that importing this module does not build the backend client.
-  const { backend } = await import('./backend.ts');
-  const { data } = await backend.auth.getSession();
+  const { data } = await (await appBackend()).auth.getSession();
   return data.session?.user.id ?? null;
 }

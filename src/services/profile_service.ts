@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthService } from './auth_service.ts';
 import { OfflineService, type JsonObject, type JsonValue } from './offline_service.ts';
+import { appBackend } from './app_backend.ts';
 
 export const PROFILE_CACHE_KEY = 'profile';
 
@@ -23,7 +24,7 @@ export class ProfileService {
 
   static get instance(): ProfileService {
     ProfileService.shared ??= new ProfileService({
-      client: async () => (await import('./backend.ts')).backend,
+      client: appBackend,
       userId: () => AuthService.instance.session?.user.id ?? null,
       offline: () => OfflineService.instance,
     });
