@@ -63,23 +63,40 @@ describe('BiCard3D', () => {
     expect(getComputedStyle(card.querySelector('.bi-card-content')!).transform).toBe('matrix(-1, 0, 0, 1, 0, 0)');
   });
 
-  it('flips to the front over about 900 ms, changing face only half-way', async () => {
-    const card = render({ ...base, showBack: true });
-    const started = performance.now();
-    render({ ...base, showBack: false });
-    expect(card.dataset.side).toBe('back');
-    let switchedAt = 0;
-    while (performance.now() - started < 1300) {
-      const t = await nextFrame();
-      if (switchedAt === 0 && card.dataset.side === 'front') switchedAt = t - started;
+  it('flips to the front over about 900 ms, changing face only half-way', () => {
+    // The test hands out the frames itself, 16 ms apart, so a busy machine cannot stretch or skip them.
+    const frames = new Map<number, FrameRequestCallback>();
+    let nextId = 0;
+    const realRequest = window.requestAnimationFrame;
+    const realCancel = window.cancelAnimationFrame;
+    window.requestAnimationFrame = (cb) => {
+      frames.set(++nextId, cb);
+      return nextId;
+    };
+    window.cancelAnimationFrame = (id) => void frames.delete(id);
+    try {
+      const card = render({ ...base, showBack: true });
+      render({ ...base, showBack: false });
+      const started = performance.now();
+      expect(card.dataset.side).toBe('back');
+      let switchedAt = 0;
+      for (let ms = 16; ms <= 1200; ms += 16) {
+        const due = [...frames.values()];
+        frames.clear();
+        for (const cb of due) cb(started + ms);
+        if (switchedAt === 0 && card.dataset.side === 'front') switchedAt = ms;
+      }
+      expect(switchedAt).toBeGreaterThanOrEqual(448);
+      expect(switchedAt).toBeLessThanOrEqual(480);
+      expect(visible(part(card, 'bi-card-front'))).toBe(true);
+      expect(visible(part(card, 'bi-card-back'))).toBe(false);
+      expect(getComputedStyle(card.querySelector('.bi-card-content')!).transform).toBe('none');
+      // At rest on the front again: no turn about Y is left.
+      expect(slabMatrix(card).m11).toBeCloseTo(1, 6);
+    } finally {
+      window.requestAnimationFrame = realRequest;
+      window.cancelAnimationFrame = realCancel;
     }
-    expect(switchedAt).toBeGreaterThan(250);
-    expect(switchedAt).toBeLessThan(750);
-    expect(visible(part(card, 'bi-card-front'))).toBe(true);
-    expect(visible(part(card, 'bi-card-back'))).toBe(false);
-    expect(getComputedStyle(card.querySelector('.bi-card-content')!).transform).toBe('none');
-    // At rest on the front again: no turn about Y is left.
-    expect(slabMatrix(card).m11).toBeCloseTo(1, 6);
   });
 
   it('draws 46 bars on the back and the drawn front when given neither photo nor face', () => {
