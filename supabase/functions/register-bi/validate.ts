@@ -157,3 +157,56 @@ function check(body: unknown): Registration {
     ocr_source: sources,
   };
 }
+
+/** The identity values of a BI reading that update a profile; null keeps the stored value. */
+export interface IdentityUpdate {
+  bi_number: string;
+  full_name: string | null;
+  father_name: string | null;
+  mother_name: string | null;
+  residence: string | null;
+  birthplace: string | null;
+  province: string | null;
+  marital_status: string | null;
+  birth_date: string | null;
+  sex: 'M' | 'F' | null;
+  bi_issue_date: string | null;
+  bi_expiry_date: string | null;
+}
+
+/**
+ * Checks a BI reading's values by the sign-up rules, except that every field but the BI number
+ * may be missing (null keeps the stored value). `biNumberMessage` is the caller's own refusal for
+ * a missing or malformed BI number.
+ */
+export function validateIdentity(body: unknown, biNumberMessage: string): { ok: true; value: IdentityUpdate } | { ok: false; refusal: Refusal } {
+  try {
+    if (!isRecord(body)) refuse(TEXT.malformed);
+    const bi = typeof body.bi_number === 'string' ? body.bi_number.trim() : null;
+    if (bi === null || !BI_NUMBER.test(bi)) refuse(biNumberMessage);
+    const fullName = optionalText(body, 'full_name');
+    if (fullName !== null && fullName.length < 3) refuse(TEXT.incomplete);
+    const sex = optionalText(body, 'sex');
+    if (sex !== null && sex !== 'M' && sex !== 'F') refuse(TEXT.incomplete);
+    return {
+      ok: true,
+      value: {
+        bi_number: bi,
+        full_name: fullName,
+        father_name: optionalText(body, 'father_name'),
+        mother_name: optionalText(body, 'mother_name'),
+        residence: optionalText(body, 'residence'),
+        birthplace: optionalText(body, 'birthplace'),
+        province: optionalText(body, 'province'),
+        marital_status: optionalText(body, 'marital_status'),
+        birth_date: optionalDate(body, 'birth_date'),
+        sex,
+        bi_issue_date: optionalDate(body, 'bi_issue_date'),
+        bi_expiry_date: optionalDate(body, 'bi_expiry_date'),
+      },
+    };
+  } catch (error) {
+    if (error instanceof Refused) return { ok: false, refusal: error.refusal };
+    throw error;
+  }
+}
