@@ -218,6 +218,7 @@ describe('apply-bi-document', () => {
     await stage(owner, 'anon');
     expect((await apply(null, body(owner))).status).toBe(401);
     expect((await apply('not-a-token', body(owner))).status).toBe(401);
+    expect((await apply(owner.token, body(owner, { residence: 'R'.repeat(17 * 1024) }))).status).toBe(413);
     expect(await profileRow(owner.uid)).toEqual(profile);
   });
 
