@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono, type Context, type Next } from 'hono';
 import { cors } from 'hono/cors';
@@ -78,13 +78,47 @@ const DEFAULT_ORIGINS = [
 
 const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
 
+/** The database writes files of 16 MB (its log segments) as it starts. */
+const LARGEST_START_FILE = 16 * 1024 * 1024;
+
+/** The process's file-size limit in bytes (ulimit -f), where the system reports one. */
+async function fileSizeLimit(): Promise<number> {
+  try {
+    const m = /^Max file size\s+(\S+)/m.exec(await readFile('/proc/self/limits', 'utf8'));
+    return m && m[1] !== 'unlimited' ? Number(m[1]) : Infinity;
+  } catch {
+    return Infinity;
+  }
+}
+
+/**
+ * Fails at once, with the cause, when the data folder cannot take the database's files; the
+ * embedded database would otherwise report an unrelated error, or retry its writes for ever.
+ */
+async function checkWritable(dir: string): Promise<void> {
+  const fail = (reason: string): never => {
+    throw new Error(`Cannot write to ${dir}: ${reason}`);
+  };
+  const limit = await fileSizeLimit();
+  if (limit < LARGEST_START_FILE) fail(`the file size limit (ulimit -f) is ${limit} bytes; the database needs files of ${LARGEST_START_FILE}`);
+  const probe = join(dir, `.write-check-${process.pid}`);
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(probe, 'ok');
+  } catch (e) {
+    fail(e instanceof Error ? e.message : String(e));
+  } finally {
+    await rm(probe, { force: true }).catch(() => undefined);
+  }
+}
+
 type Env = { Variables: { caller: Caller } };
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const env = options.env ?? process.env;
   const memory = options.memory ?? false;
   const dataDir = memory ? null : resolve(options.dataDir ?? join(ROOT, '.kelu'));
-  if (dataDir) await mkdir(dataDir, { recursive: true });
+  if (dataDir) await checkWritable(dataDir);
   const keys = await loadKeys(env, dataDir);
 
   let scratch: { url: string; drop: () => Promise<void> } | null = null;
