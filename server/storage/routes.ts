@@ -62,7 +62,12 @@ async function readLimited(req: Request, limit: number): Promise<Uint8Array<Arra
 
 /** Header values are stored and later sent back: no control characters, bounded. */
 function validCacheControl(value: string): boolean {
-  return value.length <= 200 && !/[\x00-\x1f\x7f]/.test(value);
+  if (value.length > 200) return false;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
 }
 
 const invalidRequest = (message: string) => new StorageFailure(400, 'InvalidRequest', message);
