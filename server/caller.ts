@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { Statement } from './db/types.ts';
 import type { PlatformKeys } from './secrets.ts';
+import type { SessionGuard } from './auth/session_guard.ts';
 import type { AccessClaims, ApiRole, TokenService } from './auth/tokens.ts';
 
 /** Who is asking: the role a request runs as and the claims `auth.uid()` and friends read. */
@@ -15,7 +16,7 @@ export interface Caller {
 
 export type CallerResult =
   | { ok: true; caller: Caller }
-  | { ok: false; problem: 'no_api_key' | 'bad_api_key' | 'expired' | 'invalid' };
+  | { ok: false; problem: 'no_api_key' | 'bad_api_key' | 'expired' | 'invalid' | 'ended' };
 
 const ANON: Caller = { role: 'anon', claims: { role: 'anon' }, claimsJson: '{"role":"anon"}' };
 const SERVICE: Caller = { role: 'service_role', claims: { role: 'service_role' }, claimsJson: '{"role":"service_role"}' };
@@ -29,9 +30,9 @@ function bearer(header: string | undefined): string | null {
 /**
  * Resolves the caller the way the hosted gateway does: an `apikey` (header or query) naming one
  * of the platform's keys is required; the bearer token is the publishable key (anonymous), the
- * service key, or a user's access token.
+ * service key, or a user's access token whose session is still live.
  */
-export async function resolveCaller(c: Context, keys: PlatformKeys, tokens: TokenService): Promise<CallerResult> {
+export async function resolveCaller(c: Context, keys: PlatformKeys, tokens: TokenService, sessions: SessionGuard): Promise<CallerResult> {
   const apiKey = c.req.header('apikey') ?? c.req.query('apikey');
   if (!apiKey) return { ok: false, problem: 'no_api_key' };
   if (apiKey !== keys.publishableKey && apiKey !== keys.serviceKey) return { ok: false, problem: 'bad_api_key' };
@@ -40,6 +41,8 @@ export async function resolveCaller(c: Context, keys: PlatformKeys, tokens: Toke
   if (token === keys.serviceKey) return { ok: true, caller: SERVICE };
   const v = await tokens.verify(token);
   if (!v.ok) return { ok: false, problem: v.reason };
+  // A valid signature is not enough: the session may have ended or its user been removed.
+  if (!(await sessions.live(v.claims))) return { ok: false, problem: 'ended' };
   return { ok: true, caller: userCaller(v.claims) };
 }
 

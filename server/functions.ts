@@ -1,12 +1,11 @@
 import { access } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { HttpBindings } from '@hono/node-server';
 import { Hono } from 'hono';
+import { rawPeerAddress, type PeerEnv } from './peer_address.ts';
 
 type Handler = (req: Request) => Promise<Response>;
-// Partial: a request handed to the app in process (app.request) has no connection behind it.
-type FunctionsEnv = { Bindings: Partial<HttpBindings> | undefined };
+type FunctionsEnv = PeerEnv;
 
 const NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
 
@@ -14,7 +13,7 @@ const NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
  * The request with x-forwarded-for set to the connection's peer, as a hosted gateway does: what
  * the client sent in it is dropped, so that no caller chooses the address it is limited by.
  */
-function withPeerAddress(req: Request, peer: string | undefined): Request {
+function withPeerAddress(req: Request, peer: string): Request {
   const headers = new Headers(req.headers);
   if (peer) headers.set('x-forwarded-for', peer);
   else headers.delete('x-forwarded-for');
@@ -25,7 +24,7 @@ function withPeerAddress(req: Request, peer: string | undefined): Request {
  * /functions/v1/:name runs the default export of <dir>/<name>/index.ts with the request as it
  * came (but for x-forwarded-for), Authorization included; the function checks the caller itself.
  */
-export function functionRoutes(dirs: string[]): Hono<FunctionsEnv> {
+export function functionRoutes(dirs: string[], trustLoopbackProxy = false): Hono<FunctionsEnv> {
   const app = new Hono<FunctionsEnv>();
   const loaded = new Map<string, Promise<Handler | null>>();
 
@@ -58,7 +57,7 @@ export function functionRoutes(dirs: string[]): Hono<FunctionsEnv> {
     const handler = await p;
     if (!handler) return c.json({ ok: false, message: 'Função desconhecida.' }, 404);
     try {
-      const res = await handler(withPeerAddress(c.req.raw, c.env?.incoming?.socket.remoteAddress));
+      const res = await handler(withPeerAddress(c.req.raw, rawPeerAddress(c, trustLoopbackProxy)));
       // Re-wrapped so the CORS layer may add headers even to a proxied (immutable) answer.
       return new Response(res.body, { status: res.status, statusText: res.statusText, headers: new Headers(res.headers) });
     } catch (e) {

@@ -1,10 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono, type Context, type Next } from 'hono';
 import { cors } from 'hono/cors';
 import { authRoutes } from './auth/routes.ts';
+import { SessionGuard } from './auth/session_guard.ts';
+import { SignInLimiter } from './auth/sign_in_limits.ts';
 import { TokenService } from './auth/tokens.ts';
 import { apiKeyProblemBody, resolveCaller, type Caller } from './caller.ts';
 import { openPglite } from './db/pglite.ts';
@@ -45,6 +47,11 @@ export interface ServerOptions {
   /** Allowed browser origins besides the defaults (web dev server, native webviews). */
   corsOrigins?: string[];
   env?: NodeJS.ProcessEnv;
+  /**
+   * Takes the client address from x-forwarded-for when the connection comes from this machine
+   * (a local proxy or a load generator); off by default (KELU_TRUST_LOOPBACK_PROXY=1 sets it).
+   */
+  trustLoopbackProxy?: boolean;
 }
 
 export interface RunningServer {
@@ -71,13 +78,47 @@ const DEFAULT_ORIGINS = [
 
 const MAX_OBJECT_BYTES = 20 * 1024 * 1024;
 
+/** The database writes files of 16 MB (its log segments) as it starts. */
+const LARGEST_START_FILE = 16 * 1024 * 1024;
+
+/** The process's file-size limit in bytes (ulimit -f), where the system reports one. */
+async function fileSizeLimit(): Promise<number> {
+  try {
+    const m = /^Max file size\s+(\S+)/m.exec(await readFile('/proc/self/limits', 'utf8'));
+    return m && m[1] !== 'unlimited' ? Number(m[1]) : Infinity;
+  } catch {
+    return Infinity;
+  }
+}
+
+/**
+ * Fails at once, with the cause, when the data folder cannot take the database's files; the
+ * embedded database would otherwise report an unrelated error, or retry its writes for ever.
+ */
+async function checkWritable(dir: string): Promise<void> {
+  const fail = (reason: string): never => {
+    throw new Error(`Cannot write to ${dir}: ${reason}`);
+  };
+  const limit = await fileSizeLimit();
+  if (limit < LARGEST_START_FILE) fail(`the file size limit (ulimit -f) is ${limit} bytes; the database needs files of ${LARGEST_START_FILE}`);
+  const probe = join(dir, `.write-check-${process.pid}`);
+  try {
+    await mkdir(dir, { recursive: true });
+    await writeFile(probe, 'ok');
+  } catch (e) {
+    fail(e instanceof Error ? e.message : String(e));
+  } finally {
+    await rm(probe, { force: true }).catch(() => undefined);
+  }
+}
+
 type Env = { Variables: { caller: Caller } };
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const env = options.env ?? process.env;
   const memory = options.memory ?? false;
   const dataDir = memory ? null : resolve(options.dataDir ?? join(ROOT, '.kelu'));
-  if (dataDir) await mkdir(dataDir, { recursive: true });
+  if (dataDir) await checkWritable(dataDir);
   const keys = await loadKeys(env, dataDir);
 
   let scratch: { url: string; drop: () => Promise<void> } | null = null;
@@ -112,6 +153,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const blobs = memory ? memoryBlobStore() : diskBlobStore(join(dataDir!, 'storage'));
   const tokens = new TokenService(keys.jwtSecret, 'kelu-local/auth/v1');
+  const sessions = new SessionGuard(db);
+  const signInLimits = new SignInLimiter(db);
+  const trustLoopbackProxy = options.trustLoopbackProxy ?? env.KELU_TRUST_LOOPBACK_PROXY === '1';
 
   const app = new Hono<Env>();
   const origins = [...DEFAULT_ORIGINS, ...(options.corsOrigins ?? []), ...(env.KELU_CORS_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean) ?? [])];
@@ -147,7 +191,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   /** The gateway's check: an apikey naming one of our keys, and a valid bearer when one is sent. */
   const gateway = (dialect: 'rest' | 'storage' | 'auth' | 'functions') => async (c: Context<Env>, next: Next) => {
-    const r = await resolveCaller(c, keys, tokens);
+    const r = await resolveCaller(c, keys, tokens, sessions);
     if (!r.ok) {
       if (r.problem === 'no_api_key' || r.problem === 'bad_api_key') return c.json(apiKeyProblemBody(r.problem), 401);
       if (dialect === 'auth' || dialect === 'functions') {
@@ -156,12 +200,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return next();
       }
       if (dialect === 'storage') {
-        return c.json({ statusCode: '403', error: 'Unauthorized', message: r.problem === 'expired' ? '"exp" claim timestamp check failed' : 'invalid signature' }, 403);
+        const message = r.problem === 'expired' ? '"exp" claim timestamp check failed' : r.problem === 'ended' ? 'session ended' : 'invalid signature';
+        return c.json({ statusCode: '403', error: 'Unauthorized', message }, 403);
       }
       return c.json(
         r.problem === 'expired'
           ? { code: 'PGRST303', details: null, hint: null, message: 'JWT expired' }
-          : { code: 'PGRST301', details: null, hint: null, message: 'No suitable key or wrong key type' },
+          : r.problem === 'ended'
+            ? { code: 'PGRST301', details: null, hint: null, message: 'The session of this token has ended' }
+            : { code: 'PGRST301', details: null, hint: null, message: 'No suitable key or wrong key type' },
         401,
       );
     }
@@ -175,14 +222,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.use('/storage/v1/*', gateway('storage'));
   app.use('/functions/v1/*', gateway('functions'));
 
-  app.route('/auth/v1', authRoutes({ db, keys, tokens }));
+  app.route('/auth/v1', authRoutes({ db, keys, tokens, sessions, signInLimits, trustLoopbackProxy }));
   const hasDeletionQueue = () => schema.tables.has('storage_deletion_queue');
   const storageWorker = () => (hasDeletionQueue() ? drainDeletionQueue(db, blobs) : sweepOrphans(db, blobs));
-  app.route('/rest/v1', restRoutes({ db, schema: () => schema }));
+  app.route('/rest/v1', restRoutes({ db, schema: () => schema, signIn: { limits: signInLimits, trustLoopbackProxy } }));
   app.route('/storage/v1', storageRoutes({ db, blobs, maxObjectBytes: MAX_OBJECT_BYTES }));
   app.route(
     '/functions/v1',
-    functionRoutes([join(ROOT, 'supabase', 'functions'), ...(options.extraFunctionDirs ?? [])]),
+    functionRoutes([join(ROOT, 'supabase', 'functions'), ...(options.extraFunctionDirs ?? [])], trustLoopbackProxy),
   );
   if (options.test) {
     app.route(

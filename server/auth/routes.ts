@@ -4,13 +4,36 @@ import { now } from '../../src/core/clock.ts';
 import type { Database, Queryable } from '../db/types.ts';
 import { isPgError } from '../db/types.ts';
 import type { PlatformKeys } from '../secrets.ts';
+import { BodyTooLarge, jsonTooDeep, readBodyText } from '../../supabase/functions/_shared/body.ts';
+import type { Caller } from '../caller.ts';
+import { peerAddress } from '../peer_address.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import type { SessionGuard } from './session_guard.ts';
+import type { SignInLimiter } from './sign_in_limits.ts';
 import { ACCESS_TOKEN_SECONDS, type AccessClaims, type TokenService } from './tokens.ts';
 
 export interface AuthDeps {
   db: Database;
   keys: PlatformKeys;
   tokens: TokenService;
+  sessions: SessionGuard;
+  signInLimits: SignInLimiter;
+  trustLoopbackProxy: boolean;
+}
+
+/** No auth request needs more; larger bodies are refused before they are read whole. */
+const MAX_BODY_BYTES = 64 * 1024;
+const MAX_JSON_DEPTH = 16;
+
+/** A refusal thrown below a route, answered in the auth dialect. */
+class AuthFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly errorCode: string,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
 /** The hosted auth service's error body: `code` is the HTTP status, `error_code` the reason. */
@@ -75,19 +98,23 @@ function bearerToken(c: Context): string | null {
 
 async function jsonBody(c: Context): Promise<Record<string, unknown> | null> {
   try {
-    const v: unknown = await c.req.json();
+    const text = await readBodyText(c.req.raw, MAX_BODY_BYTES);
+    if (jsonTooDeep(text, MAX_JSON_DEPTH)) return null;
+    const v: unknown = JSON.parse(text);
     // Only a JSON object is a valid body here.
     return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
+  } catch (e) {
+    if (e instanceof BodyTooLarge) throw new AuthFailure(413, 'request_too_large', 'Request body too large');
     return null;
   }
 }
 
-export function authRoutes(deps: AuthDeps): Hono {
-  const { db, keys, tokens } = deps;
-  const app = new Hono();
+export function authRoutes(deps: AuthDeps): Hono<{ Variables: { caller: Caller } }> {
+  const { db, keys, tokens, sessions, signInLimits } = deps;
+  const app = new Hono<{ Variables: { caller: Caller } }>();
 
   app.onError((err, c) => {
+    if (err instanceof AuthFailure) return authError(c, err.status, err.errorCode, err.message);
     console.error('auth: unexpected failure', err);
     return authError(c, 500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information');
   });
@@ -114,7 +141,27 @@ export function authRoutes(deps: AuthDeps): Hono {
     };
   }
 
-  async function passwordGrant(c: Context): Promise<Response> {
+  /**
+   * Opens a counted attempt against the account (or the unknown e-mail) in the app's sign-in
+   * count, shared with its identifier look-up; 'blocked' while that count blocks it, null when
+   * the database keeps no such count.
+   */
+  let hasAttemptCount: Promise<boolean> | null = null;
+  async function openAttempt(userId: string | null, email: string): Promise<string | 'blocked' | null> {
+    hasAttemptCount ??= db
+      .query<{ present: boolean }>(`select to_regprocedure('kelu.password_grant_begin(uuid,text)') is not null as present`)
+      .then((r) => r.rows[0].present);
+    if (!(await hasAttemptCount)) return null;
+    const r = await db.query<{ attempt: string | null }>(`select kelu.password_grant_begin($1::uuid, $2)::text as attempt`, [userId, email]);
+    return r.rows[0].attempt ?? 'blocked';
+  }
+
+  const rateLimited = (c: Context) => authError(c, 429, 'over_request_rate_limit', 'Request rate limit reached');
+
+  async function passwordGrant(c: Context<{ Variables: { caller: Caller } }>): Promise<Response> {
+    const address = peerAddress(c, deps.trustLoopbackProxy);
+    const limited = c.get('caller').role !== 'service_role';
+    if (limited && (await signInLimits.refused(address))) return rateLimited(c);
     const body = await jsonBody(c);
     const email = typeof body?.email === 'string' ? body.email.trim() : '';
     const password = typeof body?.password === 'string' ? body.password : '';
@@ -126,10 +173,19 @@ export function authRoutes(deps: AuthDeps): Hono {
       [email],
     );
     const user = found.rows[0] ?? null;
+    const attempt = await openAttempt(user?.id ?? null, email.toLowerCase());
+    if (attempt === 'blocked') {
+      if (limited) signInLimits.failed(address);
+      return rateLimited(c);
+    }
     const ok = await verifyPassword(password, user?.encrypted_password ?? null);
-    if (!user || !ok) return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+    if (!user || !ok || user.banned) {
+      if (limited) signInLimits.failed(address);
+      if (user && ok) return authError(c, 400, 'user_banned', 'User is banned');
+      return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
+    }
+    if (attempt) await db.query(`select kelu.login_attempt_close($1::bigint, true)`, [attempt]);
     if (!user.email_confirmed_at) return authError(c, 400, 'email_not_confirmed', 'Email not confirmed');
-    if (user.banned) return authError(c, 400, 'user_banned', 'User is banned');
     const refresh = newRefreshToken();
     const { sessionId, row } = await db.transaction(async (tx) => {
       const s = await tx.query<{ id: string }>(
@@ -206,8 +262,7 @@ export function authRoutes(deps: AuthDeps): Hono {
     if (!v.ok) {
       return authError(c, 401, 'bad_jwt', v.reason === 'expired' ? 'invalid JWT: unable to parse or verify signature, token has expired' : 'invalid JWT: unable to parse or verify signature');
     }
-    const s = await db.query(`select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid`, [v.claims.session_id, v.claims.sub]);
-    if (s.rows.length === 0) return authError(c, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    if (!(await sessions.live(v.claims))) return authError(c, 403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
     return { claims: v.claims };
   }
 
@@ -229,6 +284,8 @@ export function authRoutes(deps: AuthDeps): Hono {
     if (scope === 'global') await db.query(`delete from auth.sessions where user_id = $1::uuid`, [sub]);
     else if (scope === 'local') await db.query(`delete from auth.sessions where id = $1::uuid`, [sessionId]);
     else await db.query(`delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid`, [sub, sessionId]);
+    if (scope === 'local') sessions.forgetSession(sessionId);
+    else sessions.forgetUser(sub);
     return c.body(null, 204);
   });
 
@@ -282,6 +339,7 @@ export function authRoutes(deps: AuthDeps): Hono {
     if (denied) return denied;
     if (!/^[0-9a-f-]{36}$/i.test(c.req.param('id'))) return authError(c, 404, 'user_not_found', 'User not found');
     const r = await db.query<{ id: string }>(`delete from auth.users where id = $1::uuid returning id::text`, [c.req.param('id')]);
+    sessions.forgetUser(c.req.param('id'));
     return r.rows.length ? c.json({}) : authError(c, 404, 'user_not_found', 'User not found');
   });
 

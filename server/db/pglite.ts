@@ -1,7 +1,7 @@
 import { PGlite, types } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { pgliteBatch } from './pglite_batch.ts';
-import type { Database, Queryable, QueryResult } from './types.ts';
+import { logDatabaseNotice, type Database, type Queryable, type QueryResult } from './types.ts';
 
 // Results are read as plain text/numbers/booleans everywhere in the platform; timestamps and
 // JSON stay text so that both drivers hand back the same values.
@@ -19,7 +19,7 @@ function wrap(q: Pick<PGlite, 'query'>): Queryable {
   return {
     async query<R>(sql: string, params?: readonly unknown[]): Promise<QueryResult<R>> {
       // An empty parameter list still costs PGlite a describe round; skip it.
-      const r = await q.query<R>(sql, params && params.length ? [...params] : undefined);
+      const r = await q.query<R>(sql, params && params.length ? [...params] : undefined, { onNotice: logDatabaseNotice });
       return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
     },
   };

@@ -1,5 +1,5 @@
 import { parse, protocol, type PGlite } from '@electric-sql/pglite';
-import { isPgError, type QueryResult, type Statement } from './types.ts';
+import { isPgError, logDatabaseNotice, type QueryResult, type Statement } from './types.ts';
 
 const wire = protocol.serialize;
 
@@ -125,7 +125,7 @@ export function pgliteBatch(pg: PGlite, capacity = 128): BatchRunner {
 
         let committing = false;
         try {
-          const { messages } = await pg.execProtocol(joined(parts), { syncToFs: false });
+          const { messages } = await pg.execProtocol(joined(parts), { syncToFs: false, onNotice: logDatabaseNotice });
           // BEGIN and every statement but the last end in a CommandComplete before the last one's rows.
           const out = await settle(lastResult<R>(pg, messages, statements.length));
           committing = true;

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult, Statement } from './types.ts';
+import { logDatabaseNotice, type Database, type Queryable, type QueryResult, type Statement } from './types.ts';
 
 // Same shapes as the embedded engine: timestamps, JSON, int8 and numeric stay text.
 const keepText = (v: string) => v;
@@ -27,6 +27,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     max: 10,
     options: `-c search_path="$user",public,extensions -c TimeZone=UTC`,
   });
+  pool.on('connect', (client) => client.on('notice', logDatabaseNotice));
   const base = wrap(pool);
   await base.query('select 1');
   async function transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {

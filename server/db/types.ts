@@ -46,3 +46,11 @@ export function isPgError(e: unknown): e is PgError {
     typeof (e as { message?: unknown }).message === 'string'
   );
 }
+
+/**
+ * Warnings the database raises (procedures record unexpected failures this way) go to the
+ * server's log; notices below that level are dropped.
+ */
+export function logDatabaseNotice(notice: { severity?: string; message?: string }): void {
+  if (notice.severity === 'WARNING') console.warn(`database: ${notice.message ?? ''}`);
+}

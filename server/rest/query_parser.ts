@@ -28,11 +28,20 @@ export function isIdentifier(text: string): boolean {
   return IDENT.test(text) && text.length <= 63;
 }
 
+/** Far above any real column list and below Postgres's own limit of 1664 result columns. */
+const MAX_SELECT_TERMS = 1000;
+const MAX_EMBED_DEPTH = 8;
+
 /** Parses `select=`: identifiers, `*`, `name(…)`, `name!inner(…)` and `name!left(…)`, nothing else. */
 export function parseSelect(text: string): SelectItem[] {
   let pos = 0;
+  let terms = 0;
+  let depth = 0;
   const fail = (): never => {
-    throw parseError('select parameter', `unexpected "${text.slice(pos, pos + 20)}" at position ${pos} of "${text}"`);
+    throw parseError('select parameter', `unexpected "${text.slice(pos, pos + 20)}" at position ${pos} of "${text.slice(0, 200)}"`);
+  };
+  const tooMany = (): never => {
+    throw parseError('select parameter', `more than ${MAX_SELECT_TERMS} terms or ${MAX_EMBED_DEPTH} nested embeds`);
   };
   const ident = (): string => {
     const m = /^[A-Za-z_][A-Za-z0-9_]*/.exec(text.slice(pos));
@@ -42,7 +51,9 @@ export function parseSelect(text: string): SelectItem[] {
   };
   const list = (): SelectItem[] => {
     const items: SelectItem[] = [];
+    if (++depth > MAX_EMBED_DEPTH) tooMany();
     for (;;) {
+      if (++terms > MAX_SELECT_TERMS) tooMany();
       if (text[pos] === '*') {
         pos++;
         items.push({ kind: 'star' });
@@ -66,7 +77,10 @@ export function parseSelect(text: string): SelectItem[] {
           items.push({ kind: 'column', name });
         }
       }
-      if (text[pos] !== ',') return items;
+      if (text[pos] !== ',') {
+        depth--;
+        return items;
+      }
       pos++;
     }
   };

@@ -1,5 +1,9 @@
 import { Hono, type Context } from 'hono';
+import { BodyTooLarge, jsonTooDeep, readBodyText } from '../../supabase/functions/_shared/body.ts';
+import { LOGIN_PROCEDURE, LoginFailure, resolveLogin } from '../auth/login_resolve.ts';
+import type { SignInLimiter } from '../auth/sign_in_limits.ts';
 import { roleStatement, type Caller } from '../caller.ts';
+import { peerAddress } from '../peer_address.ts';
 import { isPgError, type Database, type QueryResult } from '../db/types.ts';
 import type { SchemaCache } from '../schema_cache.ts';
 import { fromPgError, RestError, restError } from './errors.ts';
@@ -28,6 +32,8 @@ import {
 export interface RestDeps {
   db: Database;
   schema: () => SchemaCache;
+  /** The sign-in procedure's per-address limit and password check outside the database. */
+  signIn?: { limits: SignInLimiter; trustLoopbackProxy: boolean };
 }
 
 export type RestEnv = { Variables: { caller: Caller } };
@@ -71,11 +77,18 @@ function checkProfile(c: Context): void {
   }
 }
 
+/** Deeper JSON than any row or argument of this app: refused before parsing. */
+const MAX_JSON_DEPTH = 64;
+
 async function readJson(c: Context): Promise<unknown> {
-  const length = Number(c.req.header('content-length') ?? '0');
-  if (length > MAX_BODY_BYTES) throw restError(413, 'PGRST413', 'Payload too large');
-  const text = await c.req.text();
-  if (text.length > MAX_BODY_BYTES) throw restError(413, 'PGRST413', 'Payload too large');
+  let text: string;
+  try {
+    text = await readBodyText(c.req.raw, MAX_BODY_BYTES);
+  } catch (e) {
+    if (e instanceof BodyTooLarge) throw restError(413, 'PGRST413', 'Payload too large');
+    throw restError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  if (jsonTooDeep(text, MAX_JSON_DEPTH)) throw restError(400, 'PGRST102', 'Empty or invalid json', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   try {
     return text === '' ? {} : JSON.parse(text);
   } catch {
@@ -131,6 +144,23 @@ function rowsOf(value: unknown): Record<string, unknown>[] {
   return list as Record<string, unknown>[];
 }
 
+/** `login_resolve` with its per-address limit, the password checked outside the database. */
+async function signIn(c: Context, db: Database, opts: NonNullable<RestDeps['signIn']>, caller: Caller, args: Record<string, unknown>): Promise<Response | null> {
+  const address = peerAddress(c, opts.trustLoopbackProxy);
+  const limited = caller.role !== 'service_role';
+  if (limited && (await opts.limits.refused(address))) throw restError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  let resolved: Awaited<ReturnType<typeof resolveLogin>>;
+  try {
+    resolved = await resolveLogin(db, args);
+  } catch (e) {
+    if (e instanceof LoginFailure) throw restError(400, 'P0001', e.message);
+    throw e;
+  }
+  if (!resolved) return null;
+  if (limited && !resolved.ok) opts.limits.failed(address);
+  return c.body(JSON.stringify(resolved.body), 200, { 'content-type': JSON_TYPE });
+}
+
 export function restRoutes(deps: RestDeps): Hono<RestEnv> {
   const app = new Hono<RestEnv>();
 
@@ -161,6 +191,10 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     // Checked just above: a JSON object of named arguments.
     const args = body as Record<string, unknown>;
     const fn = resolveFunction(deps.schema(), c.req.param('fn'), args);
+    if (fn.name === LOGIN_PROCEDURE && deps.signIn) {
+      const answer = await signIn(c, deps.db, deps.signIn, caller, args);
+      if (answer) return answer;
+    }
     const params = new Params();
     const sql = rpcSql(fn, args, params);
     const row = await asCaller(deps, caller, 'POST', sql, params, (r: QueryResult<{ body: string | null }>) => r.rows[0]);

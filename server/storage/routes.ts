@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { enterRole, type Caller } from '../caller.ts';
 import { isPgError, type Database } from '../db/types.ts';
+import { BodyTooLarge, readBody } from '../../supabase/functions/_shared/body.ts';
 import type { BlobStore } from './blob_store.ts';
 
 export interface StorageDeps {
@@ -28,6 +29,9 @@ class StorageFailure extends Error {
   }
 }
 
+// A thousand names of at most 1024 characters, written as JSON.
+const MAX_DELETE_BODY_BYTES = 1024 * 1024 + 16 * 1024;
+
 const tooLarge = () => new StorageFailure(413, 'Payload too large', 'The object exceeded the maximum allowed size');
 
 /** Object names: "/"-separated non-empty segments, no "." or "..", printable, bounded. */
@@ -49,30 +53,24 @@ const MAGIC: Record<string, (b: Uint8Array) => boolean> = {
 
 /** Reads the request body, stopping as soon as it passes `limit` bytes. */
 async function readLimited(req: Request, limit: number): Promise<Uint8Array<ArrayBuffer>> {
-  const declared = Number(req.headers.get('content-length') ?? '0');
-  if (declared > limit) throw tooLarge();
-  if (!req.body) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  const reader = req.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw tooLarge();
-    }
-    chunks.push(value);
+  try {
+    return await readBody(req, limit);
+  } catch (e) {
+    throw e instanceof BodyTooLarge ? tooLarge() : e;
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const ch of chunks) {
-    out.set(ch, at);
-    at += ch.byteLength;
-  }
-  return out;
 }
+
+/** Header values are stored and later sent back: no control characters, bounded. */
+function validCacheControl(value: string): boolean {
+  if (value.length > 200) return false;
+  for (let i = 0; i < value.length; i++) {
+    const code = value.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return false;
+  }
+  return true;
+}
+
+const invalidRequest = (message: string) => new StorageFailure(400, 'InvalidRequest', message);
 
 interface Upload {
   bytes: Uint8Array;
@@ -87,24 +85,28 @@ async function readUpload(c: Context, limit: number): Promise<Upload> {
   const type = c.req.header('content-type') ?? 'application/octet-stream';
   if (type.startsWith('multipart/form-data')) {
     const raw = await readLimited(c.req.raw, limit + MULTIPART_SLACK);
-    const form = await new Response(raw, { headers: { 'content-type': type } }).formData();
+    let form: FormData;
+    try {
+      form = await new Response(raw, { headers: { 'content-type': type } }).formData();
+    } catch {
+      throw invalidRequest('The multipart body is malformed');
+    }
     let file: File | null = null;
     for (const [, v] of form) if (typeof v !== 'string') file = file ?? v;
-    if (!file) throw new StorageFailure(400, 'InvalidRequest', 'The request has no file');
+    if (!file) throw invalidRequest('The request has no file');
     if (file.size > limit) throw tooLarge();
     const cacheField = form.get('cacheControl');
     const cache = typeof cacheField === 'string' && cacheField ? cacheField : '3600';
+    if (!validCacheControl(cache)) throw invalidRequest('Invalid cacheControl');
     return {
       bytes: new Uint8Array(await file.arrayBuffer()),
       contentType: file.type || 'application/octet-stream',
       cacheControl: /^\d+$/.test(cache) ? `max-age=${cache}` : cache,
     };
   }
-  return {
-    bytes: await readLimited(c.req.raw, limit),
-    contentType: type,
-    cacheControl: c.req.header('cache-control') ?? 'no-cache',
-  };
+  const cacheControl = c.req.header('cache-control') ?? 'no-cache';
+  if (!validCacheControl(cacheControl)) throw invalidRequest('Invalid cache-control');
+  return { bytes: await readLimited(c.req.raw, limit), contentType: type, cacheControl };
 }
 
 interface BucketRow {
@@ -138,7 +140,13 @@ export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
 
   /** Splits "/object/<bucket>/<path…>" (or /object/authenticated/…). */
   function target(c: Context): { bucket: string; name: string } {
-    let rest = decodeURIComponent(new URL(c.req.url).pathname.replace(/^.*?\/object\//, ''));
+    const raw = new URL(c.req.url).pathname.replace(/^.*?\/object\//, '');
+    let rest: string;
+    try {
+      rest = decodeURIComponent(raw);
+    } catch {
+      throw new StorageFailure(400, 'InvalidKey', 'Invalid key: malformed percent escape');
+    }
     if (rest.startsWith('authenticated/')) rest = rest.slice('authenticated/'.length);
     const slash = rest.indexOf('/');
     const bucket = slash < 0 ? rest : rest.slice(0, slash);
@@ -224,7 +232,8 @@ export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
     if (!obj || !bytes) return storageError(c, 404, 'not_found', 'Object not found');
     const headers: Record<string, string> = {
       'content-type': obj.mimetype ?? 'application/octet-stream',
-      'cache-control': obj.cache_control ?? 'no-cache',
+      // A value stored before uploads were checked may not be a valid header.
+      'cache-control': obj.cache_control && validCacheControl(obj.cache_control) ? obj.cache_control : 'no-cache',
       'content-length': String(bytes.byteLength),
     };
     if (obj.etag) headers.etag = obj.etag;
@@ -237,8 +246,9 @@ export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
     const bucket = c.req.param('bucket');
     let body: unknown;
     try {
-      body = await c.req.json();
-    } catch {
+      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(await readLimited(c.req.raw, MAX_DELETE_BODY_BYTES)));
+    } catch (e) {
+      if (e instanceof StorageFailure) throw e;
       return storageError(c, 400, 'InvalidRequest', 'body must be JSON with "prefixes"');
     }
     const prefixes = (body as { prefixes?: unknown } | null)?.prefixes;

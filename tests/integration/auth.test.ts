@@ -109,10 +109,8 @@ describe('sign-up and sign-in against the local platform', () => {
     // The same number written another way is the same identifier.
     expect(await keluMessage(device(server).auth.signIn(`00244${rui.phone}`, 'Forte1234'))).toBe(blocked);
     expect(await keluMessage(device(server).auth.signIn(rui.phone, 'Forte1234'))).toBe(blocked);
-    // Another identifier of the same account is counted apart.
-    const byBi = device(server);
-    await byBi.auth.signIn(rui.biNumber, 'Forte1234');
-    expect(byBi.auth.session).not.toBeNull();
+    // The count is the account's: its other identifiers are blocked as well.
+    expect(await keluMessage(device(server).auth.signIn(rui.biNumber, 'Forte1234'))).toBe(blocked);
 
     const { rows } = await server.db.query<{ identifier_hash: string }>('select identifier_hash from login_attempts');
     expect(rows.length).toBeGreaterThan(0);

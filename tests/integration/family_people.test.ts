@@ -227,6 +227,19 @@ describe('moving a person to his own account', () => {
     const [row] = await rows(server, 'select owner_id, family_member_id from public.documents where id = $1', [doc.id]);
     expect(row).toEqual({ owner_id: owner.id, family_member_id: person.id });
   });
+
+  it('allows each user five account look-ups an hour, after which even the right phone is refused', async () => {
+    const me = await newAccount();
+    await me.family.dashboard();
+    const biNumber = uniqueBiNumber();
+    const person = await me.family.addFromBi(true, card({ full_name: 'RITA LOPES', bi_number: biNumber, birth_date: yearsAgo(40) }), jpeg(11), 'irma');
+    const rita = await newAccount({ biNumber });
+    for (let i = 0; i < 5; i++) {
+      await expect(me.family.transfer(person.id, `92300000${i}`)).rejects.toThrow(new KeluError('Não encontrámos uma conta Kelu com este telefone e o BI desta pessoa.'));
+    }
+    await expect(me.family.transfer(person.id, rita.phone)).rejects.toThrow(new KeluError('Demasiadas tentativas. Tente mais tarde.'));
+    expect(await rows(server, 'select 1 as present from public.family_members where id = $1', [person.id])).toEqual([{ present: 1 }]);
+  });
 });
 
 describe('offline', () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server.ts';
 import { resetScenario } from '../../server/test_support/harness.ts';
 import { buildRegisterBody } from '../../src/services/auth_service.ts';
-import { clientAddress } from '../../supabase/functions/register-bi/client_address.ts';
+import { clientAddress } from '../../supabase/functions/_shared/client_address.ts';
 import { CONSENTS, device, person } from './auth_support.ts';
 
 const TOO_MANY = { ok: false, message: 'Demasiadas tentativas. Tente mais tarde.' };

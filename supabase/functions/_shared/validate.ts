@@ -1,39 +1,24 @@
 import { HttpError } from './answers.ts';
+import { BodyTooLarge, jsonTooDeep, readBodyText } from './body.ts';
 
 export const INVALID_BODY = 'Pedido inválido.';
+
+/** No request of the functions nests its JSON deeper than this. */
+const MAX_JSON_DEPTH = 32;
 
 /**
  * Reads a JSON object body, refusing with 413 past `maxBytes` before anything is decoded and
  * with 400 when it is not a JSON object.
  */
 export async function readJsonBody(req: Request, maxBytes: number): Promise<Record<string, unknown>> {
-  const declared = Number(req.headers.get('content-length') ?? '0');
-  if (declared > maxBytes) throw new HttpError(413, 'O pedido é demasiado grande.');
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  if (req.body) {
-    const reader = req.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > maxBytes) {
-        await reader.cancel().catch(() => undefined);
-        throw new HttpError(413, 'O pedido é demasiado grande.');
-      }
-      chunks.push(value);
-    }
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    bytes.set(c, at);
-    at += c.byteLength;
-  }
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch {
+    const text = await readBodyText(req, maxBytes);
+    if (jsonTooDeep(text, MAX_JSON_DEPTH)) throw new HttpError(400, INVALID_BODY);
+    value = JSON.parse(text);
+  } catch (e) {
+    if (e instanceof BodyTooLarge) throw new HttpError(413, 'O pedido é demasiado grande.');
+    if (e instanceof HttpError) throw e;
     throw new HttpError(400, INVALID_BODY);
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, INVALID_BODY);

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { HttpError, jsonAnswer, withErrors } from '../_shared/answers.ts';
+import { BodyTooLarge, readBodyText } from '../_shared/body.ts';
 import { serviceClient } from '../_shared/clients.ts';
-import { clientAddress } from './client_address.ts';
+import { clientAddress } from '../_shared/client_address.ts';
 import { TEXT, validateRegistration, type Registration } from './validate.ts';
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -10,29 +11,12 @@ const FAILED = 'Não foi possível criar a conta. Tente novamente.';
 
 /** The body as text, refused once it passes the limit (before anything is decoded). */
 async function readLimited(req: Request, limit: number): Promise<string> {
-  const declared = Number(req.headers.get('content-length') ?? '0');
-  if (declared > limit) throw new HttpError(413, TEXT.tooLarge);
-  if (req.body === null) return '';
-  const reader = req.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel();
-      throw new HttpError(413, TEXT.tooLarge);
-    }
-    chunks.push(value);
+  try {
+    return await readBodyText(req, limit);
+  } catch (e) {
+    if (e instanceof BodyTooLarge) throw new HttpError(413, TEXT.tooLarge);
+    throw new HttpError(400, TEXT.malformed);
   }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return new TextDecoder().decode(bytes);
 }
 
 function parseJson(text: string): unknown {

@@ -21,12 +21,11 @@ function ipv6Network(text: string): string | null {
 }
 
 /**
- * The caller's address as the platform reports it: the first hop of x-forwarded-for. An IPv6
- * client is counted by its /64, since one subscriber holds the whole network; IPv4 written as
- * IPv6 and a trailing port are reduced to the plain address. Empty when the header is absent.
+ * An address as limits key it: an IPv6 client is counted by its /64, since one subscriber holds
+ * the whole network; IPv4 written as IPv6 and a trailing port are reduced to the plain address.
  */
-export function clientAddress(req: Request): string {
-  let hop = (req.headers.get('x-forwarded-for') ?? '').split(',')[0].trim().toLowerCase().slice(0, MAX_ADDRESS);
+export function normalizeAddress(text: string): string {
+  let hop = text.trim().toLowerCase().slice(0, MAX_ADDRESS);
   const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(hop);
   if (bracketed) hop = bracketed[1];
   const withPort = /^(\d{1,3}(?:\.\d{1,3}){3}):\d+$/.exec(hop);
@@ -35,4 +34,9 @@ export function clientAddress(req: Request): string {
   if (mapped) return mapped[1];
   if (hop.includes(':')) return ipv6Network(hop) ?? hop;
   return hop;
+}
+
+/** The caller's address as the platform reports it: the first hop of x-forwarded-for, or empty. */
+export function clientAddress(req: Request): string {
+  return normalizeAddress((req.headers.get('x-forwarded-for') ?? '').split(',')[0]);
 }
