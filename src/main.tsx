@@ -19,7 +19,6 @@ import { NotificationService } from './services/notification_service.ts';
 import { offlineFlag } from './services/offline_flag.ts';
 import { NavigatorView, nav } from './widgets/navigator.tsx';
 import { OfflineBanner } from './widgets/offline_banner.tsx';
-import { ToastHost } from './widgets/toast.tsx';
 
 /**
  * The root view: the page area (every page, sheet, dialog and snack bar) stretched over the
@@ -33,7 +32,6 @@ export function KeluApp() {
     <div className="kelu-shell" data-testid="kelu-root" data-offline={offline} style={style}>
       <IonApp className="kelu-page-area">
         <NavigatorView home={<SplashScreen />} />
-        <ToastHost />
       </IonApp>
       <OfflineBanner />
     </div>
