@@ -1,8 +1,32 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Paths of the backend on the same origin: the service worker never answers for them. */
+const BACKEND_PATHS = /^\/(auth|rest|storage|functions|__kelu)\//;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The web build keeps its own files in a service worker, so that it opens offline as the
+    // phone app does; backend answers are the offline cache's business, never the worker's.
+    VitePWA({
+      registerType: 'autoUpdate',
+      // Registered by the app itself (not on the phone, whose files are on the device).
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg,ico,webp,woff,woff2,ttf,wasm,traineddata,tflite,task,binarypb,data,json}'],
+        // Recognition wasm and models are large; they are kept too.
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [BACKEND_PATHS],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

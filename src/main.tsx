@@ -19,6 +19,7 @@ import { NotificationService } from './services/notification_service.ts';
 import { offlineFlag } from './services/offline_flag.ts';
 import { NavigatorView, nav } from './widgets/navigator.tsx';
 import { OfflineBanner } from './widgets/offline_banner.tsx';
+import { keepAppFiles } from './service_worker.ts';
 
 /**
  * The root view: the page area (every page, sheet, dialog and snack bar) stretched over the
@@ -43,6 +44,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   document.documentElement.lang = 'pt-PT';
   document.title = 'Kelu Documentos';
+  keepAppFiles();
   const ui = systemUi();
   void ui.lockPortraitUp().catch((e: unknown) => console.warn('orientation lock refused:', e));
   void ui.setTransparentStatusBar().catch((e: unknown) => console.warn('status bar not set:', e));
