@@ -19,6 +19,7 @@ import { NotificationService } from './services/notification_service.ts';
 import { offlineFlag } from './services/offline_flag.ts';
 import { NavigatorView, nav } from './widgets/navigator.tsx';
 import { OfflineBanner } from './widgets/offline_banner.tsx';
+import { handOverBootBrand } from './widgets/boot_brand.ts';
 import { keepAppFiles } from './service_worker.ts';
 
 /**
@@ -29,6 +30,7 @@ export function KeluApp() {
   const style = themeCssVariables(buildKeluTheme()) as CSSProperties; // custom properties are valid style keys
   const offline = useSyncExternalStore(offlineFlag.subscribe, offlineFlag.get, offlineFlag.get);
   useEffect(() => nav.bindSystemBack(systemUi()), []);
+  useEffect(handOverBootBrand, []);
   return (
     <div className="kelu-shell" data-testid="kelu-root" data-offline={offline} style={style}>
       <IonApp className="kelu-page-area">
