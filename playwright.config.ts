@@ -17,6 +17,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
     trace: 'off',
+    // The app's service worker would answer requests that tests route or abort; the tests of the
+    // offline start allow it for themselves.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node scripts/serve_e2e.mjs ${port}`,

@@ -55,21 +55,83 @@ async function initialBundle(): Promise<BenchRow[]> {
   ];
 }
 
-async function firstPaint(): Promise<BenchRow[]> {
+/** The local server over DIST on a free port, until `stop` is called. */
+async function serveBuild(): Promise<{ base: string; stop: () => void }> {
   const port = await freePort();
   const server = spawn('node', ['scripts/serve_e2e.mjs', String(port)], {
     stdio: 'ignore',
     env: { ...process.env, KELU_DIST_DIR: DIST },
   });
-  try {
-    const base = `http://127.0.0.1:${port}/`;
-    for (let i = 0; i < 100; i++) {
-      try {
-        if ((await fetch(base)).ok) break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
+  const base = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(base)).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
     }
+  }
+  return { base, stop: () => server.kill() };
+}
+
+// A slow mobile link: 1.6 Mbit/s down, 750 kbit/s up, 562.5 ms round trip.
+const SLOW_LINK = { offline: false, latency: 562.5, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+/**
+ * On the slow link, from a cold start: when the first pixels of the brand are painted (the first
+ * contentful paint, which must already be the navy background and logo) and when the splash
+ * screen itself is shown.
+ */
+async function brandOnSlowLink(): Promise<BenchRow[]> {
+  const { base, stop } = await serveBuild();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const paints: number[] = [];
+  const splashes: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      // No service worker: every run loads the whole build over the link.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        new MutationObserver((_records, observer) => {
+          if (document.querySelector('[data-testid="splash-screen"]')) {
+            (window as { splashAt?: number }).splashAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+      await page.goto(base, { waitUntil: 'commit' });
+      const paint = await page.waitForFunction(
+        () => {
+          const fcp = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+          const brand = document.getElementById('kelu-boot') !== null || document.querySelector('[data-testid="splash-screen"]') !== null;
+          return fcp ? { at: fcp.startTime, brand } : null;
+        },
+        undefined,
+        { timeout: 60_000 },
+      );
+      const result = await paint.jsonValue();
+      if (!result?.brand) throw new Error('the first contentful paint is not the brand');
+      paints.push(result.at);
+      const splash = await page.waitForFunction(() => (window as { splashAt?: number }).splashAt ?? null, undefined, { timeout: 60_000, polling: 50 });
+      splashes.push(Number(await splash.jsonValue()));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    stop();
+  }
+  return [
+    { name: 'first paint of the brand, 1.6 Mbit/s link', value: Math.round(median(paints)), unit: 'ms', target: '< 1000' },
+    { name: 'splash shown, 1.6 Mbit/s link', value: Math.round(median(splashes)), unit: 'ms' },
+  ];
+}
+
+async function firstPaint(): Promise<BenchRow[]> {
+  const { base, stop } = await serveBuild();
+  try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     const times: number[] = [];
     try {
@@ -92,7 +154,7 @@ async function firstPaint(): Promise<BenchRow[]> {
     }
     return [{ name: 'first paint of the root view, CPU 4x slower', value: Math.round(median(times)), unit: 'ms', target: '<= 1500' }];
   } finally {
-    server.kill();
+    stop();
   }
 }
 
@@ -103,6 +165,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < RUNS; i++) bundleRuns.push(await initialBundle());
   rows.push(...bundleRuns[0].map((row, k) => ({ ...row, value: median(bundleRuns.map((r) => r[k].value)) })));
   rows.push(...(await firstPaint()));
+  rows.push(...(await brandOnSlowLink()));
   const only = process.argv.slice(2);
   const files = (await readdir('scripts/bench')).filter((f) => f.endsWith('.ts')).sort();
   for (const file of files) {

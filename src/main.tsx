@@ -19,7 +19,8 @@ import { NotificationService } from './services/notification_service.ts';
 import { offlineFlag } from './services/offline_flag.ts';
 import { NavigatorView, nav } from './widgets/navigator.tsx';
 import { OfflineBanner } from './widgets/offline_banner.tsx';
-import { ToastHost } from './widgets/toast.tsx';
+import { handOverBootBrand } from './widgets/boot_brand.ts';
+import { keepAppFiles } from './service_worker.ts';
 
 /**
  * The root view: the page area (every page, sheet, dialog and snack bar) stretched over the
@@ -29,11 +30,11 @@ export function KeluApp() {
   const style = themeCssVariables(buildKeluTheme()) as CSSProperties; // custom properties are valid style keys
   const offline = useSyncExternalStore(offlineFlag.subscribe, offlineFlag.get, offlineFlag.get);
   useEffect(() => nav.bindSystemBack(systemUi()), []);
+  useEffect(handOverBootBrand, []);
   return (
     <div className="kelu-shell" data-testid="kelu-root" data-offline={offline} style={style}>
       <IonApp className="kelu-page-area">
         <NavigatorView home={<SplashScreen />} />
-        <ToastHost />
       </IonApp>
       <OfflineBanner />
     </div>
@@ -45,6 +46,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   document.documentElement.lang = 'pt-PT';
   document.title = 'Kelu Documentos';
+  keepAppFiles();
   const ui = systemUi();
   void ui.lockPortraitUp().catch((e: unknown) => console.warn('orientation lock refused:', e));
   void ui.setTransparentStatusBar().catch((e: unknown) => console.warn('status bar not set:', e));

@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { IonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /** How long a snack bar stays, by what it tells. */
 export const TOAST_DURATION = {
@@ -18,60 +18,43 @@ export interface ToastOptions {
   duration?: number;
 }
 
-interface ToastEntry {
-  id: number;
-  message: string;
-  error: boolean;
-  duration: number;
-}
-
-let current: ToastEntry | null = null;
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setCurrent(entry: ToastEntry | null): void {
-  current = entry;
-  for (const listener of [...listeners]) listener();
-}
+/** The snack bar asked for last: the one on screen, or the one about to be. */
+let latest: Promise<HTMLIonToastElement> | null = null;
 
 /**
  * Shows a floating snack bar at the bottom of the page area. A new message replaces the one on
  * screen rather than waiting behind it.
+ *
+ * The snack bar is made by Ionic's controller, not rendered by React: Ionic removes an overlay
+ * from the document when it closes and only then puts it back, and a React-rendered one unmounted
+ * in between made React remove a node that was no longer there, which tore down the whole view.
+ * The controller appends it to ion-app, the page area, so it stays clear of the offline banner.
  */
 export function showToast(message: string, options: ToastOptions = {}): void {
-  setCurrent({ id: nextId++, message, error: options.error ?? false, duration: options.duration ?? TOAST_DURATION.normal });
+  defineToast();
+  const previous = latest;
+  const made = toastController.create({
+    message,
+    duration: options.duration ?? TOAST_DURATION.normal,
+    position: 'bottom',
+    cssClass: options.error ? ['kelu-toast', 'kelu-toast-error'] : ['kelu-toast'],
+    htmlAttributes: { 'data-testid': 'kelu-toast' },
+  });
+  latest = made;
+  void previous?.then((toast) => toast.dismiss());
+  made
+    .then(async (toast) => {
+      // Asked again before this one was ready: it never shows.
+      if (latest !== made) {
+        toast.remove();
+        return;
+      }
+      await toast.present();
+    })
+    .catch((e: unknown) => console.warn('snack bar not shown:', e));
 }
 
 /** Shows an error in red for the normal 4 s. */
 export function showErrorToast(message: string): void {
   showToast(message, { error: true });
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const getCurrent = () => current;
-
-/** Draws the current snack bar; the root view places it in the page area. */
-export function ToastHost() {
-  const toast = useSyncExternalStore(subscribe, getCurrent, getCurrent);
-  if (!toast) return null;
-  return (
-    <IonToast
-      key={toast.id}
-      isOpen
-      message={toast.message}
-      duration={toast.duration}
-      position="bottom"
-      className={toast.error ? 'kelu-toast kelu-toast-error' : 'kelu-toast'}
-      data-testid="kelu-toast"
-      onDidDismiss={() => {
-        if (current?.id === toast.id) setCurrent(null);
-      }}
-    />
-  );
 }

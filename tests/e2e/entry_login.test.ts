@@ -11,6 +11,7 @@ import {
   unlockPrompts,
   useLocalhostOrigin,
   virtualAuthenticator,
+  waitOutSnackBar,
 } from './entry_support.ts';
 
 // These tests share the backend's one database: they run one after another.
@@ -57,6 +58,8 @@ test('a wrong password shows the red snack "Dados de acesso incorretos." and "En
   await expect(enter).toBeEnabled();
   await expect(login.getByLabel('Telefone, BI ou email')).toHaveValue(ANA.phoneTyped);
   expect(lookups).toHaveLength(1);
+  await waitOutSnackBar(page);
+  await expect(login).toBeVisible();
   await login.getByLabel('Senha', { exact: true }).fill(ANA.password);
   await enter.click();
   await expect(screen(page, 'home-screen')).toBeVisible();
@@ -67,6 +70,10 @@ test('an empty identifier asks for it with the hint of the mode', async ({ page 
   await openLoginFromWelcome(page);
   const login = screen(page, 'login-screen');
   await login.getByRole('button', { name: 'Empresa' }).click();
+  await login.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await expect(page.getByTestId('kelu-toast')).toContainText('Escreva o NIF, telefone ou email.');
+  await waitOutSnackBar(page);
+  // The screen is still there and answers the next tap the same way.
   await login.getByRole('button', { name: 'Entrar', exact: true }).click();
   await expect(page.getByTestId('kelu-toast')).toContainText('Escreva o NIF, telefone ou email.');
 });

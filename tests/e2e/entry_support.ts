@@ -37,6 +37,11 @@ export async function swipe(page: Page, target: Locator, direction: 'next' | 'pr
   await cdp.detach();
 }
 
+/** Waits until the snack bar on screen has run out (4 s) and left the document. */
+export async function waitOutSnackBar(page: Page): Promise<void> {
+  await expect(page.getByTestId('kelu-toast')).toHaveCount(0, { timeout: 8_000 });
+}
+
 /** Signs in from the login screen that is shown. */
 export async function signInFromLogin(page: Page, identifier: string, password: string, mode: 'Singular' | 'Empresa' = 'Singular'): Promise<void> {
   const login = screen(page, 'login-screen');

@@ -1,4 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
+import { waitOutSnackBar } from './entry_support.ts';
 
 // The shell's frame: pages, sheets and the offline flag are driven through the test hook that a
 // VITE_KELU_TEST=1 build installs as window.keluTest.
@@ -20,6 +21,17 @@ const hook = (page: Page) => ({
   toast: (message: string, error = false) => page.evaluate(([m, e]) => window.keluTest!.toast(m as string, e as boolean), [message, error] as const),
   result: (name: string) => page.evaluate((n) => window.keluTest!.results[n], name),
   depth: () => page.evaluate(() => window.keluTest!.depth()),
+});
+
+// Closing an overlay must never throw in the page: an uncaught error there blanks the app.
+const pageErrors = new WeakMap<Page, string[]>();
+test.beforeEach(({ page }) => {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (e) => errors.push(String(e)));
+});
+test.afterEach(({ page }) => {
+  expect(pageErrors.get(page)).toEqual([]);
 });
 
 async function box(page: Page, selector: string) {
@@ -215,5 +227,9 @@ test.describe('brand views and snack bars', () => {
     await expect(page.locator('ion-toast.kelu-toast-error')).toBeVisible();
     expect(await page.locator('ion-toast.kelu-toast-error').evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim().toUpperCase())).toBe('#E5484D');
     await expect(page.locator('ion-toast')).toHaveCount(1);
+    await waitOutSnackBar(page);
+    await expect(page.getByTestId('welcome-screen')).toBeVisible();
+    await t.push('a');
+    await expect(page.getByTestId('test-page-a')).toBeVisible();
   });
 });
