@@ -9,6 +9,9 @@ import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import '@fontsource/poppins/latin-800.css';
 import './theme.css';
+import { AppProvider } from './app/context.tsx';
+import { liveServices } from './app/live_services.ts';
+import { routes } from './app/routes.ts';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
 import { systemUi } from './platform/index.ts';
 import { SplashScreen } from './screens/splash_screen.tsx';
@@ -32,7 +35,9 @@ export function KeluApp() {
   return (
     <div className="kelu-shell" data-testid="kelu-root" data-offline={offline} style={style}>
       <IonApp className="kelu-page-area">
-        <NavigatorView home={<SplashScreen />} />
+        <AppProvider services={liveServices} routes={routes}>
+          <NavigatorView home={<SplashScreen />} />
+        </AppProvider>
         <ToastHost />
       </IonApp>
       <OfflineBanner />
