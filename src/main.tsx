@@ -50,6 +50,9 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   document.documentElement.lang = 'pt-PT';
   document.title = 'Kelu Documentos';
+  // The theme's variables also on the document, for what lies outside the root view (the
+  // backdrop around the phone-width column).
+  for (const [name, value] of Object.entries(themeCssVariables(buildKeluTheme()))) document.documentElement.style.setProperty(name, value);
   const ui = systemUi();
   void ui.lockPortraitUp().catch((e: unknown) => console.warn('orientation lock refused:', e));
   void ui.setTransparentStatusBar().catch((e: unknown) => console.warn('status bar not set:', e));
