@@ -28,7 +28,7 @@ type Form = 'push' | 'replace' | 'alone';
  * A screen loaded on first use, so that its code stays out of the start-up bundle. Once loaded,
  * opening it changes the stack at once (no wait between a "still shown?" check and the change).
  */
-function lazyPage<P extends object, R = void>(load: () => Promise<ComponentType<P>>): Route<P, R> {
+export function lazyPage<P extends object, R = void>(load: () => Promise<ComponentType<P>>): Route<P, R> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const get = (): Promise<ComponentType<P>> => {
@@ -69,7 +69,7 @@ function lazyPage<P extends object, R = void>(load: () => Promise<ComponentType<
  * A module that is not built yet. Its links stay enabled and lead nowhere; the module replaces
  * this entry with its screen.
  */
-function notBuiltYet<P extends object = object, R = void>(): Route<P, R> {
+export function notBuiltYet<P extends object = object, R = void>(): Route<P, R> {
   const nothing = (): Promise<R | undefined> => Promise.resolve(undefined);
   return { open: nothing, replace: nothing, openAlone: nothing, preload: () => Promise.resolve(), built: false };
 }
