@@ -10,6 +10,17 @@ const uiAndBackend = [
   { group: ['@supabase/*'], message: 'Pure logic imports no backend client.' },
 ];
 
+const devicePlugins = {
+  group: ['@capacitor/*', '!@capacitor/core', '@aparajita/*'],
+  message: 'Device plugins are reached through src/platform.',
+};
+
+const otherScreen = "Open another screen through the route table (useRoutes()), don't import it.";
+const lazyScreen = {
+  selector: 'ImportExpression[source.value=/_screen/]',
+  message: 'Screens are loaded by the route table (src/app/routes.ts).',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.kelu/**', 'test-results/**', 'playwright-report/**', 'android/**'] },
   js.configs.recommended,
@@ -27,18 +38,25 @@ export default tseslint.config(
     // Device plugins are reached through the ports in src/platform only.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePlugins] }] },
+  },
+  {
+    // A screen opens another through the route table (src/app/routes.ts, reached with useRoutes),
+    // never by importing it. The entry screens at the top of src/screens import no *_screen file
+    // and nothing inside a module's folder; a module's folder (src/screens/register, ...) keeps
+    // its screens, sheets and helpers private: they import each other freely, and the shared
+    // helpers at the top, but no other module's files.
+    files: ['src/screens/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '!@capacitor/core', '@aparajita/*'],
-              message: 'Device plugins are reached through src/platform.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [devicePlugins, { regex: '_screen(\\.tsx?)?$', message: otherScreen }, { regex: '^\\./[^/]+/', message: otherScreen }] }],
+      'no-restricted-syntax': ['error', lazyScreen],
+    },
+  },
+  {
+    files: ['src/screens/*/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [devicePlugins, { regex: '^\\.\\./[^./][^/]*/', message: otherScreen }, { regex: '^\\.\\./[^/]*_screen(\\.tsx?)?$', message: otherScreen }] }],
+      'no-restricted-syntax': ['error', lazyScreen],
     },
   },
   {

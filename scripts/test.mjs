@@ -1,4 +1,4 @@
-// npm test: typecheck, lint, Vitest, Playwright, in that order; stops at the first failure.
+// npm test: typecheck, lint, import cycles, Vitest, Playwright, in that order; stops at the first failure.
 import { spawnSync } from 'node:child_process';
 
 // The end-to-end build talks to the test server that Playwright starts, and carries the test hooks.
@@ -8,6 +8,7 @@ const E2E_BUILD = { VITE_KELU_TEST: '1', VITE_KELU_BACKEND_URL: `http://127.0.0.
 const steps = [
   ['typecheck', 'npx', ['tsc', '-p', '.', '--pretty', 'false']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
+  ['cycles', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']],
   ['chromium', 'node', ['scripts/ensure_chromium.mjs']],
   ['vitest', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn'], E2E_BUILD],

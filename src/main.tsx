@@ -9,6 +9,9 @@ import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import '@fontsource/poppins/latin-800.css';
 import './theme.css';
+import { AppProvider } from './app/context.tsx';
+import { liveServices } from './app/live_services.ts';
+import { routes } from './app/routes.ts';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
 import { systemUi } from './platform/index.ts';
 import { SplashScreen } from './screens/splash_screen.tsx';
@@ -34,7 +37,9 @@ export function KeluApp() {
   return (
     <div className="kelu-shell" data-testid="kelu-root" data-offline={offline} style={style}>
       <IonApp className="kelu-page-area">
-        <NavigatorView home={<SplashScreen />} />
+        <AppProvider services={liveServices} routes={routes}>
+          <NavigatorView home={<SplashScreen />} />
+        </AppProvider>
       </IonApp>
       <OfflineBanner />
     </div>
@@ -47,6 +52,9 @@ export async function main(): Promise<void> {
   document.documentElement.lang = 'pt-PT';
   document.title = 'Kelu Documentos';
   keepAppFiles();
+  // The theme's variables also on the document, for what lies outside the root view (the
+  // backdrop around the phone-width column).
+  for (const [name, value] of Object.entries(themeCssVariables(buildKeluTheme()))) document.documentElement.style.setProperty(name, value);
   const ui = systemUi();
   void ui.lockPortraitUp().catch((e: unknown) => console.warn('orientation lock refused:', e));
   void ui.setTransparentStatusBar().catch((e: unknown) => console.warn('status bar not set:', e));

@@ -3,6 +3,8 @@
  * and the drawn faces' measures. The view only writes these numbers into the DOM.
  */
 
+import { KELU_DARK_NAVY, KELU_LIGHT_BLUE, KELU_WHITE, withAlpha } from './theme.ts';
+
 /** Width over height of an ID-1 card. */
 export const CARD_ASPECT = 1.586;
 export const CARD_RADIUS = 18;
@@ -252,7 +254,7 @@ export function glint(shine: number, tx: number, w: number, h: number): Glint {
 
 export function glintCss(g: Glint): string {
   const [a, m, b] = g.stops.map((v) => v.toFixed(2));
-  return `linear-gradient(${g.angleDeg.toFixed(3)}deg, rgba(255, 255, 255, 0) ${a}px, rgba(255, 255, 255, 0.35) ${m}px, rgba(255, 255, 255, 0) ${b}px)`;
+  return `linear-gradient(${g.angleDeg.toFixed(3)}deg, ${withAlpha(KELU_WHITE, 0)} ${a}px, ${withAlpha(KELU_WHITE, 0.35)} ${m}px, ${withAlpha(KELU_WHITE, 0)} ${b}px)`;
 }
 
 /** The drawn faces' unit: a 300th of the card's width less its padding. */
@@ -271,5 +273,5 @@ export function barcodeWidths(): number[] {
 /** The card's one shadow: a light-blue halo with `glow`, else a dark drop shadow. */
 export function cardShadow(glow: boolean, blurToCss: (blur: number) => number): string {
   const blur = blurToCss(30).toFixed(2);
-  return glow ? `0 18px ${blur}px 2px rgba(142, 205, 245, 0.7)` : `0 18px ${blur}px -4px rgba(6, 26, 66, 0.45)`;
+  return glow ? `0 18px ${blur}px 2px ${withAlpha(KELU_LIGHT_BLUE, 0.7)}` : `0 18px ${blur}px -4px ${withAlpha(KELU_DARK_NAVY, 0.45)}`;
 }

@@ -1,6 +1,7 @@
 /**
- * The app theme as plain values. `themeCssVariables` turns it into the CSS custom properties that
- * Ionic and the global stylesheet read; the root view applies them once per render.
+ * The app theme as plain values, and the one file that writes colours. `themeCssVariables` turns
+ * it into the CSS custom properties that Ionic and every stylesheet read; the root view applies
+ * them once per render. A test refuses a colour written anywhere else.
  */
 
 export interface KeluTheme {
@@ -31,6 +32,13 @@ export const KELU_DARK_NAVY = '#061A42';
 export const KELU_BLUE = '#1C4FB8';
 export const KELU_LIGHT_BLUE = '#8ECDF5';
 export const KELU_RED = '#E5484D';
+export const KELU_WHITE = '#FFFFFF';
+/** The middle of the card front's gradient, between blue and light blue. */
+export const KELU_MID_BLUE = '#4F95E0';
+/** Around the phone-width column on wide screens. */
+const KELU_BACKDROP = '#DFE7F3';
+/** A status bar that lets the page show through (#AARRGGBB, as the device asks). */
+export const STATUS_BAR_CLEAR = '#00000000';
 
 export function buildKeluTheme(): KeluTheme {
   return {
@@ -143,5 +151,26 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-snack-background': theme.snackBar.background,
     '--kelu-snack-error': theme.snackBar.errorBackground,
     '--kelu-snack-radius': `${theme.snackBar.radius}px`,
+    '--kelu-white': KELU_WHITE,
+    '--kelu-backdrop': KELU_BACKDROP,
+    // Channels for translucent colours: rgba(var(--kelu-white-rgb), 0.8).
+    '--kelu-white-rgb': parseHex(KELU_WHITE).join(', '),
+    '--kelu-navy-rgb': parseHex(c.primary).join(', '),
+    '--kelu-dark-navy-rgb': parseHex(c.darkNavy).join(', '),
+    '--kelu-blue-rgb': parseHex(c.focus).join(', '),
+    '--kelu-light-blue-rgb': parseHex(c.secondary).join(', '),
+    '--kelu-snack-shadow': `0 6px 18px ${withAlpha(c.darkNavy, 0.25)}`,
+    '--kelu-dialog-shadow': `0 12px 32px ${withAlpha(c.darkNavy, 0.25)}`,
+    '--kelu-button-shadow': `0 10px 24.1px ${withAlpha(c.focus, 0.35)}`,
+    '--kelu-button-light-shadow': `0 10px 24.1px ${withAlpha(c.secondary, 0.35)}`,
+    '--kelu-overlay-radius': '28px',
+    '--kelu-radius-xs': '6px',
+    '--kelu-radius-s': '8px',
+    '--kelu-radius-sm': '10px',
+    '--kelu-radius-m': '12px',
+    '--kelu-radius-ml': '14px',
+    '--kelu-radius-l': '18px',
+    '--kelu-radius-xl': '20px',
+    '--kelu-radius-xxl': '24px',
   };
 }

@@ -1,13 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { logOutOutline } from 'ionicons/icons';
-import { AuthService } from '../services/auth_service.ts';
-import { ProfileService } from '../services/profile_service.ts';
+import { useRoutes, useServices, type AppServices } from '../app/context.tsx';
+import { useAction } from '../app/use_action.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
-import { keluRoute } from '../widgets/kelu_route.ts';
-import { nav, usePage } from '../widgets/navigator.tsx';
-import { WelcomeScreen } from './welcome_screen.tsx';
+import { usePage } from '../widgets/navigator.tsx';
 import './entry_screens.css';
 
 /** First word of a name, capitalised («ANA MARIA» → «Ana»); "" for an empty name. */
@@ -19,8 +17,8 @@ export function firstNameOf(fullName: string): string {
 }
 
 /** The signed-in user's first name from the profile (the last copy seen, when offline). */
-async function loadFirstName(): Promise<string | null> {
-  const fullName = (await ProfileService.instance.fetch())?.full_name;
+async function loadFirstName(profile: AppServices['profile']): Promise<string | null> {
+  const fullName = (await profile.fetch())?.full_name;
   return typeof fullName === 'string' ? firstNameOf(fullName) || null : null;
 }
 
@@ -39,8 +37,9 @@ export interface HomeScreenProps {
  */
 export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
   const page = usePage();
+  const { auth, profile } = useServices();
+  const routes = useRoutes();
   const [firstName, setFirstName] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
 
   const show = useCallback(
     (name: string | null) => {
@@ -50,20 +49,19 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
   );
 
   useEffect(() => {
-    loadFirstName().then(show, warnNotRead);
-  }, [show]);
+    loadFirstName(profile).then(show, warnNotRead);
+  }, [show, profile]);
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await loadFirstName().then(show, warnNotRead);
+    await loadFirstName(profile).then(show, warnNotRead);
     event.detail.complete();
   };
 
-  const signOut = async () => {
-    if (busy) return;
-    setBusy(true);
-    await AuthService.instance.signOut();
-    if (page.isShown()) void nav.pushAndRemoveAll(keluRoute(<WelcomeScreen />));
-  };
+  // Sign-out never fails.
+  const { run: signOut, busy } = useAction(async ({ shown }) => {
+    await auth.signOut();
+    if (shown()) void routes.welcome.openAlone();
+  });
 
   return (
     <IonContent className="entry-page home-page" data-testid="home-screen" data-just-registered={justRegistered}>

@@ -1,20 +1,17 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
 import { arrowBack, business, eye, eyeOff, fingerPrint, headset, idCard, lockClosed, person } from 'ionicons/icons';
-import { AuthService } from '../services/auth_service.ts';
-import { CompanyService } from '../services/company_service.ts';
+import { useRoutes, useServices } from '../app/context.tsx';
+import type { Routes } from '../app/routes.ts';
+import { useAction } from '../app/use_action.ts';
+import { KeluError } from '../core/kelu_error.ts';
 import { BiCard3D } from '../widgets/bi_card_3d.tsx';
 import { KeluBackground } from '../widgets/kelu_background.tsx';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
-import { keluRoute } from '../widgets/kelu_route.ts';
 import { nav, usePage } from '../widgets/navigator.tsx';
-import { showErrorToast } from '../widgets/toast.tsx';
-import { CompanyGateScreen } from './company/company_gate_screen.tsx';
 import { Entrance, useElementWidth } from './entry_common.tsx';
-import { entryLinks } from './entry_links.ts';
-import { homeTarget, passwordSignIn, type HomeTarget, type LoginMode } from './entry_routing.ts';
-import { HomeScreen } from './home_screen.tsx';
+import { homeTarget, passwordSignIn, SIGN_IN_FAILED_TEXT, type HomeTarget, type LoginMode } from './entry_routing.ts';
 import './entry_screens.css';
 
 /** Longer identifiers are cut: no accepted identifier comes near an e-mail address's limit. */
@@ -30,8 +27,8 @@ export const LOGIN_TEXTS = {
   },
 } as const;
 
-function homePage(target: HomeTarget): ReactNode {
-  return target === 'company' ? <CompanyGateScreen /> : <HomeScreen justRegistered={false} />;
+function openHome(routes: Routes, target: HomeTarget): void {
+  void (target === 'company' ? routes.companyGate.openAlone() : routes.home.openAlone({ justRegistered: false }));
 }
 
 /** Blurs whatever holds the keyboard focus, so that the keyboard goes away. */
@@ -47,13 +44,13 @@ function dropFocus(): void {
  */
 export function LoginScreen() {
   const page = usePage();
+  const services = useServices();
+  const routes = useRoutes();
   const screen = useRef<HTMLDivElement>(null);
   const width = useElementWidth(screen);
   const [canGoBack] = useState(() => nav.depth > 1);
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [offerUnlock, setOfferUnlock] = useState(false);
   const [mode, setMode] = useState<LoginMode>('singular');
@@ -61,9 +58,9 @@ export function LoginScreen() {
   const empresa = mode === 'empresa';
 
   useEffect(() => {
-    let auth: AuthService;
+    let auth: typeof services.auth;
     try {
-      auth = AuthService.instance;
+      auth = services.auth;
     } catch {
       return;
     }
@@ -74,35 +71,28 @@ export function LoginScreen() {
       },
       () => undefined,
     );
-  }, [page]);
+  }, [page, services]);
 
   const goHome = async (fallback: HomeTarget, known: HomeTarget | null = null) => {
     if (!page.isShown()) return;
-    const target = known ?? (await homeTarget(CompanyService.instance, fallback));
-    if (page.isShown()) void nav.pushAndRemoveAll(keluRoute(homePage(target)));
+    const target = known ?? (await homeTarget(services.company, fallback));
+    if (page.isShown()) openHome(routes, target);
   };
 
-  const login = async () => {
-    if (busyRef.current) return;
-    dropFocus();
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const outcome = await passwordSignIn(AuthService.instance, CompanyService.instance, identifier, password, mode);
-      if (outcome.ok) {
-        void goHome(mode === 'empresa' ? 'company' : 'home', outcome.target);
-      } else if (page.isShown()) {
-        showErrorToast(outcome.message);
-      }
-    } finally {
-      busyRef.current = false;
-      if (page.isShown()) setBusy(false);
-    }
-  };
+  const { run: login, busy } = useAction(
+    async () => {
+      dropFocus();
+      const outcome = await passwordSignIn(services.auth, services.company, identifier, password, mode);
+      // The refusal's text is already the one the user reads.
+      if (!outcome.ok) throw new KeluError(outcome.message);
+      void goHome(mode === 'empresa' ? 'company' : 'home', outcome.target);
+    },
+    { failureText: SIGN_IN_FAILED_TEXT },
+  );
 
   const biometric = async () => {
     // This path keeps the stored mode; when it cannot be read, the personal home.
-    if (await AuthService.instance.unlockWithBiometrics()) await goHome('home');
+    if (await services.auth.unlockWithBiometrics()) await goHome('home');
   };
 
   return (
@@ -197,10 +187,10 @@ export function LoginScreen() {
                   <span>Entrar com impressão digital</span>
                 </button>
               ) : null}
-              <button type="button" className="entry-text-button login-register" onClick={() => entryLinks.openSignUp()}>
+              <button type="button" className="entry-text-button login-register" onClick={() => void routes.signUp.open()}>
                 Ainda não tenho conta — Registar com o BI
               </button>
-              <button type="button" className="entry-text-button login-help" onClick={() => entryLinks.openSupport()}>
+              <button type="button" className="entry-text-button login-help" onClick={() => void routes.support.open()}>
                 <IonIcon icon={headset} aria-hidden="true" />
                 <span>Precisa de ajuda? Suporte 24h</span>
               </button>
@@ -248,6 +238,7 @@ const EMPRESA_STEPS = [
 
 /** How a company account is made, shown in company mode. */
 function EmpresaInfo() {
+  const routes = useRoutes();
   return (
     <div className="login-empresa" data-testid="login-empresa-info">
       <div className="login-empresa-head">
@@ -264,7 +255,7 @@ function EmpresaInfo() {
           </li>
         ))}
       </ol>
-      <button type="button" className="login-outlined" onClick={() => entryLinks.openSignUp()}>
+      <button type="button" className="login-outlined" onClick={() => void routes.signUp.open()}>
         <IonIcon icon={idCard} aria-hidden="true" />
         <span>Ainda não tenho conta pessoal — criar com o BI</span>
       </button>

@@ -1,11 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useRoutes, useServices, type AppServices } from '../app/context.tsx';
+import type { Routes } from '../app/routes.ts';
 import { elasticOut, sampledKeyframes } from '../core/curves.ts';
-import { AuthService } from '../services/auth_service.ts';
-import { CompanyService } from '../services/company_service.ts';
 import { KeluBackground } from '../widgets/kelu_background.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
-import { keluRoute } from '../widgets/kelu_route.ts';
-import { nav, usePage } from '../widgets/navigator.tsx';
+import { usePage } from '../widgets/navigator.tsx';
 import { prefersReducedMotion } from './entry_common.tsx';
 import { SPLASH_WAIT_MS, splashTarget, type EntryTarget } from './entry_routing.ts';
 import './entry_screens.css';
@@ -13,34 +12,19 @@ import './entry_screens.css';
 const LOGO_SIZE = 210;
 export const SPLASH_TAGLINE = 'Os seus documentos, seguros e organizados';
 
-// The screens after the splash are loaded while it shows, so that start-up carries only the
-// splash itself.
-const loadScreens = () =>
-  Promise.all([
-    import('./welcome_screen.tsx'),
-    import('./login_screen.tsx'),
-    import('./company/company_gate_screen.tsx'),
-    import('./home_screen.tsx'),
-  ]);
-
-type EntryScreens = Awaited<ReturnType<typeof loadScreens>>;
-
-function entryPage(target: EntryTarget, [welcome, login, company, home]: EntryScreens): ReactNode {
-  switch (target) {
-    case 'welcome':
-      return <welcome.WelcomeScreen />;
-    case 'login':
-      return <login.LoginScreen />;
-    case 'company':
-      return <company.CompanyGateScreen />;
-    case 'home':
-      return <home.HomeScreen justRegistered={false} />;
-  }
+/** Where each decision leads; the splash never comes back, so each replaces it. */
+function entryRoutes(routes: Routes): Record<EntryTarget, { preload(): Promise<void>; go(): void }> {
+  return {
+    welcome: { preload: routes.welcome.preload, go: () => void routes.welcome.replace() },
+    login: { preload: routes.login.preload, go: () => void routes.login.replace() },
+    company: { preload: routes.companyGate.preload, go: () => void routes.companyGate.replace() },
+    home: { preload: routes.home.preload, go: () => void routes.home.replace({ justRegistered: false }) },
+  };
 }
 
-async function chooseTarget(): Promise<EntryTarget> {
+async function chooseTarget(services: AppServices): Promise<EntryTarget> {
   try {
-    return await splashTarget(AuthService.instance, CompanyService.instance);
+    return await splashTarget(services.auth, services.company);
   } catch (error) {
     // Whatever went wrong, the user must not stay on the splash: the password still works.
     console.warn('splash: routing failed:', error);
@@ -55,6 +39,8 @@ async function chooseTarget(): Promise<EntryTarget> {
  */
 export function SplashScreen() {
   const page = usePage();
+  const services = useServices();
+  const routes = useRoutes();
   const logo = useRef<HTMLDivElement>(null);
   const shimmer = useRef<HTMLDivElement>(null);
   const tagline = useRef<HTMLParagraphElement>(null);
@@ -64,21 +50,23 @@ export function SplashScreen() {
     // The routing runs once per splash, even where effects are replayed in development.
     if (started.current) return;
     started.current = true;
-    const screens = loadScreens();
+    // The screens after the splash are loaded while it shows, so that start-up carries only the
+    // splash itself.
+    const targets = entryRoutes(routes);
+    const loaded = Promise.all(Object.values(targets).map((t) => t.preload()));
     void (async () => {
       await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
-      const target = await chooseTarget();
-      let loaded: EntryScreens;
+      const target = targets[await chooseTarget(services)];
       try {
-        loaded = await screens;
+        await loaded;
       } catch (error) {
         // A chunk that did not arrive (the network went away on the web): one more try.
         console.warn('splash: screens not loaded, trying again:', error);
-        loaded = await loadScreens();
+        await target.preload();
       }
-      if (page.isShown()) void nav.pushReplacement(keluRoute(entryPage(target, loaded)));
+      if (page.isShown()) target.go();
     })();
-  }, [page]);
+  }, [page, routes, services]);
 
   useLayoutEffect(() => {
     const logoEl = logo.current;

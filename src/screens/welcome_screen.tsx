@@ -5,11 +5,8 @@ import { BiCard3D } from '../widgets/bi_card_3d.tsx';
 import { KeluBackground } from '../widgets/kelu_background.tsx';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
-import { keluRoute } from '../widgets/kelu_route.ts';
-import { nav } from '../widgets/navigator.tsx';
+import { useRoutes } from '../app/context.tsx';
 import { Entrance, playEntrance, useElementWidth } from './entry_common.tsx';
-import { entryLinks } from './entry_links.ts';
-import { LoginScreen } from './login_screen.tsx';
 import './entry_screens.css';
 
 export const WELCOME_PAGES = [
@@ -44,6 +41,7 @@ export function pageAt(scrollLeft: number, pageWidth: number, pages: number): nu
  * which shows its back while the second page is shown, and the two ways in.
  */
 export function WelcomeScreen() {
+  const routes = useRoutes();
   const screen = useRef<HTMLDivElement>(null);
   const carousel = useRef<HTMLDivElement>(null);
   const width = useElementWidth(screen);
@@ -112,8 +110,8 @@ export function WelcomeScreen() {
             ))}
           </div>
           <div className="welcome-actions">
-            <KeluButton label="Criar conta com o meu BI" icon={<IonIcon icon={idCard} aria-hidden="true" />} light onPressed={() => entryLinks.openSignUp()} />
-            <button type="button" className="entry-text-button welcome-login" onClick={() => void nav.push(keluRoute(<LoginScreen />))}>
+            <KeluButton label="Criar conta com o meu BI" icon={<IonIcon icon={idCard} aria-hidden="true" />} light onPressed={() => void routes.signUp.open()} />
+            <button type="button" className="entry-text-button welcome-login" onClick={() => void routes.login.open()}>
               Já tenho conta — Entrar
             </button>
           </div>

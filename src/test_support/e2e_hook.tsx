@@ -52,7 +52,7 @@ function ButtonGallery() {
         <KeluButton label="Entrar" onPressed={noop} icon={<span aria-hidden="true">→</span>} />
         <KeluButton label="Entrar" onPressed={noop} loading />
         <KeluButton label="Entrar" onPressed={null} />
-        <div style={{ background: '#0A2A66', padding: 16, borderRadius: 20, display: 'grid', gap: 16 }}>
+        <div style={{ background: 'var(--kelu-navy)', padding: 16, borderRadius: 20, display: 'grid', gap: 16 }}>
           <KeluButton label="Criar conta" onPressed={noop} light />
           <KeluButton label="Criar conta" onPressed={noop} light loading />
           <KeluButton label="Criar conta" onPressed={null} light />

@@ -26,7 +26,7 @@ import {
   type FlipState,
   type Tilt,
 } from '../core/bi_card_math.ts';
-import { cssShadowBlur } from '../core/theme.ts';
+import { cssShadowBlur, KELU_BLUE, KELU_DARK_NAVY, KELU_LIGHT_BLUE, KELU_MID_BLUE, KELU_NAVY, KELU_WHITE } from '../core/theme.ts';
 import { motion, type StopWatching } from '../platform/index.ts';
 import { diagonalGradientAngle } from './orbs.ts';
 import './bi_card_3d.css';
@@ -291,13 +291,13 @@ const CardFront = memo(function CardFront({ width }: { width: number }) {
   const u = faceUnit(width);
   const barRadius = u > 0 ? 4 / u : 4;
   return (
-    <FaceDesign width={width} background="#1C4FB8, #4F95E0, #8ECDF5">
+    <FaceDesign width={width} background={`${KELU_BLUE}, ${KELU_MID_BLUE}, ${KELU_LIGHT_BLUE}`}>
       <div className="bi-front-row">
         <div className="bi-front-left">
           <div className="bi-front-photo">
-            <IonIcon icon={person} style={{ fontSize: 56, color: '#0A2A66' }} aria-hidden="true" />
+            <IonIcon icon={person} style={{ fontSize: 56, color: KELU_NAVY }} aria-hidden="true" />
           </div>
-          <IonIcon icon={qrCode} style={{ fontSize: 40, color: '#061A42', marginTop: 8 }} aria-hidden="true" />
+          <IonIcon icon={qrCode} style={{ fontSize: 40, color: KELU_DARK_NAVY, marginTop: 8 }} aria-hidden="true" />
         </div>
         <div className="bi-front-right">
           <div className="bi-front-title">REPÚBLICA DE ANGOLA</div>
@@ -318,10 +318,10 @@ const CardBack = memo(function CardBack({ width }: { width: number }) {
   const u = faceUnit(width);
   const barRadius = u > 0 ? 4 / u : 4;
   return (
-    <FaceDesign width={width} background="#0A2A66, #1C4FB8">
+    <FaceDesign width={width} background={`${KELU_NAVY}, ${KELU_BLUE}`}>
       <div className="bi-back-column">
         <div className="bi-back-row">
-          <IonIcon icon={qrCode} style={{ fontSize: 64, color: '#FFFFFF', flex: 'none' }} aria-hidden="true" />
+          <IonIcon icon={qrCode} style={{ fontSize: 64, color: KELU_WHITE, flex: 'none' }} aria-hidden="true" />
           <div className="bi-back-lines">
             {BACK_LINES.map((fraction, i) => (
               <div key={i} className="bi-back-line" style={{ width: `${fraction * 100}%`, borderRadius: barRadius }} />

@@ -1,3 +1,5 @@
+import './confirm_dialog.css';
+
 export interface ConfirmOptions {
   title?: string;
   message: string;

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { KELU_BLUE, KELU_DARK_NAVY, KELU_NAVY } from '../core/theme.ts';
+import { KELU_BLUE, KELU_DARK_NAVY, KELU_LIGHT_BLUE, KELU_NAVY, withAlpha } from '../core/theme.ts';
 import { diagonalGradientAngle, loopValue, orbsAt } from './orbs.ts';
+import './kelu_background.css';
 
 function paintOrbs(canvas: HTMLCanvasElement, t: number): void {
   const ctx = canvas.getContext('2d');
@@ -17,8 +18,8 @@ function paintOrbs(canvas: HTMLCanvasElement, t: number): void {
   for (const orb of orbsAt(t, w, h)) {
     if (orb.radius <= 0) continue;
     const gradient = ctx.createRadialGradient(orb.cx, orb.cy, 0, orb.cx, orb.cy, orb.radius);
-    gradient.addColorStop(0, `rgba(142, 205, 245, ${orb.centreAlpha})`);
-    gradient.addColorStop(1, 'rgba(142, 205, 245, 0)');
+    gradient.addColorStop(0, withAlpha(KELU_LIGHT_BLUE, orb.centreAlpha));
+    gradient.addColorStop(1, withAlpha(KELU_LIGHT_BLUE, 0));
     ctx.fillStyle = gradient;
     ctx.beginPath();
     ctx.arc(orb.cx, orb.cy, orb.radius, 0, 2 * Math.PI);

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import './kelu_button.css';
 
 export interface KeluButtonProps {
   label: string;

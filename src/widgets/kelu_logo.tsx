@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { cssShadowBlur } from '../core/theme.ts';
+import { cssShadowBlur, KELU_LIGHT_BLUE, withAlpha } from '../core/theme.ts';
 import logoUrl from '../assets/logo.png';
+import './kelu_logo.css';
 
 /**
  * The logo tile: the logo on a white rounded square with a light-blue glow. When the image cannot
@@ -21,7 +22,7 @@ export function KeluLogo({ size }: { size: number }) {
         padding: margin,
         borderRadius: 0.24 * size,
         // A drop-shadow filter: large box-shadow blurs show seams in some renderers.
-        filter: `drop-shadow(0 ${0.1 * size}px ${cssShadowBlur(0.4 * size) / 2}px rgba(142, 205, 245, 0.6))`,
+        filter: `drop-shadow(0 ${0.1 * size}px ${cssShadowBlur(0.4 * size) / 2}px ${withAlpha(KELU_LIGHT_BLUE, 0.6)})`,
       }}
     >
       {/* The content is clipped to the tile's rounded square, concentric with it. */}

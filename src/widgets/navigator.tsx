@@ -3,6 +3,7 @@ import { IonModal } from '@ionic/react';
 import type { SystemUiPort } from '../platform/index.ts';
 import { keluRoute, runRouteAnimation, type PageRoute } from './kelu_route.ts';
 import { ConfirmDialog, type ConfirmOptions } from './confirm_dialog.tsx';
+import './navigator.css';
 
 type RouteAnimation = ReturnType<typeof runRouteAnimation>;
 

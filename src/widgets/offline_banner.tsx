@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { offlineFlag } from '../services/offline_flag.ts';
+import './offline_banner.css';
 
 export const OFFLINE_BANNER_TEXT = 'Sem internet: a mostrar a última cópia guardada. Puxe para baixo para atualizar.';
 

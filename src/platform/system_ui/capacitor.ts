@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { STATUS_BAR_CLEAR } from '../../core/theme.ts';
 import type { SystemUiPort } from './types.ts';
 
 /** The device's chrome through the Capacitor plugins. */
@@ -11,7 +12,7 @@ export function createCapacitorSystemUi(): SystemUiPort {
     },
     async setTransparentStatusBar() {
       await StatusBar.setOverlaysWebView({ overlay: true });
-      await StatusBar.setBackgroundColor({ color: '#00000000' });
+      await StatusBar.setBackgroundColor({ color: STATUS_BAR_CLEAR });
       // The plugin names the style after the background it suits: Dark means light icons.
       await StatusBar.setStyle({ style: Style.Dark });
     },

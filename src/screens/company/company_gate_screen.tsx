@@ -1,15 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { IonIcon } from '@ionic/react';
 import { business, person } from 'ionicons/icons';
-import { CompanyService } from '../../services/company_service.ts';
-import { DocTypesService } from '../../services/doc_types_service.ts';
+import { useRoutes, useServices } from '../../app/context.tsx';
+import { useAction } from '../../app/use_action.ts';
 import { KeluBackground } from '../../widgets/kelu_background.tsx';
 import { KeluButton } from '../../widgets/kelu_button.tsx';
 import { KeluLogo } from '../../widgets/kelu_logo.tsx';
-import { keluRoute } from '../../widgets/kelu_route.ts';
-import { nav, usePage } from '../../widgets/navigator.tsx';
-import { showErrorToast } from '../../widgets/toast.tsx';
-import { HomeScreen } from '../home_screen.tsx';
 import '../entry_screens.css';
 
 /**
@@ -18,28 +14,20 @@ import '../entry_screens.css';
  * stores the personal mode and leaves the personal home as the only page.
  */
 export function CompanyGateScreen() {
-  const page = usePage();
-  const [busy, setBusy] = useState(false);
+  const { company, docTypes } = useServices();
+  const routes = useRoutes();
 
   useEffect(() => {
-    DocTypesService.instance.load().catch((error: unknown) => console.warn('company gate: catalogue not refreshed:', error));
-  }, []);
+    docTypes.load().catch((error: unknown) => console.warn('company gate: catalogue not refreshed:', error));
+  }, [docTypes]);
 
-  const backToPersonal = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await CompanyService.instance.setCompanyMode(false);
-    } catch (error) {
-      console.warn('company gate: mode not stored:', error);
-      if (page.isShown()) {
-        setBusy(false);
-        showErrorToast('Não foi possível mudar para a conta pessoal. Tente novamente.');
-      }
-      return;
-    }
-    if (page.isShown()) void nav.pushAndRemoveAll(keluRoute(<HomeScreen justRegistered={false} />));
-  };
+  const { run: backToPersonal, busy } = useAction(
+    async ({ shown }) => {
+      await company.setCompanyMode(false);
+      if (shown()) void routes.home.openAlone({ justRegistered: false });
+    },
+    { failureText: 'Não foi possível mudar para a conta pessoal. Tente novamente.' },
+  );
 
   return (
     <div className="entry-page" data-testid="company-gate-screen">

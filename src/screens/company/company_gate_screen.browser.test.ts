@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createElement as h } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppProvider, type AppServices } from '../../app/context.tsx';
+import { routes, type Routes } from '../../app/routes.ts';
+import { keluRoute } from '../../widgets/kelu_route.ts';
+import { NavigatorView, nav } from '../../widgets/navigator.tsx';
+import '../../theme.css';
+import { CompanyGateScreen } from './company_gate_screen.tsx';
+
+const FAILED = 'Não foi possível mudar para a conta pessoal. Tente novamente.';
+
+/** A promise the test settles by hand, standing in for the device storage. */
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const world = {
+  catalogueLoads: 0,
+  modeWrites: [] as boolean[],
+  pending: deferred(),
+  homesOpened: [] as unknown[],
+};
+
+const services: AppServices = {
+  auth: {
+    session: null,
+    isBiometricEnabled: async () => false,
+    unlockWithBiometrics: async () => false,
+    signIn: async () => {},
+    signOut: async () => {},
+  },
+  company: {
+    companyModeOn: async () => true,
+    setCompanyMode: (on) => {
+      world.modeWrites.push(on);
+      return world.pending.promise;
+    },
+  },
+  docTypes: {
+    load: async () => {
+      world.catalogueLoads++;
+    },
+  },
+  profile: { fetch: async () => null },
+};
+
+const opened = (...args: unknown[]) => {
+  world.homesOpened.push(args[0]);
+  return Promise.resolve(undefined);
+};
+const fakeRoutes: Routes = {
+  ...routes,
+  home: { open: opened, replace: opened, openAlone: opened, preload: async () => {}, built: true },
+};
+
+let root: Root;
+let host: HTMLElement;
+
+beforeAll(() => {
+  host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:390px;height:800px';
+  document.body.append(host);
+  root = createRoot(host);
+  root.render(h(AppProvider, { services, routes: fakeRoutes }, h(NavigatorView, { home: h('div') })));
+});
+
+afterAll(() => {
+  root.unmount();
+  host.remove();
+});
+
+async function openGate(): Promise<HTMLButtonElement> {
+  // The gate of the case before has gone (its page plays its way out first).
+  await expect.poll(() => nav.getSnapshot().pages.length).toBe(1);
+  world.pending = deferred();
+  world.modeWrites = [];
+  world.homesOpened = [];
+  void nav.push(keluRoute(h(CompanyGateScreen)));
+  await expect.poll(() => document.querySelectorAll('[data-testid="company-gate-screen"]').length).toBe(1);
+  const button = host.querySelector<HTMLButtonElement>('[data-testid="company-gate-screen"] .kelu-button');
+  if (!button) throw new Error('no button');
+  return button;
+}
+
+const spinning = (button: HTMLElement) => button.querySelector('[data-testid="kelu-button-spinner"]') !== null;
+
+describe('CompanyGateScreen with fake services and routes', () => {
+  it('refreshes the catalogue on opening, stores the personal mode once however often it is tapped, then opens the personal home alone', async () => {
+    const loadsBefore = world.catalogueLoads;
+    const button = await openGate();
+    expect(world.catalogueLoads).toBe(loadsBefore + 1);
+    button.click();
+    await expect.poll(() => spinning(button)).toBe(true);
+    button.click();
+    expect(world.modeWrites).toEqual([false]);
+    world.pending.resolve();
+    await expect.poll(() => world.homesOpened).toEqual([{ justRegistered: false }]);
+    nav.pop();
+  });
+
+  it('shows the failure in a snack bar and gives the button back when the mode cannot be stored', async () => {
+    const button = await openGate();
+    button.click();
+    world.pending.reject(new Error('storage refused'));
+    await expect.poll(() => document.querySelector('ion-toast')?.getAttribute('message') ?? document.querySelector('ion-toast')?.message).toBe(FAILED);
+    await expect.poll(() => spinning(button)).toBe(false);
+    expect(world.homesOpened).toEqual([]);
+    nav.pop();
+  });
+
+  it('opens nothing when the gate was closed before the mode was stored', async () => {
+    const button = await openGate();
+    button.click();
+    nav.pop();
+    world.pending.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(world.modeWrites).toEqual([false]);
+    expect(world.homesOpened).toEqual([]);
+  });
+});
