@@ -1,0 +1,36 @@
+import { encodeJpeg } from './jpeg_encoder.ts';
+import type { ImageCodecPort } from './types.ts';
+
+/**
+ * The browser decodes (any format it knows, off the main thread where run in a worker); the
+ * encoder is our own so that the bytes do not depend on the browser's version.
+ */
+export function createWebImageCodec(): ImageCodecPort {
+  return {
+    async decode(bytes) {
+      let bitmap: ImageBitmap;
+      try {
+        // "none": the pixels as coded; the EXIF rotation is applied by the caller on every platform.
+        bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+          imageOrientation: 'none',
+          premultiplyAlpha: 'none',
+          colorSpaceConversion: 'none',
+        });
+      } catch {
+        return null;
+      }
+      try {
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d', { willReadFrequently: true });
+        if (!context) throw new Error('No 2D canvas to read the image from');
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height);
+      } finally {
+        bitmap.close();
+      }
+    },
+    async encodeJpeg(image, quality) {
+      return encodeJpeg(image, quality);
+    },
+  } satisfies ImageCodecPort;
+}
