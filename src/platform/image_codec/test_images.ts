@@ -73,3 +73,14 @@ export const ORIENTATION_CASES: Array<[orientation: number, width: number, heigh
   [7, 48, 64, [WHITE, GREEN, BLUE, RED]],
   [8, 48, 64, [BLUE, RED, WHITE, GREEN]],
 ];
+
+/** A fixed picture whose JPEG at quality 90 must have the same digest in Node and in Chromium. */
+export function encoderSample(): RgbaImage {
+  const image = createImage(97, 61);
+  for (let y = 0; y < 61; y++) {
+    for (let x = 0; x < 97; x++) image.data.set([(x * 7 + y * 3) & 255, (x * y) & 255, (255 - x * 2) & 255, 255], (y * 97 + x) * 4);
+  }
+  return image;
+}
+
+export const ENCODER_SAMPLE_DIGEST = '7b853df5f4e782ac6d83961c5f8932e461e4054383dac313df4b21a26ae74c1a';
