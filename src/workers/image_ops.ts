@@ -24,6 +24,8 @@ export async function decodeUpright(codec: ImageCodecPort, bytes: Uint8Array): P
   if (!header || header.width * header.height > MAX_PIXELS) return null;
   const image = await codec.decode(bytes);
   if (!image) return null;
+  // Cameras tag JPEGs; other formats are taken as they decode.
+  if (header.format !== 'jpeg') return image;
   let turn = 1;
   try {
     turn = (await orientation(bytes)) ?? 1;

@@ -68,3 +68,47 @@ function webpHeader(b: Uint8Array): ImageHeader | null {
   if (chunk === 0x56503858) return sized('webp', le24(b, 24) + 1, le24(b, 27) + 1); // "VP8X"
   return null;
 }
+
+/**
+ * A copy of JPEG bytes whose EXIF orientation reads 1 (the same bytes when there is nothing to
+ * change). Browsers differ in whether their decoders honour the tag; with it neutralised every
+ * decoder gives the pixels as stored, and the rotation is applied once, by our own code.
+ */
+export function withoutJpegOrientation(b: Uint8Array): Uint8Array {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return b;
+  let i = 2;
+  while (i + 4 <= b.length && b[i] === 0xff) {
+    const marker = b[i + 1];
+    const length = be16(b, i + 2);
+    if (marker === 0xda || marker === 0xd9) return b;
+    const at = marker === 0xe1 ? orientationOffset(b, i + 4, i + 2 + length) : -1;
+    if (at >= 0) {
+      const copy = b.slice();
+      const bigEndian = copy[i + 10] === 0x4d;
+      copy[at] = bigEndian ? 0 : 1;
+      copy[at + 1] = bigEndian ? 1 : 0;
+      return copy;
+    }
+    i += 2 + length;
+  }
+  return b;
+}
+
+/** Where the orientation value of an APP1 "Exif" segment lies, or -1. */
+function orientationOffset(b: Uint8Array, start: number, end: number): number {
+  if (end > b.length || end - start < 14) return -1;
+  if (b[start] !== 0x45 || b[start + 1] !== 0x78 || b[start + 2] !== 0x69 || b[start + 3] !== 0x66) return -1;
+  const tiff = start + 6;
+  const big = b[tiff] === 0x4d;
+  const u16 = (j: number) => (big ? be16(b, j) : le16(b, j));
+  const u32 = (j: number) => (big ? be32(b, j) : le32(b, j));
+  const ifd = tiff + u32(tiff + 4);
+  if (ifd + 2 > end) return -1;
+  const count = u16(ifd);
+  for (let k = 0; k < count; k++) {
+    const entry = ifd + 2 + k * 12;
+    if (entry + 12 > end) return -1;
+    if (u16(entry) === 0x0112) return u16(entry + 8) === 1 ? -1 : entry + 8;
+  }
+  return -1;
+}

@@ -4,9 +4,10 @@ import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { drawPage } from '../../core/card_detector/test_pages.ts';
 import { createFakeImageCodec } from './fake.ts';
-import { readImageHeader } from './header.ts';
+import { orientation } from 'exifr';
+import { readImageHeader, withoutJpegOrientation } from './header.ts';
 import { encodeJpeg } from './jpeg_encoder.ts';
-import { ENCODER_SAMPLE_DIGEST, encoderSample } from './test_images.ts';
+import { ENCODER_SAMPLE_DIGEST, encoderSample, jpegWithOrientation } from './test_images.ts';
 
 describe('JPEG encoder', () => {
   it.each([
@@ -50,6 +51,25 @@ describe('image header', () => {
     ['a JPEG cut before its frame header', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16), null],
   ])('%s', (_name, bytes, expected) => {
     expect(readImageHeader(bytes)).toEqual(expected);
+  });
+});
+
+describe('EXIF orientation neutralised for the browser decoder', () => {
+  it.each([
+    ['big-endian', false],
+    ['little-endian', true],
+  ])('%s: the copy reads 1 and the rest of the file is unchanged', async (_name, littleEndian) => {
+    const tagged = jpegWithOrientation(drawPage(32, 16, []), 6, 90, littleEndian);
+    expect(await orientation(tagged)).toBe(6);
+    const copy = withoutJpegOrientation(tagged);
+    expect(await orientation(copy)).toBe(1);
+    expect(copy.length).toBe(tagged.length);
+    expect([...tagged].filter((v, i) => v !== copy[i])).toHaveLength(1);
+  });
+
+  it('gives the same bytes back when there is no tag to change', () => {
+    const plain = encodeJpeg(drawPage(16, 16, []), 90);
+    expect(withoutJpegOrientation(plain)).toBe(plain);
   });
 });
 

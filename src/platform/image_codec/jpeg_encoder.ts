@@ -132,7 +132,7 @@ class ByteSink {
     if (this.count > 0) this.put(0x7f, 8 - this.count);
   }
 
-  result(): Uint8Array {
+  result(): Uint8Array<ArrayBuffer> {
     return this.buf.slice(0, this.length);
   }
 }
@@ -235,7 +235,7 @@ function writeHuffman(out: ByteSink, tableClass: number, id: number, bits: numbe
 }
 
 /** JPEG bytes of the image at a quality of 1 to 100; alpha is ignored. */
-export function encodeJpeg(image: RgbaImage, quality: number): Uint8Array {
+export function encodeJpeg(image: RgbaImage, quality: number): Uint8Array<ArrayBuffer> {
   const { width, height, data } = image;
   if (width < 1 || height < 1 || width > 65535 || height > 65535) throw new RangeError(`Cannot encode a ${width} × ${height} image`);
   const lumaQ = quantTable(LUMA_QUANT, quality);

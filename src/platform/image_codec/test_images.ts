@@ -46,10 +46,12 @@ export function colourName([r, g, b]: Rgb): string {
   return best[0];
 }
 
-/** A JPEG with an EXIF block (big-endian) whose only tag is the orientation. */
-export function jpegWithOrientation(image: RgbaImage, orientation: number, quality = 95): Uint8Array {
+/** A JPEG with an EXIF block whose only tag is the orientation. */
+export function jpegWithOrientation(image: RgbaImage, orientation: number, quality = 95, littleEndian = false): Uint8Array {
   const jpeg = encodeJpeg(image, quality);
-  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const tiff = littleEndian
+    ? [0x49, 0x49, 42, 0, 8, 0, 0, 0, 1, 0, 0x12, 0x01, 3, 0, 1, 0, 0, 0, orientation, 0, 0, 0, 0, 0, 0, 0]
+    : [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
   const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   const app1 = [0xff, 0xe1, (payload.length + 2) >> 8, (payload.length + 2) & 0xff, ...payload];
   const out = new Uint8Array(jpeg.length + app1.length);

@@ -1,3 +1,4 @@
+import { withoutJpegOrientation } from './header.ts';
 import { encodeJpeg } from './jpeg_encoder.ts';
 import type { ImageCodecPort } from './types.ts';
 
@@ -10,8 +11,10 @@ export function createWebImageCodec(): ImageCodecPort {
     async decode(bytes) {
       let bitmap: ImageBitmap;
       try {
-        // "none": the pixels as coded; the EXIF rotation is applied by the caller on every platform.
-        bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        // The pixels as coded: the EXIF rotation is applied by the caller, the same on every platform.
+        // Some Chromium versions honour the tag even with "none", hence the neutralised copy.
+        const coded = withoutJpegOrientation(bytes) as Uint8Array<ArrayBuffer>; // Blob parts take ArrayBuffer-backed views only
+        bitmap = await createImageBitmap(new Blob([coded]), {
           imageOrientation: 'none',
           premultiplyAlpha: 'none',
           colorSpaceConversion: 'none',
