@@ -95,19 +95,19 @@ function resample(image: RgbaImage, width: number, height: number, taps: (src: n
     }
   }
   const out = createImage(w, h);
-  const dst = out.data;
   const stride = w * 4;
+  // Vertical pass row by row: whole source rows are added in, so memory is read in order.
+  const acc = new Float32Array(stride);
   for (let y = 0; y < h; y++) {
+    acc.fill(0);
     const first = ty.start[y];
-    const n = ty.count[y];
     const wi = y * ty.span;
-    const o = y * stride;
-    for (let i = 0; i < stride; i++) {
-      let v = 0;
-      let p = first * stride + i;
-      for (let k = 0; k < n; k++, p += stride) v += mid[p] * ty.weights[wi + k];
-      dst[o + i] = v; // Uint8ClampedArray rounds and clamps
+    for (let k = 0; k < ty.count[y]; k++) {
+      const f = ty.weights[wi + k];
+      const base = (first + k) * stride;
+      for (let i = 0; i < stride; i++) acc[i] += mid[base + i] * f;
     }
+    out.data.set(acc, y * stride); // Uint8ClampedArray rounds and clamps
   }
   return out;
 }
