@@ -1,6 +1,8 @@
-import { withoutJpegOrientation } from './header.ts';
-import { encodeJpeg } from './jpeg_encoder.ts';
 import type { ImageCodecPort } from './types.ts';
+
+// Loaded on first use: the platform chooser is in the start-up bundle, the codec is not needed there.
+const header = () => import('./header.ts');
+const encoder = () => import('./jpeg_encoder.ts');
 
 /**
  * The browser decodes (any format it knows, off the main thread where run in a worker); the
@@ -9,6 +11,7 @@ import type { ImageCodecPort } from './types.ts';
 export function createWebImageCodec(): ImageCodecPort {
   return {
     async decode(bytes) {
+      const { withoutJpegOrientation } = await header();
       let bitmap: ImageBitmap;
       try {
         // The pixels as coded: the EXIF rotation is applied by the caller, the same on every platform.
@@ -17,7 +20,6 @@ export function createWebImageCodec(): ImageCodecPort {
         bitmap = await createImageBitmap(new Blob([coded]), {
           imageOrientation: 'none',
           premultiplyAlpha: 'none',
-          colorSpaceConversion: 'none',
         });
       } catch {
         return null;
@@ -33,6 +35,7 @@ export function createWebImageCodec(): ImageCodecPort {
       }
     },
     async encodeJpeg(image, quality) {
+      const { encodeJpeg } = await encoder();
       return encodeJpeg(image, quality);
     },
   } satisfies ImageCodecPort;
