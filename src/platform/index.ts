@@ -2,6 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { createCapacitorFiles } from './files/capacitor.ts';
 import type { FilesPort } from './files/types.ts';
 import { createWebFiles } from './files/web.ts';
+import { createCapacitorImageCodec } from './image_codec/capacitor.ts';
+import type { ImageCodecPort } from './image_codec/types.ts';
+import { createWebImageCodec } from './image_codec/web.ts';
 import { createCapacitorSecureStorage } from './secure_storage/capacitor.ts';
 import type { SecureStoragePort } from './secure_storage/types.ts';
 import { createWebSecureStorage } from './secure_storage/web.ts';
@@ -26,6 +29,7 @@ export type { DeviceUnlockPort, UnlockRequest } from './device_unlock/types.ts';
 export type { Acceleration, MotionPort, StopWatching } from './motion/types.ts';
 export type { ChannelSpec, NoticeSpec, NotificationsPort, NotificationsSetup, PermissionAnswer } from './notifications/types.ts';
 export type { SystemUiPort } from './system_ui/types.ts';
+export type { ImageCodecPort } from './image_codec/types.ts';
 
 /** Every device facility the app reaches, one port each. */
 export interface Platform {
@@ -35,6 +39,7 @@ export interface Platform {
   notifications: NotificationsPort;
   systemUi: SystemUiPort;
   motion: MotionPort;
+  imageCodec: ImageCodecPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -46,6 +51,7 @@ const native: Factories = {
   notifications: createCapacitorNotifications,
   systemUi: createCapacitorSystemUi,
   motion: () => createCapacitorMotion(),
+  imageCodec: createCapacitorImageCodec,
 };
 
 const web: Factories = {
@@ -55,6 +61,7 @@ const web: Factories = {
   notifications: () => createWebNotifications(),
   systemUi: () => createWebSystemUi(),
   motion: () => createWebMotion(),
+  imageCodec: createWebImageCodec,
 };
 
 let current: Partial<Platform> = {};
@@ -73,6 +80,7 @@ export const deviceUnlock = (): DeviceUnlockPort => port('deviceUnlock');
 export const notifications = (): NotificationsPort => port('notifications');
 export const systemUi = (): SystemUiPort => port('systemUi');
 export const motion = (): MotionPort => port('motion');
+export const imageCodec = (): ImageCodecPort => port('imageCodec');
 
 /**
  * Replaces ports (tests install fakes here); ports not given keep their current or default
