@@ -63,8 +63,11 @@ function drawFront(ctx: SKRSContext2D): void {
   ctx.fill();
   ctx.fillStyle = '#1d2b3a';
   ctx.font = '21px FixtureSans';
-  const lines = frontLines();
-  lines.forEach((line, i) => ctx.fillText(line, 250, 122 + i * 31));
+  frontLines().forEach((line, i) => {
+    // The number stands out on the card, as on the real layout.
+    ctx.font = i === 0 ? '24px FixtureSansBold' : '21px FixtureSans';
+    ctx.fillText(line, 250, 122 + i * 31);
+  });
 }
 
 /** A zone line in fixed cells, as the zone's own typeface sets it. */

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { lazyBarcodeScanner } from './barcode_scanner/lazy.ts';
+import type { BarcodeScannerPort } from './barcode_scanner/types.ts';
 import { createCapacitorFiles } from './files/capacitor.ts';
 import type { FilesPort } from './files/types.ts';
 import { createWebFiles } from './files/web.ts';
@@ -17,6 +19,8 @@ import { createWebNotifications } from './notifications/web.ts';
 import { createCapacitorSystemUi } from './system_ui/capacitor.ts';
 import type { SystemUiPort } from './system_ui/types.ts';
 import { createWebSystemUi } from './system_ui/web.ts';
+import { lazyTextRecognizer } from './text_recognizer/lazy.ts';
+import type { TextRecognizerPort } from './text_recognizer/types.ts';
 
 export type { FileData, FileErrorCode, FileRoot, FilesPort } from './files/types.ts';
 export { FileError } from './files/types.ts';
@@ -26,6 +30,9 @@ export type { DeviceUnlockPort, UnlockRequest } from './device_unlock/types.ts';
 export type { Acceleration, MotionPort, StopWatching } from './motion/types.ts';
 export type { ChannelSpec, NoticeSpec, NotificationsPort, NotificationsSetup, PermissionAnswer } from './notifications/types.ts';
 export type { SystemUiPort } from './system_ui/types.ts';
+export type { Barcode, BarcodeFormat, BarcodeScanner, BarcodeScannerPort } from './barcode_scanner/types.ts';
+export { BARCODE_FORMATS } from './barcode_scanner/types.ts';
+export type { TextRecognizer, TextRecognizerPort } from './text_recognizer/types.ts';
 
 /** Every device facility the app reaches, one port each. */
 export interface Platform {
@@ -35,6 +42,8 @@ export interface Platform {
   notifications: NotificationsPort;
   systemUi: SystemUiPort;
   motion: MotionPort;
+  barcodeScanner: BarcodeScannerPort;
+  textRecognizer: TextRecognizerPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -46,6 +55,8 @@ const native: Factories = {
   notifications: createCapacitorNotifications,
   systemUi: createCapacitorSystemUi,
   motion: () => createCapacitorMotion(),
+  barcodeScanner: () => lazyBarcodeScanner(async () => (await import('./barcode_scanner/capacitor.ts')).createCapacitorBarcodeScanner(files())),
+  textRecognizer: () => lazyTextRecognizer(async () => (await import('./text_recognizer/capacitor.ts')).createCapacitorTextRecognizer(files())),
 };
 
 const web: Factories = {
@@ -55,6 +66,8 @@ const web: Factories = {
   notifications: () => createWebNotifications(),
   systemUi: () => createWebSystemUi(),
   motion: () => createWebMotion(),
+  barcodeScanner: () => lazyBarcodeScanner(async () => (await import('./barcode_scanner/web.ts')).createWebBarcodeScanner(files())),
+  textRecognizer: () => lazyTextRecognizer(async () => (await import('./text_recognizer/web.ts')).createWebTextRecognizer(files())),
 };
 
 let current: Partial<Platform> = {};
@@ -73,6 +86,8 @@ export const deviceUnlock = (): DeviceUnlockPort => port('deviceUnlock');
 export const notifications = (): NotificationsPort => port('notifications');
 export const systemUi = (): SystemUiPort => port('systemUi');
 export const motion = (): MotionPort => port('motion');
+export const barcodeScanner = (): BarcodeScannerPort => port('barcodeScanner');
+export const textRecognizer = (): TextRecognizerPort => port('textRecognizer');
 
 /**
  * Replaces ports (tests install fakes here); ports not given keep their current or default

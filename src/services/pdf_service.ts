@@ -1,5 +1,7 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { bytesToBase64 } from '../core/base64.ts';
 import { now } from '../core/clock.ts';
+import { loadOnce } from '../core/load_once.ts';
 import { rasterisePdf, type Raster } from '../workers/pdf_raster.ts';
 
 export { PdfOpenError, type Raster } from '../workers/pdf_raster.ts';
@@ -68,23 +70,15 @@ export interface KitPage {
 
 type PdfMake = typeof import('pdfmake');
 
-let writer: Promise<PdfMake> | null = null;
-
 /** The PDF writer and its Helvetica, loaded at the first PDF (they stay out of start-up). */
-export function loadPdfWriter(): Promise<PdfMake> {
-  writer ??= (async () => {
-    // The browser build is a CommonJS bundle: its API arrives as the default export there.
-    const module: PdfMake & { default?: PdfMake } = await import('pdfmake');
-    const pdfMake = module.default ?? module;
-    const helvetica = await import('pdfmake/build/standard-fonts/Helvetica.js');
-    pdfMake.addFontContainer(helvetica.default);
-    return pdfMake;
-  })().catch((error: unknown) => {
-    writer = null;
-    throw error;
-  });
-  return writer;
-}
+export const loadPdfWriter = loadOnce(async (): Promise<PdfMake> => {
+  // The browser build is a CommonJS bundle: its API arrives as the default export there.
+  const module: PdfMake & { default?: PdfMake } = await import('pdfmake');
+  const pdfMake = module.default ?? module;
+  const helvetica = await import('pdfmake/build/standard-fonts/Helvetica.js');
+  pdfMake.addFontContainer(helvetica.default);
+  return pdfMake;
+});
 
 async function write(definition: TDocumentDefinitions): Promise<Uint8Array> {
   const pdfMake = await loadPdfWriter();
@@ -122,15 +116,9 @@ export function imageSize(bytes: Uint8Array): { width: number; height: number; m
   throw new Error('Not a JPEG or PNG image');
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
 function dataUrl(bytes: Uint8Array): { url: string; width: number; height: number } {
   const { width, height, mime } = imageSize(bytes);
-  return { url: `data:${mime};base64,${toBase64(bytes)}`, width, height };
+  return { url: `data:${mime};base64,${bytesToBase64(bytes)}`, width, height };
 }
 
 /** The picture scaled to fit the box, keeping its proportions, centred in it. */

@@ -1,4 +1,4 @@
-import type { FileRoot } from '../files/types.ts';
+import type { FileRoot, FilesPort } from '../files/types.ts';
 import { BarcodeScannerClosed, type Barcode, type BarcodeFormat, type BarcodeScannerPort } from './types.ts';
 
 export interface FakeBarcodeScanner extends BarcodeScannerPort {
@@ -13,8 +13,8 @@ export interface FakeBarcodeScanner extends BarcodeScannerPort {
   readonly closedCount: number;
 }
 
-/** Codes by file name, set by the test; an unknown file has no code. */
-export function createFakeBarcodeScanner(): FakeBarcodeScanner {
+/** Codes by file name, set by the test; an unknown file has no code. Given files, a missing file fails as it would on a device. */
+export function createFakeBarcodeScanner(files?: FilesPort): FakeBarcodeScanner {
   const codes = new Map<string, Barcode[]>();
   const failures = new Map<string, Error>();
   const scanned: string[] = [];
@@ -40,6 +40,7 @@ export function createFakeBarcodeScanner(): FakeBarcodeScanner {
         async scanFile(root, path) {
           if (closed) throw new BarcodeScannerClosed();
           scanned.push(key(root, path));
+          if (files) await files.readBytes(root, path);
           const failure = failures.get(key(root, path));
           if (failure) throw failure;
           return (codes.get(key(root, path)) ?? []).filter((code) => formats.includes(code.format));

@@ -1,5 +1,6 @@
 import type { FilesPort } from '../files/types.ts';
-import type { BarcodeEngine, BarcodeEngineLoader } from './engine.ts';
+import { loadOnce } from '../../core/load_once.ts';
+import type { BarcodeEngineLoader } from './engine.ts';
 import { BarcodeScannerClosed, type BarcodeScannerPort } from './types.ts';
 
 const loadBundled: BarcodeEngineLoader = async () => (await import('./zxing_bundled.ts')).bundledEngine();
@@ -9,14 +10,7 @@ const loadBundled: BarcodeEngineLoader = async () => (await import('./zxing_bund
  * neither the library nor its wasm file weighs on start-up.
  */
 export function createWebBarcodeScanner(files: FilesPort, loadEngine: BarcodeEngineLoader = loadBundled): BarcodeScannerPort {
-  let engine: Promise<BarcodeEngine> | null = null;
-  const getEngine = (): Promise<BarcodeEngine> => {
-    engine ??= loadEngine().catch((error: unknown) => {
-      engine = null; // a failed load is tried again by the next scan
-      throw error;
-    });
-    return engine;
-  };
+  const getEngine = loadOnce(loadEngine);
   return {
     open(formats) {
       let closed = false;

@@ -1,4 +1,5 @@
-import { CapacitorPluginMlKitTextRecognition, type DetectImageOptions, type TextDetectionResult } from '@pantrist/capacitor-plugin-ml-kit-text-recognition';
+import type { DetectImageOptions, TextDetectionResult } from '@pantrist/capacitor-plugin-ml-kit-text-recognition';
+import { bytesToBase64 } from '../../core/base64.ts';
 import type { FilesPort } from '../files/types.ts';
 import { TextRecognizerClosed, type TextRecognizerPort } from './types.ts';
 
@@ -7,22 +8,20 @@ export interface MlKitTextPlugin {
   detectText(options: DetectImageOptions): Promise<Pick<TextDetectionResult, 'text'>>;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
+// Loaded at the first image, so that the plugin stays out of start-up.
+const loadPlugin = async (): Promise<MlKitTextPlugin> => (await import('@pantrist/capacitor-plugin-ml-kit-text-recognition')).CapacitorPluginMlKitTextRecognition;
 
 /** ML Kit's on-device Latin text recogniser; the plugin takes the image as base64. */
-export function createCapacitorTextRecognizer(files: FilesPort, plugin: MlKitTextPlugin = CapacitorPluginMlKitTextRecognition): TextRecognizerPort {
+export function createCapacitorTextRecognizer(files: FilesPort, getPlugin: () => Promise<MlKitTextPlugin> = loadPlugin): TextRecognizerPort {
   return {
     open() {
       let closed = false;
       return {
         async recognizeFile(root, path) {
           if (closed) throw new TextRecognizerClosed();
-          const base64Image = toBase64(await files.readBytes(root, path));
+          const base64Image = bytesToBase64(await files.readBytes(root, path));
           // ML Kit already joins lines with line breaks, blocks in reading order.
+          const plugin = await getPlugin();
           return (await plugin.detectText({ base64Image, rotation: 0 })).text;
         },
         async close() {

@@ -1,4 +1,4 @@
-import type { FileRoot } from '../files/types.ts';
+import type { FileRoot, FilesPort } from '../files/types.ts';
 import { TextRecognizerClosed, type TextRecognizerPort } from './types.ts';
 
 export interface FakeTextRecognizer extends TextRecognizerPort {
@@ -12,8 +12,8 @@ export interface FakeTextRecognizer extends TextRecognizerPort {
   readonly closedCount: number;
 }
 
-/** Texts by file name, set by the test; an unknown file gives the empty text. */
-export function createFakeTextRecognizer(): FakeTextRecognizer {
+/** Texts by file name, set by the test; an unknown file gives the empty text. Given files, a missing file fails as it would on a device. */
+export function createFakeTextRecognizer(files?: FilesPort): FakeTextRecognizer {
   const texts = new Map<string, string>();
   const failures = new Map<string, Error>();
   const recognized: string[] = [];
@@ -41,6 +41,7 @@ export function createFakeTextRecognizer(): FakeTextRecognizer {
         async recognizeFile(root, path) {
           if (closed) throw new TextRecognizerClosed();
           recognized.push(key(root, path));
+          if (files) await files.readBytes(root, path);
           const failure = failures.get(key(root, path));
           if (failure) throw failure;
           return texts.get(key(root, path)) ?? '';

@@ -14,9 +14,24 @@ async function fetchBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
+/**
+ * A model handed over as bytes. The library sends the same object to its worker twice: to load
+ * the model, where it reads `data` as the bytes, and to initialise, where it reads `data` as the
+ * language's name. The field answers the bytes the first time it is copied and the name after.
+ */
+function givenModel(code: string, bytes: Uint8Array): { code: string; data: Uint8Array } {
+  const model = { code } as { code: string; data: Uint8Array }; // `data` is defined just below, as an own enumerable accessor so that the worker message copies it
+  let copies = 0;
+  Object.defineProperty(model, 'data', {
+    enumerable: true,
+    get: () => (copies++ === 0 ? bytes : code),
+  });
+  return model;
+}
+
 export async function startTesseract(): Promise<TextEngine> {
   const [por, eng] = await Promise.all([fetchBytes(porUrl), fetchBytes(engUrl)]);
-  const worker = await createWorker([{ code: 'por', data: por }, { code: 'eng', data: eng }], OEM.LSTM_ONLY, {
+  const worker = await createWorker([givenModel('por', por), givenModel('eng', eng)], OEM.LSTM_ONLY, {
     workerPath: workerUrl,
     corePath: coreUrl,
     workerBlobURL: false,
