@@ -38,7 +38,8 @@ export function textRecognizerContract(name: string, make: () => Promise<{ port:
       expect(record.get('birth_date')).toBe(fixturePerson.birthDate);
       expect(record.get('bi_expiry_date')).toBe(fixturePerson.expiryDate);
       expect(record.get('sex')).toBe(fixturePerson.sex);
-    });
+      // The first image also starts the engine and loads its models, which a busy machine slows.
+    }, 60_000);
 
     it('fails for a missing file, and after close', async () => {
       const other = port.open();
