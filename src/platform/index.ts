@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { lazyBarcodeScanner } from './barcode_scanner/lazy.ts';
+import type { BarcodeScannerPort } from './barcode_scanner/types.ts';
 import { createCapacitorFiles } from './files/capacitor.ts';
 import type { FilesPort } from './files/types.ts';
 import { createWebFiles } from './files/web.ts';
@@ -20,6 +22,8 @@ import { createWebNotifications } from './notifications/web.ts';
 import { createCapacitorSystemUi } from './system_ui/capacitor.ts';
 import type { SystemUiPort } from './system_ui/types.ts';
 import { createWebSystemUi } from './system_ui/web.ts';
+import { lazyTextRecognizer } from './text_recognizer/lazy.ts';
+import type { TextRecognizerPort } from './text_recognizer/types.ts';
 
 export type { FileData, FileErrorCode, FileRoot, FilesPort } from './files/types.ts';
 export { FileError } from './files/types.ts';
@@ -30,6 +34,9 @@ export type { Acceleration, MotionPort, StopWatching } from './motion/types.ts';
 export type { ChannelSpec, NoticeSpec, NotificationsPort, NotificationsSetup, PermissionAnswer } from './notifications/types.ts';
 export type { SystemUiPort } from './system_ui/types.ts';
 export type { ImageCodecPort } from './image_codec/types.ts';
+export type { Barcode, BarcodeFormat, BarcodeScanner, BarcodeScannerPort } from './barcode_scanner/types.ts';
+export { BARCODE_FORMATS } from './barcode_scanner/types.ts';
+export type { TextRecognizer, TextRecognizerPort } from './text_recognizer/types.ts';
 
 /** Every device facility the app reaches, one port each. */
 export interface Platform {
@@ -40,6 +47,8 @@ export interface Platform {
   systemUi: SystemUiPort;
   motion: MotionPort;
   imageCodec: ImageCodecPort;
+  barcodeScanner: BarcodeScannerPort;
+  textRecognizer: TextRecognizerPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -52,6 +61,8 @@ const native: Factories = {
   systemUi: createCapacitorSystemUi,
   motion: () => createCapacitorMotion(),
   imageCodec: createCapacitorImageCodec,
+  barcodeScanner: () => lazyBarcodeScanner(async () => (await import('./barcode_scanner/capacitor.ts')).createCapacitorBarcodeScanner(files())),
+  textRecognizer: () => lazyTextRecognizer(async () => (await import('./text_recognizer/capacitor.ts')).createCapacitorTextRecognizer(files())),
 };
 
 const web: Factories = {
@@ -62,6 +73,8 @@ const web: Factories = {
   systemUi: () => createWebSystemUi(),
   motion: () => createWebMotion(),
   imageCodec: createWebImageCodec,
+  barcodeScanner: () => lazyBarcodeScanner(async () => (await import('./barcode_scanner/web.ts')).createWebBarcodeScanner(files())),
+  textRecognizer: () => lazyTextRecognizer(async () => (await import('./text_recognizer/web.ts')).createWebTextRecognizer(files())),
 };
 
 let current: Partial<Platform> = {};
@@ -81,6 +94,8 @@ export const notifications = (): NotificationsPort => port('notifications');
 export const systemUi = (): SystemUiPort => port('systemUi');
 export const motion = (): MotionPort => port('motion');
 export const imageCodec = (): ImageCodecPort => port('imageCodec');
+export const barcodeScanner = (): BarcodeScannerPort => port('barcodeScanner');
+export const textRecognizer = (): TextRecognizerPort => port('textRecognizer');
 
 /**
  * Replaces ports (tests install fakes here); ports not given keep their current or default
