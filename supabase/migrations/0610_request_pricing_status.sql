@@ -174,7 +174,7 @@ create or replace function kelu.act_as(p_user uuid) returns void
 language sql volatile
 set search_path = ''
 as $$
-  select set_config('request.jwt.claim.sub', p_user::text, true)
+  select set_config('request.jwt.claims', jsonb_build_object('sub', p_user, 'role', 'service_role')::text, true)
 $$;
 
 -- When the office answers a payment proof: inside office hours 10 minutes from now, outside 10

@@ -4,7 +4,8 @@ import { INVALID_BODY } from './validate.ts';
 
 export const WRONG_FILE_TYPE = 'Tipo de ficheiro não aceite. Use PDF, JPG ou PNG.';
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// A plain character class: a grouped repetition overflows the regex stack on megabytes of text.
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Decoded size of standard padded Base64 text, known before decoding. */
 function decodedLength(text: string): number {
@@ -22,7 +23,7 @@ export interface SentFile {
  * unless its leading bytes are one of `types` (400). Names and declared types are never trusted.
  */
 export function decodeFile(data: unknown, maxBytes: number, tooLarge: string, types: readonly StoredFileType[]): SentFile {
-  if (typeof data !== 'string' || data.length === 0 || !BASE64.test(data)) throw new HttpError(400, INVALID_BODY);
+  if (typeof data !== 'string' || data.length === 0 || data.length % 4 !== 0 || !BASE64.test(data)) throw new HttpError(400, INVALID_BODY);
   if (decodedLength(data) > maxBytes) throw new HttpError(413, tooLarge);
   const binary = atob(data);
   const bytes = new Uint8Array(binary.length);
