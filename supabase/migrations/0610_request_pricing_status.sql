@@ -122,6 +122,20 @@ begin
 end
 $$;
 
+-- The office's verdicts on items (accepted, refused) run the same rule, whoever writes them.
+create or replace function kelu.request_item_status_changed() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform kelu.refresh_request_status(new.request_id);
+  return new;
+end
+$$;
+create trigger request_items_refresh_status after update of status on public.request_items
+  for each row when (new.status is distinct from old.status)
+  execute function kelu.request_item_status_changed();
+
 -- Prices the live requests of a group again after one left it: the first is the lead and
 -- carries delivery, VIP and the group's coupon; the family discount follows the new size.
 create or replace function kelu.reprice_group(p_group uuid) returns void
@@ -263,5 +277,5 @@ $$;
 revoke all on function kelu.round_half_away(numeric), kelu.json_number(jsonb, text, numeric), kelu.price_extras(),
   kelu.price_breakdown(numeric, numeric, text, jsonb, boolean, boolean, boolean, numeric, numeric, boolean),
   kelu.breakdown_total(jsonb), kelu.family_pct(integer), kelu.request_missing_items(uuid),
-  kelu.refresh_request_status(uuid), kelu.reprice_group(uuid), kelu.act_as(uuid), kelu.office_hours_of(jsonb, integer),
+  kelu.refresh_request_status(uuid), kelu.request_item_status_changed(), kelu.reprice_group(uuid), kelu.act_as(uuid), kelu.office_hours_of(jsonb, integer),
   kelu.analysis_due(timestamptz), kelu.iban_checksum_ok(text) from public;

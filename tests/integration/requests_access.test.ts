@@ -191,3 +191,41 @@ describe('family', () => {
     }
   });
 });
+
+describe('catalogue, settings and kits', () => {
+  it('are read by every signed-in user, never by anon, and written by no client', async () => {
+    for (const c of [owner.client, stranger.client]) {
+      expect((await c.from('service_catalog').select('code').order('sort', { ascending: false })).data?.slice(0, 3)).toEqual([
+        { code: 'bi_tratamento' },
+        { code: 'carta_conducao_renovacao' },
+        { code: 'atestado_residencia' },
+      ]);
+      expect((await c.from('app_settings').select('key, value')).data?.map((r) => r.key).sort()).toEqual(['extras', 'payment']);
+      expect((await c.from('kit_templates').select('code').order('sort', { ascending: false })).data).toEqual([
+        { code: 'matricula_escolar' },
+        { code: 'passaporte' },
+        { code: 'emprego' },
+      ]);
+      expect((await c.from('app_settings').update({ value: { vip: 1 } }).eq('key', 'extras').select()).data ?? []).toEqual([]);
+      expect((await c.from('service_catalog').insert({ code: 'x', title: 'x', applies_to: 'any', sort: 1 })).error).not.toBeNull();
+    }
+    for (const table of ['service_catalog', 'app_settings', 'kit_templates']) {
+      const { data, error } = await anon.from(table).select('*');
+      expect(error !== null || (data ?? []).length === 0, table).toBe(true);
+    }
+  });
+
+  it('hide an inactive kit and refuse a malformed one', async () => {
+    await server.db.query(`update public.kit_templates set active = false where code = 'emprego'`);
+    try {
+      expect((await owner.client.from('kit_templates').select('code')).data?.map((r) => r.code)).not.toContain('emprego');
+    } finally {
+      await server.db.query(`update public.kit_templates set active = true where code = 'emprego'`);
+    }
+    for (const items of ['[{"label": "BI"}]', '[{"label": "BI", "any_of": ["bi"], "optional": false}]', '{"label": "BI"}']) {
+      await expect(
+        server.db.query(`insert into public.kit_templates (code, title, items, sort) values ('mau', 'Mau', $1::jsonb, 1)`, [items]),
+      ).rejects.toThrow(/kit_templates_items_valid/);
+    }
+  });
+});

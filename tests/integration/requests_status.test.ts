@@ -34,10 +34,9 @@ describe('the status rule', () => {
     await satisfyAll(u, made.id);
     expect(await statusOf(made.id)).toEqual({ status: 'aguarda_pagamento', payment_status: 'pendente' });
 
-    // The office refuses the signature: the unpaid request goes back to preparation.
+    // The office refuses the signature: the unpaid request goes back to preparation by itself.
     await server.db.query(`update public.request_items set status = 'rejeitado', reject_reason = 'Ilegível' where request_id = $1 and key = 'assinatura'`, [made.id]);
-    const refreshed = await rows(server, `select kelu.refresh_request_status($1) s`, [made.id]);
-    expect(refreshed[0].s).toBe('a_preparar');
+    expect(await statusOf(made.id)).toEqual({ status: 'a_preparar', payment_status: 'pendente' });
     const signed = await invoke(server, u, 'request-item', { action: 'sign', request_id: made.id, key: 'assinatura', data: b64(PNG) });
     expect(signed.body).toMatchObject({ ok: true, request_status: 'aguarda_pagamento', item: { key: 'assinatura', status: 'entregue', source: 'assinatura' } });
     expect((await rows(server, `select reject_reason from public.request_items where request_id = $1 and key = 'assinatura'`, [made.id]))[0].reject_reason).toBeNull();
@@ -67,9 +66,9 @@ describe('the status rule', () => {
     const u = await user(server);
     const made = await created(u);
     await satisfyAll(u, made.id);
-    await server.db.query(`update public.service_requests set status = 'pendente_documentos', payment_status = 'confirmado' where id = $1`, [made.id]);
-    await server.db.query(`update public.request_items set status = 'aceite' where request_id = $1 and key = 'assinatura'`, [made.id]);
     await server.db.query(`update public.request_items set status = 'rejeitado', reject_reason = 'Caducado' where request_id = $1 and key = 'bi'`, [made.id]);
+    await server.db.query(`update public.request_items set status = 'aceite' where request_id = $1 and key = 'assinatura'`, [made.id]);
+    await server.db.query(`update public.service_requests set status = 'pendente_documentos', payment_status = 'confirmado' where id = $1`, [made.id]);
     // An accepted item stays as it is; the refused one is replaced.
     expect((await item(u, made.id, 'assinatura', {})).status).toBe(409);
     expect((await item(u, made.id, 'bi', { data: b64(PDF) })).body.request_status).toBe('em_analise');
