@@ -72,6 +72,8 @@ begin
     if found then
       return v_reply;
     end if;
+    -- No outbox resends a month-old creation.
+    delete from public.request_client_refs r where r.owner_id = v_user and r.created_at < now() - interval '30 days';
   end if;
 
   select s.* into v_service from public.service_catalog s where s.code = p_service;
