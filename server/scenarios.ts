@@ -39,3 +39,154 @@ export const scenarios: Record<string, Scenario> = {
           values ('${DEMO_USER_A.id}', 'ANA MARIA SILVA', '004512345LA041', 'F', '1988-04-02', '923456789');`,
   },
 };
+
+// ---------------------------------------------------------------------------------------------
+// Service requests as the office leaves them (the office writes with the service role only; here
+// the reset writes as the database owner). Account A owns every request.
+
+const ANA_PROFILE = `insert into public.profiles (id, full_name, bi_number, sex, birth_date, phone)
+  values ('${DEMO_USER_A.id}', 'ANA MARIA SILVA', '004512345LA041', 'F', '1988-04-02', '923456789');`;
+
+/** Fixed ids, so that tests can open each request. */
+export const SCENARIO_REQUESTS = {
+  awaitingPayment: '00000000-0000-4000-9000-000000000101',
+  documentsNeeded: '00000000-0000-4000-9000-000000000102',
+  inAnalysis: '00000000-0000-4000-9000-000000000103',
+  delivered: '00000000-0000-4000-9000-000000000104',
+  refund: '00000000-0000-4000-9000-000000000105',
+  vip: '00000000-0000-4000-9000-000000000106',
+} as const;
+
+interface OfficeRequest {
+  id: string;
+  service: string;
+  status: string;
+  payment: string | null;
+  /** Status of every checklist item, or per key. */
+  items: string | Record<string, string>;
+  extra?: string;
+}
+
+/** One request of account A priced as the server prices it, with its checklist and its creation event. */
+function officeRequest(r: OfficeRequest): string {
+  const itemStatus =
+    typeof r.items === 'string'
+      ? `'${r.items}'`
+      : `case it.value ->> 'key' ${Object.entries(r.items).map(([k, s]) => `when '${k}' then '${s}'`).join(' ')} else 'entregue' end`;
+  return `
+    insert into public.service_requests (id, owner_id, service_code, subject, status, payment_status, price_kz, price_breakdown, total_kz, vip, delivery, address, pickup_lat, pickup_lng)
+    select '${r.id}', '${DEMO_USER_A.id}', s.code,
+      '{"full_name": "ANA MARIA SILVA", "relation": null, "bi_number": "004512345LA041", "birth_date": "1988-04-02", "sex": "F"}',
+      '${r.status}', ${r.payment === null ? 'null' : `'${r.payment}'`}, s.price_kz, b.b, kelu.breakdown_total(b.b),
+      s.presence_required and '${r.id}' = '${SCENARIO_REQUESTS.vip}',
+      case when '${r.id}' = '${SCENARIO_REQUESTS.vip}' then 'entrega' else 'recolha' end,
+      case when '${r.id}' = '${SCENARIO_REQUESTS.vip}' then 'Rua da Missão 12, portão azul' end,
+      case when '${r.id}' = '${SCENARIO_REQUESTS.vip}' then -8.8147 end,
+      case when '${r.id}' = '${SCENARIO_REQUESTS.vip}' then 13.2302 end
+    from public.service_catalog s,
+      lateral (select kelu.price_breakdown(s.price_kz, s.gov_fee_kz, s.gov_entity, kelu.price_extras(), false,
+        '${r.id}' = '${SCENARIO_REQUESTS.vip}', s.presence_required and '${r.id}' = '${SCENARIO_REQUESTS.vip}', 0, 0, true) b) b
+    where s.code = '${r.service}';
+    insert into public.request_items (request_id, key, pos, label, kind, who, types, optional, expired_ok, status, source, linked_at)
+    select '${r.id}', it.value ->> 'key', 100 - it.ordinality::integer, it.value ->> 'label', it.value ->> 'kind', it.value ->> 'who',
+      array(select jsonb_array_elements_text(it.value -> 'types')), (it.value ->> 'optional')::boolean, (it.value ->> 'expired_ok')::boolean,
+      ${itemStatus},
+      case when ${itemStatus} in ('entregue', 'aceite') then case when it.value ->> 'kind' = 'assinatura' then 'assinatura' else 'ficheiro' end end,
+      case when ${itemStatus} in ('entregue', 'aceite') then now() end
+    from public.service_catalog s, jsonb_array_elements(s.checklist) with ordinality it where s.code = '${r.service}';
+    insert into public.service_request_events (request_id, kind, actor_kind, to_status, created_at)
+      values ('${r.id}', 'criado', 'cliente', 'a_preparar', now() - interval '3 days');
+    ${r.extra ?? ''}`;
+}
+
+const REQUEST_SCENARIOS: Record<string, { description: string; sql: string }> = {
+  'request-awaiting-payment': {
+    description: 'A: a criminal record request with its checklist done, waiting for the payment proof.',
+    sql: officeRequest({ id: SCENARIO_REQUESTS.awaitingPayment, service: 'registo_criminal', status: 'aguarda_pagamento', payment: 'pendente', items: 'entregue' }),
+  },
+  'request-documents-needed': {
+    description: 'A: a paid BI request whose residence certificate the office refused.',
+    sql: officeRequest({
+      id: SCENARIO_REQUESTS.documentsNeeded,
+      service: 'bi_tratamento',
+      status: 'pendente_documentos',
+      payment: 'confirmado',
+      items: { morada: 'rejeitado', bi: 'aceite', assinatura: 'aceite' },
+      extra: `
+        update public.request_items set reject_reason = 'O atestado está caducado.' where request_id = '${SCENARIO_REQUESTS.documentsNeeded}' and key = 'morada';
+        insert into public.service_request_events (request_id, kind, actor_kind, to_status, message)
+          values ('${SCENARIO_REQUESTS.documentsNeeded}', 'pedido_documentos', 'equipa', 'pendente_documentos', 'Envie um atestado de residência atual.');`,
+    }),
+  },
+  'request-in-analysis': {
+    description: 'A: a residence certificate request whose proof the office is analysing.',
+    sql: officeRequest({
+      id: SCENARIO_REQUESTS.inAnalysis,
+      service: 'atestado_residencia',
+      status: 'em_analise',
+      payment: 'enviado',
+      items: 'entregue',
+      extra: `
+        update public.service_requests set analysis_due_at = now() + interval '10 minutes' where id = '${SCENARIO_REQUESTS.inAnalysis}';
+        insert into public.request_payments (request_id, method, status, storage_path, proof_sha256, size_bytes)
+          values ('${SCENARIO_REQUESTS.inAnalysis}', 'express', 'enviado', 'req/${SCENARIO_REQUESTS.inAnalysis}/pagamentos/comprovativo.pdf',
+                  encode(sha256('cenario em analise'::bytea), 'hex'), 1024);
+        insert into public.service_request_events (request_id, kind, actor_kind, to_status)
+          values ('${SCENARIO_REQUESTS.inAnalysis}', 'pagamento', 'cliente', 'em_analise');`,
+    }),
+  },
+  'request-delivered': {
+    description: 'A: a criminal record request delivered with a file, not yet rated.',
+    sql: officeRequest({
+      id: SCENARIO_REQUESTS.delivered,
+      service: 'registo_criminal',
+      status: 'entregue',
+      payment: 'confirmado',
+      items: 'aceite',
+      extra: `
+        update public.service_requests set handover_code = '042917' where id = '${SCENARIO_REQUESTS.delivered}';
+        insert into public.request_files (request_id, storage_path, file_name, mime_type)
+          values ('${SCENARIO_REQUESTS.delivered}', 'req/${SCENARIO_REQUESTS.delivered}/entregues/registo_criminal.pdf', 'Registo Criminal.pdf', 'application/pdf');
+        insert into public.service_request_events (request_id, kind, actor_kind, to_status, message) values
+          ('${SCENARIO_REQUESTS.delivered}', 'ficheiro', 'equipa', null, 'O seu registo criminal está pronto.'),
+          ('${SCENARIO_REQUESTS.delivered}', 'entrega', 'equipa', 'entregue', null);`,
+    }),
+  },
+  'request-refund-awaiting-iban': {
+    description: 'A: a cancelled paid request with a refund of 4000 Kz waiting for the IBAN.',
+    sql: officeRequest({
+      id: SCENARIO_REQUESTS.refund,
+      service: 'registo_criminal',
+      status: 'cancelado',
+      payment: 'confirmado',
+      items: 'entregue',
+      extra: `
+        insert into public.request_refunds (request_id, amount_kz, reason, status)
+          values ('${SCENARIO_REQUESTS.refund}', 4000, 'O serviço não pôde ser prestado.', 'aguarda_iban');
+        insert into public.service_request_events (request_id, kind, actor_kind, to_status, message)
+          values ('${SCENARIO_REQUESTS.refund}', 'estado', 'equipa', 'cancelado', 'Vamos devolver o valor pago.');`,
+    }),
+  },
+  'request-vip-tracking': {
+    description: 'A: a paid passport request with the VIP driver on the way.',
+    sql: officeRequest({
+      id: SCENARIO_REQUESTS.vip,
+      service: 'passaporte',
+      status: 'em_tratamento',
+      payment: 'confirmado',
+      items: 'aceite',
+      extra: `
+        insert into public.vip_tracking (request_id, status, driver_name, driver_phone, vehicle, pickup_at)
+          values ('${SCENARIO_REQUESTS.vip}', 'a_caminho', 'Manuel Fernandes', '923111222', 'Toyota Corolla branco · LD-12-34-AB', now() + interval '30 minutes');`,
+    }),
+  },
+};
+
+for (const [name, s] of Object.entries(REQUEST_SCENARIOS)) {
+  scenarios[name] = { description: s.description, users: [DEMO_USER_A], sql: `${ANA_PROFILE}\n${s.sql}` };
+}
+scenarios['requests-office'] = {
+  description: 'A: every request of the office scenarios at once.',
+  users: [DEMO_USER_A],
+  sql: [ANA_PROFILE, ...Object.values(REQUEST_SCENARIOS).map((s) => s.sql)].join('\n'),
+};

@@ -67,3 +67,132 @@ insert into public.backend_settings (key, value) values
   ('register_limits', '{"per_address_per_hour": 5, "per_phone_per_day": 3}')
 on conflict (key) do update set value = excluded.value;
 -- end of backend_settings
+
+-- ---------------------------------------------------------------------------------------------
+-- service_catalog: the services the office offers (higher sort shown first). Prices, delays and
+-- checklists are the office's to confirm.
+
+insert into public.service_catalog (code, title, description, status, active, audience, applies_to, presence_required,
+  delivery_available, sla_days, requirements, price_kz, gov_fee_kz, gov_entity, sort, checklist) values
+  ('bi_tratamento', 'Bilhete de Identidade (renovação ou 2.ª via)', 'Tratamos da renovação ou da 2.ª via do seu BI.',
+   'disponivel', true, 'pessoa', 'any', true, true, 15,
+   'BI atual ou caducado, Cédula ou certidão de nascimento, Atestado de residência, Assinatura do pedido',
+   5000, null, 'Identificação Civil', 900,
+   '[{"key": "bi", "label": "BI atual ou caducado", "kind": "documento", "who": "pessoa", "types": ["bi"], "optional": false, "expired_ok": true, "note": null},
+     {"key": "nascimento", "label": "Cédula ou certidão de nascimento", "kind": "documento", "who": "pessoa", "types": ["cedula", "certidao_nascimento", "boletim_nascimento"], "optional": true, "expired_ok": false, "note": null},
+     {"key": "morada", "label": "Atestado de residência", "kind": "documento", "who": "pessoa", "types": ["atestado_residencia", "comprovativo_morada"], "optional": false, "expired_ok": false, "note": null},
+     {"key": "assinatura", "label": "Assinatura do pedido", "kind": "assinatura", "who": "pessoa", "types": [], "optional": false, "expired_ok": false, "note": null}]'),
+  ('carta_conducao_renovacao', 'Carta de Condução (renovação)', 'Renovamos a sua carta de condução.',
+   'disponivel', true, 'pessoa', 'adult', true, true, 20,
+   'Carta de condução atual, Bilhete de Identidade, Atestado médico, Fotografia tipo passe, Assinatura do pedido',
+   7500, null, 'Direção de Viação e Trânsito', 890,
+   '[{"key": "carta", "label": "Carta de condução atual", "kind": "documento", "who": "pessoa", "types": ["carta_conducao"], "optional": false, "expired_ok": true, "note": null},
+     {"key": "bi", "label": "Bilhete de Identidade", "kind": "documento", "who": "pessoa", "types": ["bi"], "optional": false, "expired_ok": false, "note": null},
+     {"key": "medico", "label": "Atestado médico", "kind": "documento", "who": "pessoa", "types": ["atestado_medico"], "optional": false, "expired_ok": false, "note": null},
+     {"key": "foto", "label": "Fotografia tipo passe", "kind": "documento", "who": "pessoa", "types": ["fotografia"], "optional": false, "expired_ok": false, "note": null},
+     {"key": "assinatura", "label": "Assinatura do pedido", "kind": "assinatura", "who": "pessoa", "types": [], "optional": false, "expired_ok": false, "note": null}]'),
+  ('atestado_residencia', 'Atestado de Residência', 'Pedimos o atestado de residência na sua administração municipal.',
+   'disponivel', true, 'pessoa', 'adult', false, true, 5,
+   'Bilhete de Identidade, Comprovativo de morada ou declaração dos moradores, Assinatura do pedido',
+   3000, 1000, 'Administração Municipal', 880,
+   '[{"key": "bi", "label": "Bilhete de Identidade", "kind": "documento", "who": "pessoa", "types": ["bi"], "optional": false, "expired_ok": false, "note": null},
+     {"key": "morada", "label": "Comprovativo de morada ou declaração dos moradores", "kind": "documento", "who": "pessoa", "types": ["comprovativo_morada", "declaracao_moradores"], "optional": false, "expired_ok": false, "note": null},
+     {"key": "assinatura", "label": "Assinatura do pedido", "kind": "assinatura", "who": "pessoa", "types": [], "optional": false, "expired_ok": false, "note": null}]'),
+  ('registo_criminal', 'Registo Criminal', 'Pedimos o seu certificado de registo criminal.',
+   'disponivel', true, 'pessoa', 'adult', false, true, 7,
+   'Bilhete de Identidade, Fotografia tipo passe, Assinatura do pedido',
+   4000, 1500, 'Identificação Criminal', 870,
+   '[{"key": "bi", "label": "Bilhete de Identidade", "kind": "documento", "who": "pessoa", "types": ["bi"], "optional": false, "expired_ok": false, "note": null},
+     {"key": "foto", "label": "Fotografia tipo passe", "kind": "documento", "who": "pessoa", "types": ["fotografia"], "optional": true, "expired_ok": false, "note": null},
+     {"key": "assinatura", "label": "Assinatura do pedido", "kind": "assinatura", "who": "pessoa", "types": [], "optional": false, "expired_ok": false, "note": null}]'),
+  ('passaporte', 'Passaporte (primeiro ou renovação)', 'Acompanhamos o pedido do primeiro passaporte ou da renovação.',
+   'disponivel', true, 'pessoa', 'any', true, true, 30,
+   'Bilhete de Identidade, Passaporte anterior, Autorização dos pais (menores)',
+   10000, null, 'Direção de Migração', 860,
+   '[{"key": "bi", "label": "Bilhete de Identidade", "kind": "documento", "who": "pessoa", "types": ["bi"], "optional": false, "expired_ok": false, "note": null},
+     {"key": "passaporte", "label": "Passaporte anterior", "kind": "documento", "who": "pessoa", "types": ["passaporte"], "optional": true, "expired_ok": true, "note": null},
+     {"key": "autorizacao", "label": "Autorização dos pais (menores)", "kind": "documento", "who": "terceiro", "types": ["termo_autorizacao"], "optional": true, "expired_ok": false, "note": null}]'),
+  ('certidao_comercial_empresa', 'Certidão Comercial atualizada', 'Pedimos a certidão comercial atualizada da sua empresa.',
+   'disponivel', true, 'empresa', 'any', false, true, 5,
+   'Certidão Comercial anterior, Comprovativo de NIF',
+   6000, 2000, 'Conservatória do Registo Comercial', 500,
+   '[{"key": "certidao", "label": "Certidão Comercial anterior", "kind": "documento", "who": "pessoa", "types": ["certidao_comercial"], "optional": false, "expired_ok": true, "note": null},
+     {"key": "nif", "label": "Comprovativo de NIF", "kind": "documento", "who": "pessoa", "types": ["nif"], "optional": false, "expired_ok": false, "note": null}]'),
+  ('alvara_renovacao', 'Renovação do Alvará Comercial', 'Renovamos o alvará comercial da sua empresa.',
+   'disponivel', true, 'empresa', 'any', false, true, 15,
+   'Alvará atual, Certidão Comercial, Comprovativo de NIF',
+   15000, null, 'Direção do Comércio', 490,
+   '[{"key": "alvara", "label": "Alvará atual", "kind": "documento", "who": "pessoa", "types": ["alvara"], "optional": false, "expired_ok": true, "note": null},
+     {"key": "certidao", "label": "Certidão Comercial", "kind": "documento", "who": "pessoa", "types": ["certidao_comercial"], "optional": false, "expired_ok": false, "note": null},
+     {"key": "nif", "label": "Comprovativo de NIF", "kind": "documento", "who": "pessoa", "types": ["nif"], "optional": false, "expired_ok": false, "note": null}]')
+on conflict (code) do update set
+  title = excluded.title,
+  description = excluded.description,
+  status = excluded.status,
+  active = excluded.active,
+  audience = excluded.audience,
+  applies_to = excluded.applies_to,
+  presence_required = excluded.presence_required,
+  delivery_available = excluded.delivery_available,
+  sla_days = excluded.sla_days,
+  requirements = excluded.requirements,
+  price_kz = excluded.price_kz,
+  gov_fee_kz = excluded.gov_fee_kz,
+  gov_entity = excluded.gov_entity,
+  sort = excluded.sort,
+  checklist = excluded.checklist;
+-- end of service_catalog
+
+-- ---------------------------------------------------------------------------------------------
+-- app_settings: exactly "extras" and "payment"; the payment account is a placeholder until the
+-- office supplies its own.
+
+insert into public.app_settings (key, value) values
+  ('extras', '{"entrega_luanda": 2500, "entrega_periferia": 4000, "vip": 15000, "urgente_pct": 50}'),
+  ('payment', '{"beneficiario": "Kelu Documentos, Lda.", "banco": "Banco (a indicar)", "iban": "AO06 0000 0000 0000 0000 0000 0", "express": "900000000"}')
+on conflict (key) do update set value = excluded.value;
+-- end of app_settings
+
+-- ---------------------------------------------------------------------------------------------
+-- kit_templates: the three kits the kit screen has icons for.
+
+insert into public.kit_templates (code, title, description, applies_to, items, sort, active) values
+  ('matricula_escolar', 'Matrícula escolar', 'Documentos habituais para matricular uma criança na escola.', 'minor',
+   '[{"label": "Cédula ou certidão de nascimento", "who": "person", "any_of": ["cedula", "certidao_nascimento", "boletim_nascimento", "bi"], "when": "any"},
+     {"label": "Boletim de vacinas", "who": "person", "any_of": ["boletim_vacinas"], "when": "any"},
+     {"label": "Fotografia tipo passe", "who": "person", "any_of": ["fotografia"], "when": "any"},
+     {"label": "BI do encarregado de educação", "who": "guardian", "any_of": ["bi"], "when": "any"},
+     {"label": "Atestado de residência", "who": "guardian", "any_of": ["atestado_residencia", "comprovativo_morada"], "when": "any", "optional": true},
+     {"label": "Histórico escolar", "who": "person", "any_of": ["historico_escolar", "certificado"], "when": "any", "optional": true}]',
+   300, true),
+  ('passaporte', 'Pedido de passaporte', 'Documentos pedidos para tirar ou renovar o passaporte.', 'any',
+   '[{"label": "Bilhete de Identidade", "who": "person", "any_of": ["bi"], "when": "any"},
+     {"label": "Cédula ou certidão de nascimento", "who": "person", "any_of": ["cedula", "certidao_nascimento"], "when": "minor"},
+     {"label": "BI do pai ou da mãe", "who": "guardian", "any_of": ["bi"], "when": "minor"},
+     {"label": "Passaporte anterior", "who": "person", "any_of": ["passaporte"], "when": "any", "optional": true},
+     {"label": "Fotografia tipo passe", "who": "person", "any_of": ["fotografia"], "when": "any", "optional": true}]',
+   200, true),
+  ('emprego', 'Candidatura a emprego', 'Documentos que as empresas costumam pedir numa candidatura.', 'adult',
+   '[{"label": "Bilhete de Identidade", "who": "person", "any_of": ["bi"], "when": "any"},
+     {"label": "Currículo", "who": "person", "any_of": ["curriculo"], "when": "any"},
+     {"label": "Certificado de habilitações ou diploma", "who": "person", "any_of": ["certificado", "diploma"], "when": "any"},
+     {"label": "Registo criminal", "who": "person", "any_of": ["registo_criminal"], "when": "any", "optional": true},
+     {"label": "Atestado médico", "who": "person", "any_of": ["atestado_medico"], "when": "any", "optional": true},
+     {"label": "Fotografia tipo passe", "who": "person", "any_of": ["fotografia"], "when": "any", "optional": true}]',
+   100, true)
+on conflict (code) do update set
+  title = excluded.title,
+  description = excluded.description,
+  applies_to = excluded.applies_to,
+  items = excluded.items,
+  sort = excluded.sort,
+  active = excluded.active;
+-- end of kit_templates
+
+-- ---------------------------------------------------------------------------------------------
+-- backend_settings: the office hours that time the analysis of a payment proof (Luanda time).
+
+insert into public.backend_settings (key, value) values
+  ('office_hours', '{"tz": "Africa/Luanda", "days": {"1-5": ["08:00", "17:00"], "6": ["08:00", "13:00"]}}')
+on conflict (key) do update set value = excluded.value;
+-- end of office_hours

@@ -2,13 +2,13 @@
 // beside the same SQL run directly on the embedded database in the server's process, and
 // throughput with 20 concurrent clients. The HTTP client runs in a child process of its own, so
 // that it neither slows nor helps the server's event loop.
-import { spawn } from 'node:child_process';
-import { join, resolve } from 'node:path';
 import { roleStatement, type Caller } from '../../server/caller.ts';
 import type { QueryResult } from '../../server/db/types.ts';
 import { DEMO_USER_A } from '../../server/scenarios.ts';
 import { resetScenario, signedIn, startTestServer } from '../../server/test_support/harness.ts';
-import type { LoadJob, LoadResult } from './clients/http_load.ts';
+import type { LoadResult } from './clients/http_load.ts';
+import { runClient } from './clients/run_client.ts';
+import { timeEach } from './clients/timing.ts';
 
 interface Row {
   name: string;
@@ -17,48 +17,7 @@ interface Row {
   target?: string;
 }
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
 const SAMPLES = 1000;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-async function timeEach(n: number, fn: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < 200; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
-
-/** Runs the HTTP client in a separate Node process and answers what it measured. */
-function runClient(job: LoadJob): Promise<LoadResult> {
-  return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'scripts', 'bench', 'clients', 'http_load.ts')], {
-      cwd: ROOT,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (s: string) => (out += s));
-    child.once('error', fail);
-    child.once('exit', (code) => {
-      if (code !== 0) return fail(new Error(`bench client exited with ${code}`));
-      try {
-        // The client writes exactly one LoadResult as JSON.
-        ok(JSON.parse(out) as LoadResult);
-      } catch (e) {
-        fail(e);
-      }
-    });
-    child.stdin.end(JSON.stringify(job));
-  });
-}
 
 /** The claims a verified access token carries, as the server hands them to the database. */
 function tokenClaims(token: string): Record<string, unknown> {
@@ -96,7 +55,7 @@ export default async function bench(): Promise<Row[]> {
     const selectBare = await timeEach(SAMPLES, bare);
     const rpcDirect = await timeEach(SAMPLES, direct(rpcSql, 'POST'));
 
-    const load = await runClient({
+    const load = await runClient<LoadResult>('http_load.ts', {
       selectUrl: `${server.url}/rest/v1/demo_folders?select=id,title,rank,created_at&order=rank.desc.nullslast&limit=20`,
       rpcUrl: `${server.url}/rest/v1/rpc/demo_titles`,
       refusedUrl: `${server.url}/rest/v1/demo_folders`,

@@ -1,5 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
+import { bytesMatchType } from 'kelu_core';
 import { enterRole, type Caller } from '../caller.ts';
 import { isPgError, type Database } from '../db/types.ts';
 import { BodyTooLarge, readBody } from '../../supabase/functions/_shared/body.ts';
@@ -43,13 +44,6 @@ export function validObjectName(name: string): boolean {
   }
   return name.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
 }
-
-// Declared types the server can check against the leading bytes.
-const MAGIC: Record<string, (b: Uint8Array) => boolean> = {
-  'application/pdf': (b) => b.length >= 5 && String.fromCharCode(...b.subarray(0, 5)) === '%PDF-',
-  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  'image/png': (b) => b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x),
-};
 
 /** Reads the request body, stopping as soon as it passes `limit` bytes. */
 async function readLimited(req: Request, limit: number): Promise<Uint8Array<ArrayBuffer>> {
@@ -166,7 +160,7 @@ export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
     if (b.allowed_mime_types && !b.allowed_mime_types.includes(mime)) {
       return storageError(c, 415, 'invalid_mime_type', `mime type ${mime} is not supported`);
     }
-    if (MAGIC[mime] && !MAGIC[mime](up.bytes)) {
+    if (!bytesMatchType(mime, up.bytes)) {
       return storageError(c, 415, 'invalid_mime_type', `mime type ${mime} does not match the content of the file`);
     }
     const version = randomUUID();

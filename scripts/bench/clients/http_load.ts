@@ -2,6 +2,7 @@
 // scripts/bench/server.ts) so that its work never shares the server's event loop: it reads one
 // job as JSON on stdin and writes the measured figures as JSON on stdout.
 import http from 'node:http';
+import { timeEach } from './timing.ts';
 
 export interface LoadJob {
   selectUrl: string;
@@ -27,11 +28,6 @@ export interface LoadResult {
   firstError: string | null;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
 // Keep-alive, as a browser or supabase-js talks to the platform: one connection per concurrent client.
 const agent = new http.Agent({ keepAlive: true });
 
@@ -48,16 +44,6 @@ function send(url: string, init: { method: string; headers: Record<string, strin
   });
 }
 
-async function timeEach(n: number, fn: () => Promise<void>): Promise<number> {
-  for (let i = 0; i < Math.min(200, n); i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
-  }
-  return median(times);
-}
 
 async function runLoad(job: LoadJob): Promise<LoadResult> {
   const checkRows = (status: number, body: string) => {
