@@ -9,6 +9,7 @@ import { keluRoute } from '../widgets/kelu_route.ts';
 import { nav, usePage } from '../widgets/navigator.tsx';
 import { WelcomeScreen } from './welcome_screen.tsx';
 import './entry_screens.css';
+import { log } from '../core/logger.ts';
 
 /** First word of a name, capitalised («ANA MARIA» → «Ana»); "" for an empty name. */
 export function firstNameOf(fullName: string): string {
@@ -25,7 +26,7 @@ async function loadFirstName(): Promise<string | null> {
 }
 
 function warnNotRead(error: unknown): void {
-  console.warn('home: profile not read:', error);
+  log.warn('home: profile not read:', error);
 }
 
 export interface HomeScreenProps {

@@ -9,6 +9,7 @@ import { nav, usePage } from '../widgets/navigator.tsx';
 import { prefersReducedMotion } from './entry_common.tsx';
 import { SPLASH_WAIT_MS, splashTarget, type EntryTarget } from './entry_routing.ts';
 import './entry_screens.css';
+import { log } from '../core/logger.ts';
 
 const LOGO_SIZE = 210;
 export const SPLASH_TAGLINE = 'Os seus documentos, seguros e organizados';
@@ -43,7 +44,7 @@ async function chooseTarget(): Promise<EntryTarget> {
     return await splashTarget(AuthService.instance, CompanyService.instance);
   } catch (error) {
     // Whatever went wrong, the user must not stay on the splash: the password still works.
-    console.warn('splash: routing failed:', error);
+    log.warn('splash: routing failed:', error);
     return 'login';
   }
 }
@@ -73,7 +74,7 @@ export function SplashScreen() {
         loaded = await screens;
       } catch (error) {
         // A chunk that did not arrive (the network went away on the web): one more try.
-        console.warn('splash: screens not loaded, trying again:', error);
+        log.warn('splash: screens not loaded, trying again:', error);
         loaded = await loadScreens();
       }
       if (page.isShown()) void nav.pushReplacement(keluRoute(entryPage(target, loaded)));

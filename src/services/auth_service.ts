@@ -13,6 +13,7 @@ import { secureStorage, type SecureStoragePort } from '../platform/index.ts';
 import { CompanyService } from './company_service.ts';
 import { isOfflineError } from './offline_service.ts';
 import { createSessionStorage, type SessionStorage } from './session_storage.ts';
+import { log } from '../core/logger.ts';
 
 export type LoginMode = 'singular' | 'empresa';
 
@@ -46,37 +47,39 @@ export const WIPE_ORDER = [
   'notifications',
   'offline_folder',
   'catalogue',
-  'family_dashboard',
   'app_mode',
 ] as const;
 export type WipeStepName = (typeof WIPE_ORDER)[number];
 
 /**
  * The clear operations of sign-out, one named slot per owner of local state. Owners register
- * their own clear operation; the slots run in the fixed order of `WIPE_ORDER` whatever the order
- * of registration, each awaited before the next.
+ * their own clear operation; the slots of `WIPE_ORDER` run in that fixed order whatever the order
+ * of registration, each awaited before the next. A module with local state of its own registers
+ * a new step, placed before a given slot (before the app mode, which goes last, unless told).
  */
 export class WipeSteps {
-  private readonly steps = new Map<WipeStepName, () => Promise<void>>();
+  private readonly steps = new Map<string, () => Promise<void>>();
+  private readonly order: string[] = [...WIPE_ORDER];
 
-  register(name: WipeStepName, clear: () => Promise<void>): void {
+  register(name: WipeStepName | (string & {}), clear: () => Promise<void>, placement: { before?: WipeStepName } = {}): void {
+    if (!this.order.includes(name)) this.order.splice(this.order.indexOf(placement.before ?? 'app_mode'), 0, name);
     this.steps.set(name, clear);
   }
 
   /** Slots that no owner has filled yet. */
-  missing(): WipeStepName[] {
-    return WIPE_ORDER.filter((name) => !this.steps.has(name));
+  missing(): string[] {
+    return this.order.filter((name) => !this.steps.has(name));
   }
 
   /** Runs every registered step in order; a failing step is reported and the rest still run. */
   async run(): Promise<void> {
-    for (const name of WIPE_ORDER) {
+    for (const name of [...this.order]) {
       const clear = this.steps.get(name);
       if (clear === undefined) continue;
       try {
         await clear();
       } catch (error) {
-        console.warn(`sign-out: clearing ${name} failed:`, errorText(error));
+        log.warn(`sign-out: clearing ${name} failed:`, errorText(error));
       }
     }
   }
@@ -233,7 +236,7 @@ export class AuthService {
     try {
       await this.deps.storage.set(OWNER_KEY, data.user.id);
     } catch (failure) {
-      console.warn('sign-in: the owner of the local state was not recorded:', errorText(failure));
+      log.warn('sign-in: the owner of the local state was not recorded:', errorText(failure));
     }
   }
 
@@ -265,7 +268,7 @@ export class AuthService {
       try {
         await withTimeout(sessionStorage.removeSession(), LOCAL_SIGN_OUT_TIMEOUT_MS);
       } catch (error) {
-        console.warn('sign-out: the kept session could not be removed:', errorText(error));
+        log.warn('sign-out: the kept session could not be removed:', errorText(error));
       }
     }
     this.current = null;
@@ -273,7 +276,7 @@ export class AuthService {
     try {
       await this.deps.storage.delete(OWNER_KEY);
     } catch (failure) {
-      console.warn('sign-out: the owner of the local state was not forgotten:', errorText(failure));
+      log.warn('sign-out: the owner of the local state was not forgotten:', errorText(failure));
     }
   }
 

@@ -3,6 +3,7 @@ import { DocTypes } from '../core/doc_types.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { OfflineService, type JsonValue } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
+import { log } from '../core/logger.ts';
 
 export const DOC_TYPES_CACHE_KEY = 'doc_types';
 
@@ -12,6 +13,8 @@ export interface DocTypesServiceOptions {
   /** Reads every row of `doc_types`, sorted as every list of the app is: descending. */
   fetchRows: (signal: AbortSignal) => Promise<JsonValue>;
   offline: () => OfflineService;
+  /** Aborted when the account ends: a refresh under way then lands nothing. */
+  signal?: AbortSignal;
 }
 
 /** The catalogue's reads through the backend client. */
@@ -33,7 +36,15 @@ export class DocTypesService {
   private static single: DocTypesService | null = null;
   private static defaults: () => DocTypesServiceOptions = defaultOptions;
 
+  private static scoped: (() => DocTypesService) | null = null;
+
+  /** Makes `instance` answer the current account's service (the app's composition root). */
+  static bindScope(current: (() => DocTypesService) | null): void {
+    DocTypesService.scoped = current;
+  }
+
   static get instance(): DocTypesService {
+    if (DocTypesService.scoped !== null) return DocTypesService.scoped();
     DocTypesService.single ??= new DocTypesService(DocTypesService.defaults());
     return DocTypesService.single;
   }
@@ -58,11 +69,12 @@ export class DocTypesService {
   async load(): Promise<void> {
     try {
       if (!(await this.options.signedIn())) return;
-      const token = DocTypes.begin();
+      const scope = this.options.signal;
+      const token = scope === undefined ? DocTypes.begin() : AbortSignal.any([DocTypes.begin(), scope]);
       const rows = await this.options.offline().cached<JsonValue>(DOC_TYPES_CACHE_KEY, this.options.fetchRows, (stored) => stored);
       DocTypes.apply(rows, token);
     } catch (error) {
-      console.warn('doc_types: catalogue not refreshed:', error instanceof Error ? error.message : String(error));
+      log.warn('doc_types: catalogue not refreshed:', error instanceof Error ? error.message : String(error));
     }
   }
 }

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthService } from './auth_service.ts';
-import { OfflineService, type JsonObject, type JsonValue } from './offline_service.ts';
+import { OfflineService } from './offline_service.ts';
+import { nullableText, row, text, type JsonValue } from './decoders.ts';
 import { appBackend } from './app_backend.ts';
 
 export const PROFILE_CACHE_KEY = 'profile';
@@ -12,17 +13,27 @@ export interface ProfileServiceDeps {
   offline: () => OfflineService;
 }
 
-function asProfile(value: JsonValue): JsonObject | null {
-  if (value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('profile: not an object');
-  return value;
+/** The columns of `profiles` the app reads; the rest comes along untyped. */
+const profileRow = row({ id: text, full_name: text, phone: nullableText, email: nullableText, bi_number: nullableText });
+export type ProfileRow = ReturnType<typeof profileRow>;
+
+function asProfile(value: unknown): ProfileRow | null {
+  return value === null || value === undefined ? null : profileRow(value, 'profile');
 }
 
 /** The signed-in user's profile row. */
 export class ProfileService {
   private static shared: ProfileService | null = null;
 
+  private static scoped: (() => ProfileService) | null = null;
+
+  /** Makes `instance` answer the current account's service (the app's composition root). */
+  static bindScope(current: (() => ProfileService) | null): void {
+    ProfileService.scoped = current;
+  }
+
   static get instance(): ProfileService {
+    if (ProfileService.scoped !== null) return ProfileService.scoped();
     ProfileService.shared ??= new ProfileService({
       client: appBackend,
       userId: () => AuthService.instance.session?.user.id ?? null,
@@ -41,7 +52,7 @@ export class ProfileService {
    * The profile row, or null: without any call when nobody is signed in, and when the backend
    * has no row. Read through the offline cache, so without network it is the last copy seen.
    */
-  async fetch(): Promise<JsonObject | null> {
+  async fetch(): Promise<ProfileRow | null> {
     const userId = this.deps.userId();
     if (userId === null) return null;
     return this.deps.offline().cached(
@@ -51,10 +62,9 @@ export class ProfileService {
         // No retries: a read without network falls back to the stored copy at once.
         const { data, error } = await client.from('profiles').select('*').eq('id', userId).retry(false).abortSignal(signal).maybeSingle();
         if (error) throw error;
-        // Decoded from the JSON body of the answer.
-        return asProfile((data ?? null) as JsonValue);
+        return asProfile(data);
       },
-      asProfile,
+      (stored: JsonValue) => asProfile(stored),
     );
   }
 }

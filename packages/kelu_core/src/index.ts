@@ -14,3 +14,4 @@ export {
   type BiFieldKey,
 } from './bi_parser.ts';
 export { MRZ_CHECK_NAMES, parseMrz, type MrzCheckName, type MrzChecks, type MrzResult } from './mrz_parser.ts';
+export { PHONE_CASES, isValidPhone, normalizePhone } from './phone.ts';

@@ -11,6 +11,7 @@ import { nav, usePage } from '../../widgets/navigator.tsx';
 import { showErrorToast } from '../../widgets/toast.tsx';
 import { HomeScreen } from '../home_screen.tsx';
 import '../entry_screens.css';
+import { log } from '../../core/logger.ts';
 
 /**
  * The entry of company mode. It refreshes the document catalogue on opening; the user's
@@ -22,7 +23,7 @@ export function CompanyGateScreen() {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    DocTypesService.instance.load().catch((error: unknown) => console.warn('company gate: catalogue not refreshed:', error));
+    DocTypesService.instance.load().catch((error: unknown) => log.warn('company gate: catalogue not refreshed:', error));
   }, []);
 
   const backToPersonal = async () => {
@@ -31,7 +32,7 @@ export function CompanyGateScreen() {
     try {
       await CompanyService.instance.setCompanyMode(false);
     } catch (error) {
-      console.warn('company gate: mode not stored:', error);
+      log.warn('company gate: mode not stored:', error);
       if (page.isShown()) {
         setBusy(false);
         showErrorToast('Não foi possível mudar para a conta pessoal. Tente novamente.');
