@@ -11,7 +11,8 @@ import { deviceUnlock } from '../platform/index.ts';
 import type { DeviceUnlockPort, UnlockRequest } from '../platform/device_unlock/types.ts';
 import { secureStorage, type SecureStoragePort } from '../platform/index.ts';
 import { CompanyService } from './company_service.ts';
-import { isOfflineError } from './offline_service.ts';
+import { json } from './decoders.ts';
+import { Gateway, isOfflineError, NO_CONNECTION_TEXT, withTimeout } from './gateway.ts';
 import { createSessionStorage, type SessionStorage } from './session_storage.ts';
 import { log } from '../core/logger.ts';
 
@@ -25,7 +26,7 @@ const BIOMETRIC_KEY = 'biometric_enabled';
 const OWNER_KEY = 'kelu_local_owner';
 const UNLOCK_REASON = 'Confirme a sua identidade para abrir a Kelu Documentos';
 
-const OFFLINE = 'Sem ligação à internet.';
+const OFFLINE = NO_CONNECTION_TEXT;
 const WRONG_CREDENTIALS = 'Dados de acesso incorretos.';
 const SIGN_IN_FAILED = 'Não foi possível entrar. Tente novamente.';
 const REGISTER_FAILED = 'Não foi possível criar a conta. Tente novamente.';
@@ -180,10 +181,12 @@ export class AuthService {
   readonly wipeSteps = new WipeSteps();
 
   private readonly deps: AuthDependencies;
+  private readonly gateway: Gateway;
   private current: Session | null = null;
 
   private constructor(deps: AuthDependencies) {
     this.deps = deps;
+    this.gateway = new Gateway(() => deps.client);
     this.wipeSteps.register('biometric_flag', () => deps.storage.delete(BIOMETRIC_KEY));
     this.wipeSteps.register('app_mode', () => deps.company.clearCompanyMode());
     deps.client.auth.onAuthStateChange((_event, session) => {
@@ -213,11 +216,12 @@ export class AuthService {
     if (password === '') throw new KeluError('Escreva a sua senha.');
 
     const { client } = this.deps;
-    const resolved = await client.rpc('login_resolve', { p_identifier: id, p_password: password, p_mode: mode });
-    if (resolved.error) {
-      throw new KeluError(isOfflineError(resolved.error) ? OFFLINE : SIGN_IN_FAILED);
+    let reply: Record<string, unknown>;
+    try {
+      reply = asObject(await this.gateway.procedure('login_resolve', { p_identifier: id, p_password: password, p_mode: mode }, json));
+    } catch (failure) {
+      throw new KeluError(isOfflineError(failure) ? OFFLINE : SIGN_IN_FAILED);
     }
-    const reply = asObject(resolved.data);
     if (reply.ok !== true) {
       const message = reply.message;
       throw new KeluError(message === undefined || message === null || message === '' ? WRONG_CREDENTIALS : String(message));
@@ -245,7 +249,7 @@ export class AuthService {
     if (normalized === '') throw new KeluError('Número de telefone inválido.');
     const body = buildRegisterBody(consents, data, password, normalized);
 
-    const { error, response } = await this.deps.client.functions.invoke('register-bi', { body });
+    const { error, response } = await this.gateway.invoke('register-bi', body);
     if (error) {
       if (error instanceof FunctionsHttpError) throw new KeluError((await errorBodyMessage(error)) ?? REGISTER_FAILED);
       if (isOfflineError(error)) throw new KeluError(OFFLINE);
@@ -260,13 +264,13 @@ export class AuthService {
   async signOut(): Promise<void> {
     const { client, sessionStorage } = this.deps;
     try {
-      const { error } = await withTimeout(client.auth.signOut({ scope: 'global' }), SIGN_OUT_TIMEOUT_MS);
+      const { error } = await withTimeout(() => client.auth.signOut({ scope: 'global' }), SIGN_OUT_TIMEOUT_MS);
       if (error) throw error;
     } catch {
       // The backend client keeps its session when the sign-out request fails; forget it here,
       // without the network, so that an offline sign-out still ends signed out.
       try {
-        await withTimeout(sessionStorage.removeSession(), LOCAL_SIGN_OUT_TIMEOUT_MS);
+        await withTimeout(() => sessionStorage.removeSession(), LOCAL_SIGN_OUT_TIMEOUT_MS);
       } catch (error) {
         log.warn('sign-out: the kept session could not be removed:', errorText(error));
       }
@@ -348,29 +352,6 @@ async function errorBodyMessage(error: FunctionsHttpError): Promise<string | nul
   } catch {
     return null;
   }
-}
-
-class TimeoutError extends Error {
-  constructor() {
-    super('timed out');
-    this.name = 'TimeoutError';
-  }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 function errorText(error: unknown): string {

@@ -3,6 +3,8 @@ import { DocTypes } from '../core/doc_types.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { OfflineService, type JsonValue } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
+import { json, listOf } from './decoders.ts';
+import { answered } from './gateway.ts';
 import { log } from '../core/logger.ts';
 
 export const DOC_TYPES_CACHE_KEY = 'doc_types';
@@ -79,18 +81,18 @@ export class DocTypesService {
   }
 }
 
+/** The catalogue's rows, each read by the catalogue itself (`DocTypes.apply` skips what is not a row). */
+const catalogueRows = listOf(json);
+
 async function fetchDocTypes(client: SupabaseClient, signal: AbortSignal): Promise<JsonValue> {
-  const { data, error } = await client
+  const query = client
     .from('doc_types')
     .select('*')
     .order('sort', { ascending: false, nullsFirst: false })
     // No retries: without network the stored catalogue is served at once.
     .retry(false)
     .abortSignal(signal);
-  if (error) throw error;
-  const rows: unknown = data;
-  // Decoded from the JSON body of the answer.
-  return rows as JsonValue;
+  return answered(query, catalogueRows, 'doc_types');
 }
 
 /** Registers sign-out's return to the built-in catalogue. */

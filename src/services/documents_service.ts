@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { remindLeadDays } from 'kelu_core';
 import { DocTarget, type DocType } from '../core/doc_types.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import { FileError, type FileRoot, type FilesPort } from '../platform/files/types.ts';
@@ -132,10 +133,7 @@ export function contentTypeFor(ext: string): string {
 
 /** Days before the expiry at which reminders start, by kind. */
 export function remindDaysFor(typeId: string): number {
-  if (typeId === 'bi') return 60;
-  if (typeId === 'passaporte') return 180;
-  if (typeId === 'atestado_residencia') return 15;
-  return 30;
+  return remindLeadDays(typeId);
 }
 
 function extensionOf(mimeType: unknown): string {

@@ -215,6 +215,12 @@ export class Gateway {
     return decode(decoder, reply.data, where);
   }
 
+  /** A server function's raw outcome: its error (HTTP refusals carry the response) and response. */
+  async invoke(name: string, body: Record<string, unknown>): Promise<{ error: unknown; response: Response | undefined }> {
+    const { error, response } = await (await this.client()).functions.invoke(name, { body });
+    return { error, response };
+  }
+
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
     const client = await this.client();
     const { error } = await client.storage.from(BUCKET).upload(path, bytes, { cacheControl: '3600', upsert: true, contentType });

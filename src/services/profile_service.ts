@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthService } from './auth_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { nullableText, row, text, type JsonValue } from './decoders.ts';
+import { answered } from './gateway.ts';
 import { appBackend } from './app_backend.ts';
 
 export const PROFILE_CACHE_KEY = 'profile';
@@ -60,9 +61,7 @@ export class ProfileService {
       async (signal) => {
         const client = await this.deps.client();
         // No retries: a read without network falls back to the stored copy at once.
-        const { data, error } = await client.from('profiles').select('*').eq('id', userId).retry(false).abortSignal(signal).maybeSingle();
-        if (error) throw error;
-        return asProfile(data);
+        return answered(client.from('profiles').select('*').eq('id', userId).retry(false).abortSignal(signal).maybeSingle(), asProfile, 'profile');
       },
       (stored: JsonValue) => asProfile(stored),
     );

@@ -15,3 +15,4 @@ export {
 } from './bi_parser.ts';
 export { MRZ_CHECK_NAMES, parseMrz, type MrzCheckName, type MrzChecks, type MrzResult } from './mrz_parser.ts';
 export { PHONE_CASES, isValidPhone, normalizePhone } from './phone.ts';
+export { REMIND_LEAD_DAYS, remindLeadDays } from './remind_lead_days.ts';
