@@ -6,9 +6,11 @@ import { installPlatform, resetPlatform } from '../platform/index.ts';
 import { createFakeSecureStorage } from '../platform/secure_storage/fake.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { authFixture, json, noRealtime, ScriptedBackend } from '../services/auth_test_support.ts';
+import { DocumentsService } from '../services/documents_service.ts';
 import { FamilyService } from '../services/family_service.ts';
+import { ImageCacheService } from '../services/image_cache_service.ts';
 import { ObservableFlag } from '../services/offline_flag.ts';
-import { AccountScope } from './account_scope.ts';
+import { AccountScope, bindCurrentScope } from './account_scope.ts';
 import { Composition } from './composition.ts';
 
 const DASHBOARD = {
@@ -48,9 +50,9 @@ function scopeOverGatedBackend(): AccountScope {
 }
 
 const CASES = [
-  ['a cached read', (scope: AccountScope) => scope.documents.list({ target: MEMBER }), 'offline/u1/c_docs_p1.json'],
-  ['an image download', (scope: AccountScope) => scope.imageCache.load('u1/perfil/bi_frente.jpg', 'v1'), 'img_cache'],
-  ['a dashboard load', (scope: AccountScope) => scope.family.dashboard(), 'offline/u1/c_family_dashboard.json'],
+  ['a cached read', (scope: AccountScope) => scope.use(DocumentsService.scoped).list({ target: MEMBER }), 'offline/u1/c_docs_p1.json'],
+  ['an image download', (scope: AccountScope) => scope.use(ImageCacheService.scoped).load('u1/perfil/bi_frente.jpg', 'v1'), 'img_cache'],
+  ['a dashboard load', (scope: AccountScope) => scope.use(FamilyService.scoped).dashboard(), 'offline/u1/c_family_dashboard.json'],
 ] as const;
 
 describe('disposing an account scope', () => {
@@ -73,7 +75,7 @@ describe('disposing an account scope', () => {
     // The request did reach the backend and answer; only its storing was refused.
     expect(backend.paths().length).toBeGreaterThan(sentBefore);
     expect(await files.exists('support', stored)).toBe(false);
-    expect(scope.family.lastDashboard).toBeUndefined();
+    expect(scope.use(FamilyService.scoped).lastDashboard).toBeUndefined();
   });
 
   it('all three at once: nothing lands in any folder, and the image answers nothing', async () => {
@@ -91,7 +93,7 @@ describe('disposing an account scope', () => {
 
 describe('Composition', () => {
   afterEach(() => {
-    FamilyService.bindScope(null);
+    bindCurrentScope(null);
     resetPlatform();
   });
 
@@ -104,10 +106,10 @@ describe('Composition', () => {
     expect(AuthService.instance.wipeSteps.missing()).toEqual([]);
 
     const before = app.scope;
-    expect(FamilyService.instance).toBe(before.family);
+    expect(FamilyService.instance).toBe(before.use(FamilyService.scoped));
     await AuthService.instance.wipeSteps.run();
     expect(before.disposed).toBe(true);
     expect(app.scope).not.toBe(before);
-    expect(FamilyService.instance).toBe(app.scope.family);
+    expect(FamilyService.instance).toBe(app.scope.use(FamilyService.scoped));
   });
 });

@@ -1,15 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { files as platformFiles } from '../platform/index.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { DocTypesService, wipeCatalogueAtSignOut } from '../services/doc_types_service.ts';
-import { DocumentsService } from '../services/documents_service.ts';
-import { FamilyService } from '../services/family_service.ts';
+import { wipeCatalogueAtSignOut } from '../services/doc_types_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
 import { wipeNotificationsAtSignOut } from '../services/notification_service.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
 import { OfflineService } from '../services/offline_service.ts';
-import { ProfileService } from '../services/profile_service.ts';
-import { AccountScope, type AccountScopeDeps } from './account_scope.ts';
+import { AccountScope, bindCurrentScope, type AccountScopeDeps } from './account_scope.ts';
 
 /**
  * The app's composition root. The device-wide services (ports, backend client, offline flag,
@@ -55,21 +52,19 @@ export class Composition {
       this.ending = this.endScope();
     }, { before: 'biometric_flag' });
     const wiped = (): AccountScope => this.ending ?? this.scope;
-    steps.register('image_cache', () => wiped().imageCache.clear());
+    steps.register('image_cache', () => wiped().use(ImageCacheService.scoped).clear());
     wipeNotificationsAtSignOut(steps);
     // The offline root holds every user's folder and the legacy outbox.
-    steps.register('offline_folder', () => wiped().offline.clear());
+    steps.register('offline_folder', () => wiped().use(OfflineService.scoped).clear());
     wipeCatalogueAtSignOut(steps);
   }
 
-  /** Makes every `X.instance` answer the current scope's service. */
+  /**
+   * Makes every `X.instance` answer the current scope's service. The scope builds a service only
+   * when asked, so this module imports none of them beyond the wipe's.
+   */
   bindInstances(): void {
-    OfflineService.bindScope(() => this.scope.offline);
-    ImageCacheService.bindScope(() => this.scope.imageCache);
-    DocumentsService.bindScope(() => this.scope.documents);
-    FamilyService.bindScope(() => this.scope.family);
-    ProfileService.bindScope(() => this.scope.profile);
-    DocTypesService.bindScope(() => this.scope.catalogue);
+    bindCurrentScope(() => this.scope);
   }
 }
 

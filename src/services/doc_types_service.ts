@@ -6,6 +6,7 @@ import { appBackend } from './app_backend.ts';
 import { json, listOf } from './decoders.ts';
 import { answered } from './gateway.ts';
 import { log } from '../core/logger.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
 export const DOC_TYPES_CACHE_KEY = 'doc_types';
 
@@ -38,15 +39,15 @@ export class DocTypesService {
   private static single: DocTypesService | null = null;
   private static defaults: () => DocTypesServiceOptions = defaultOptions;
 
-  private static scoped: (() => DocTypesService) | null = null;
-
-  /** Makes `instance` answer the current account's service (the app's composition root). */
-  static bindScope(current: (() => DocTypesService) | null): void {
-    DocTypesService.scoped = current;
-  }
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<DocTypesService> = {
+    name: 'doc_types_service',
+    build: (scope) => DocTypesService.create({ ...backendDocTypes(scope.deps.client), offline: () => scope.use(OfflineService.scoped), signal: scope.signal }),
+  };
 
   static get instance(): DocTypesService {
-    if (DocTypesService.scoped !== null) return DocTypesService.scoped();
+    const scope = currentScope();
+    if (scope !== null) return scope.use(DocTypesService.scoped);
     DocTypesService.single ??= new DocTypesService(DocTypesService.defaults());
     return DocTypesService.single;
   }

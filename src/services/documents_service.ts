@@ -9,6 +9,7 @@ import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, jsonObject, listOf, nullableNumber, nullableText, optional, row, text, type JsonValue } from './decoders.ts';
 import { answered, BUCKET, Gateway, refusalOf, SIGNED_OUT_TEXT, StoragePaths, type Reply } from './gateway.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
 export { SIGNED_OUT_TEXT } from './gateway.ts';
 export const DOCUMENTS_BUCKET = BUCKET;
@@ -204,15 +205,15 @@ export class DocumentsService {
     DocumentsService.current = null;
   }
 
-  private static scoped: (() => DocumentsService) | null = null;
-
-  /** Makes `instance` answer the current account's service (the app's composition root). */
-  static bindScope(current: (() => DocumentsService) | null): void {
-    DocumentsService.scoped = current;
-  }
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<DocumentsService> = {
+    name: 'documents_service',
+    build: (scope) => DocumentsService.create({ client: scope.deps.client, offline: () => scope.use(OfflineService.scoped), files: scope.deps.files, fileCache: () => scope.use(ImageCacheService.scoped) }),
+  };
 
   static get instance(): DocumentsService {
-    if (DocumentsService.scoped !== null) return DocumentsService.scoped();
+    const scope = currentScope();
+    if (scope !== null) return scope.use(DocumentsService.scoped);
     DocumentsService.current ??= new DocumentsService({ ...defaultDeps(), ...DocumentsService.overrides() });
     return DocumentsService.current;
   }

@@ -8,6 +8,7 @@ import { appBackend } from './app_backend.ts';
 import { json, listOf, nullableText, row, type Decoder, type JsonValue } from './decoders.ts';
 import { Gateway, REFUSED_TEXT, userFacing, type Reply } from './gateway.ts';
 import { log } from '../core/logger.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
 export { NO_CONNECTION_TEXT, REFUSED_TEXT } from './gateway.ts';
 
@@ -95,7 +96,6 @@ function pad(value: number, width: number): string {
 }
 
 let shared: FamilyService | null = null;
-let scoped: (() => FamilyService) | null = null;
 
 /**
  * The app's gateway to the family backend: the dashboard (kept as `lastDashboard`), the people,
@@ -104,16 +104,17 @@ let scoped: (() => FamilyService) | null = null;
 export class FamilyService {
   /** The one process-wide instance (the app's wiring registers its sign-out step). */
   static get instance(): FamilyService {
-    if (scoped !== null) return scoped();
+    const scope = currentScope();
+    if (scope !== null) return scope.use(FamilyService.scoped);
     shared ??= new FamilyService({ db: appBackend, offline: () => OfflineService.instance });
     return shared;
   }
 
-  /** Makes `instance` answer the current account's service (the app's composition root). */
-  static bindScope(current: (() => FamilyService) | null): void {
-    scoped = current;
-    shared = null;
-  }
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<FamilyService> = {
+    name: 'family',
+    build: (scope) => FamilyService.create({ db: scope.deps.client, offline: () => scope.use(OfflineService.scoped), signal: scope.signal }),
+  };
 
   /** A separate instance over the given backend and cache (tests). */
   static create(deps: FamilyServiceDeps): FamilyService {

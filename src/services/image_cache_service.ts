@@ -3,6 +3,7 @@ import { files as platformFiles } from '../platform/index.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { appBackend } from './app_backend.ts';
 import { Gateway, TimeoutError, type ClientSource } from './gateway.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
 export const IMAGE_CACHE_DIR = 'img_cache';
 export const MEMORY_LIMIT = 40;
@@ -45,15 +46,15 @@ export class ImageCacheService {
   private static single: ImageCacheService | null = null;
   private static defaults: () => ImageCacheOptions = defaultOptions;
 
-  private static scoped: (() => ImageCacheService) | null = null;
-
-  /** Makes `instance` answer the current account's service (the app's composition root). */
-  static bindScope(current: (() => ImageCacheService) | null): void {
-    ImageCacheService.scoped = current;
-  }
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<ImageCacheService> = {
+    name: 'image_cache_service',
+    build: (scope) => ImageCacheService.create({ files: scope.deps.files, download: storageDownloader(scope.deps.client), signal: scope.signal }),
+  };
 
   static get instance(): ImageCacheService {
-    if (ImageCacheService.scoped !== null) return ImageCacheService.scoped();
+    const scope = currentScope();
+    if (scope !== null) return scope.use(ImageCacheService.scoped);
     ImageCacheService.single ??= new ImageCacheService(ImageCacheService.defaults());
     return ImageCacheService.single;
   }

@@ -7,6 +7,7 @@ import { offlineFlag, type ObservableFlag } from './offline_flag.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from './decoders.ts';
 import { isOfflineError, OfflineError, textForm, withTimeout } from './gateway.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
 export type { JsonObject, JsonValue } from './decoders.ts';
 export { isOfflineError, OFFLINE_TEXT, OfflineError, textForm } from './gateway.ts';
@@ -87,15 +88,15 @@ export class OfflineService {
     OfflineService.current = null;
   }
 
-  private static scoped: (() => OfflineService) | null = null;
-
-  /** Makes `instance` answer the current account's service (the app's composition root). */
-  static bindScope(current: (() => OfflineService) | null): void {
-    OfflineService.scoped = current;
-  }
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<OfflineService> = {
+    name: 'offline_service',
+    build: (scope) => new OfflineService({ files: scope.deps.files, userId: scope.deps.ownerId, flag: scope.deps.flag, signal: scope.signal }),
+  };
 
   static get instance(): OfflineService {
-    if (OfflineService.scoped !== null) return OfflineService.scoped();
+    const scope = currentScope();
+    if (scope !== null) return scope.use(OfflineService.scoped);
     OfflineService.current ??= new OfflineService({ ...defaultOptions(), ...OfflineService.overrides() });
     return OfflineService.current;
   }

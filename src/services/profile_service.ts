@@ -4,6 +4,7 @@ import { OfflineService } from './offline_service.ts';
 import { nullableText, row, text, type JsonValue } from './decoders.ts';
 import { answered } from './gateway.ts';
 import { appBackend } from './app_backend.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
 export const PROFILE_CACHE_KEY = 'profile';
 
@@ -26,15 +27,15 @@ function asProfile(value: unknown): ProfileRow | null {
 export class ProfileService {
   private static shared: ProfileService | null = null;
 
-  private static scoped: (() => ProfileService) | null = null;
-
-  /** Makes `instance` answer the current account's service (the app's composition root). */
-  static bindScope(current: (() => ProfileService) | null): void {
-    ProfileService.scoped = current;
-  }
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<ProfileService> = {
+    name: 'profile_service',
+    build: (scope) => ProfileService.create({ client: scope.deps.client, userId: scope.deps.sessionUserId, offline: () => scope.use(OfflineService.scoped) }),
+  };
 
   static get instance(): ProfileService {
-    if (ProfileService.scoped !== null) return ProfileService.scoped();
+    const scope = currentScope();
+    if (scope !== null) return scope.use(ProfileService.scoped);
     ProfileService.shared ??= new ProfileService({
       client: appBackend,
       userId: () => AuthService.instance.session?.user.id ?? null,
