@@ -37,6 +37,9 @@ export const text: Decoder<string> = (value, where) => (typeof value === 'string
 export const nullableText: Decoder<string | null> = (value, where) =>
   value === null || value === undefined ? null : text(value, where);
 
+export const number: Decoder<number> = (value, where) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : refuse(where, 'a number');
+
 export const nullableNumber: Decoder<number | null> = (value, where) =>
   value === null || value === undefined ? null : typeof value === 'number' && Number.isFinite(value) ? value : refuse(where, 'a number');
 

@@ -5,7 +5,7 @@ import { CalendarDate, FamilyDashboard, type Member } from '../core/family_logic
 import type { WipeSteps } from './auth_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
-import { json, listOf, nullableText, row, type Decoder, type JsonValue } from './decoders.ts';
+import { json, listOf, nullableText, number, row, text, type Decoder, type JsonValue } from './decoders.ts';
 import { Gateway, REFUSED_TEXT, userFacing, type Reply } from './gateway.ts';
 import { log } from '../core/logger.ts';
 import { currentScope, type ScopeKey } from '../app/account_scope.ts';
@@ -77,19 +77,10 @@ const dashboardAnswer: Decoder<JsonValue> = (value) => {
 
 const storagePaths = listOf(row({ storage_path: nullableText }));
 
-function requireText(reply: Record<string, unknown>, key: string, operation: string): string {
-  const value = reply[key];
-  if (typeof value !== 'string') throw new TypeError(`${operation}: the reply has no text "${key}"`);
-  return value;
-}
-
-function requireNumber(reply: Record<string, unknown>, key: string, operation: string): number {
-  const value = reply[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`${operation}: the reply has no number "${key}"`);
-  }
-  return value;
-}
+/** A person added: his id and family, and where his card's front goes (read leniently: he exists). */
+const addedAnswer = row({ family_id: text, id: text });
+const transferAnswer = row({ kept_existing: number, moved: number });
+const inviteAnswer = row({ code: text, expires_at: text });
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -190,8 +181,8 @@ export class FamilyService {
       id_source: 'manual',
     };
     const db = await this._db();
-    const reply = await this._call(db.rpc('add_family_person', { p }));
-    return { ...this.addedPerson(reply), frontStored: true };
+    const reply = await this.gateway.call(addedAnswer, 'addPerson', () => db.rpc('add_family_person', { p }));
+    return { familyId: reply.family_id, id: reply.id, frontStored: true };
   }
 
   /**
@@ -208,10 +199,10 @@ export class FamilyService {
       adult_consent: adultConsent ? 'true' : 'false',
       has_front: 'true',
     };
-    const reply = await this._call(db.rpc('add_family_person', { p }));
-    const added = this.addedPerson(reply);
+    const reply = await this.gateway.call(addedAnswer, 'addPerson', () => db.rpc('add_family_person', { p }));
+    const added = { familyId: reply.family_id, id: reply.id };
     let frontStored = true;
-    if (isJsonObject(reply) && typeof reply.front_path === 'string') {
+    if (typeof reply.front_path === 'string') {
       try {
         await this._uploadFront(reply.front_path, front);
       } catch (error) {
@@ -264,20 +255,15 @@ export class FamilyService {
   /** Moves an adult person (his documents) to his own account, named by its phone. */
   async transfer(personId: string, phone: string): Promise<TransferResult> {
     const db = await this._db();
-    const reply = await this._call(db.rpc('transfer_person_to_account', { p_person: personId, p_phone: phone }));
-    const map = isJsonObject(reply) ? reply : {};
-    return {
-      keptExisting: Math.trunc(requireNumber(map, 'kept_existing', 'transfer')),
-      moved: Math.trunc(requireNumber(map, 'moved', 'transfer')),
-    };
+    const reply = await this.gateway.call(transferAnswer, 'transfer', () => db.rpc('transfer_person_to_account', { p_person: personId, p_phone: phone }));
+    return { keptExisting: Math.trunc(reply.kept_existing), moved: Math.trunc(reply.moved) };
   }
 
   async createInvite(): Promise<Invite> {
     const db = await this._db();
-    const reply = await this._call(db.rpc('create_family_invite', {}));
-    const map = isJsonObject(reply) ? reply : {};
-    const code = requireText(map, 'code', 'createInvite');
-    const expiresText = requireText(map, 'expires_at', 'createInvite');
+    const reply = await this.gateway.call(inviteAnswer, 'createInvite', () => db.rpc('create_family_invite', {}));
+    const code = reply.code;
+    const expiresText = reply.expires_at;
     const expires = new Date(expiresText);
     if (Number.isNaN(expires.getTime()) || !/[T ]\d{2}:\d{2}/.test(expiresText)) {
       throw new TypeError('createInvite: "expires_at" is not a date-time');
@@ -321,10 +307,5 @@ export class FamilyService {
 
   private async _uploadFront(path: string, bytes: Uint8Array): Promise<void> {
     await this.gateway.upload(path, bytes, 'image/jpeg');
-  }
-
-  private addedPerson(reply: unknown): { familyId: string; id: string } {
-    const map = isJsonObject(reply) ? reply : {};
-    return { familyId: requireText(map, 'family_id', 'addPerson'), id: requireText(map, 'id', 'addPerson') };
   }
 }
