@@ -60,6 +60,11 @@ export default tseslint.config(
     },
   },
   {
+    // Messages go through the app's logger (src/core/logger.ts), which tests keep silent.
+    files: ['src/**/*.{ts,tsx}', 'packages/**/*.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/core/**/*.{ts,tsx}', 'packages/kelu_core/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: uiAndBackend }] },
   },

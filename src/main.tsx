@@ -16,7 +16,7 @@ import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
 import { systemUi } from './platform/index.ts';
 import { SplashScreen } from './screens/splash_screen.tsx';
 import { AuthService } from './services/auth_service.ts';
-import { wireServices } from './services/app_services.ts';
+import { composeApp } from './app/composition.ts';
 import { backend, initBackend } from './services/backend.ts';
 import { NotificationService } from './services/notification_service.ts';
 import { offlineFlag } from './services/offline_flag.ts';
@@ -24,6 +24,7 @@ import { NavigatorView, nav } from './widgets/navigator.tsx';
 import { OfflineBanner } from './widgets/offline_banner.tsx';
 import { handOverBootBrand } from './widgets/boot_brand.ts';
 import { keepAppFiles } from './service_worker.ts';
+import { log } from './core/logger.ts';
 
 /**
  * The root view: the page area (every page, sheet, dialog and snack bar) stretched over the
@@ -56,13 +57,13 @@ export async function main(): Promise<void> {
   // backdrop around the phone-width column).
   for (const [name, value] of Object.entries(themeCssVariables(buildKeluTheme()))) document.documentElement.style.setProperty(name, value);
   const ui = systemUi();
-  void ui.lockPortraitUp().catch((e: unknown) => console.warn('orientation lock refused:', e));
-  void ui.setTransparentStatusBar().catch((e: unknown) => console.warn('status bar not set:', e));
+  void ui.lockPortraitUp().catch((e: unknown) => log.warn('orientation lock refused:', e));
+  void ui.setTransparentStatusBar().catch((e: unknown) => log.warn('status bar not set:', e));
   // Dates are formatted with date-fns and its pt locale, which ship as code: no data to load here.
   await initBackend();
-  wireServices(backend);
+  composeApp(backend);
   await AuthService.instance.load();
-  void NotificationService.instance.init().catch((e: unknown) => console.warn('notifications not ready:', e));
+  void NotificationService.instance.init().catch((e: unknown) => log.warn('notifications not ready:', e));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { log } from './core/logger.ts';
 import { registerSW } from 'virtual:pwa-register';
 
 /**
@@ -10,6 +11,6 @@ export function keepAppFiles(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV) return;
   registerSW({
     immediate: true,
-    onRegisterError: (e: unknown) => console.warn('service worker not registered:', e),
+    onRegisterError: (e: unknown) => log.warn('service worker not registered:', e),
   });
 }

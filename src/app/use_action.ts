@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { log } from '../core/logger.ts';
 import { isKeluError } from '../core/kelu_error.ts';
 import { usePage } from '../widgets/navigator.tsx';
 import { showErrorToast } from '../widgets/toast.tsx';
@@ -50,7 +51,7 @@ export function useAction<A extends unknown[]>(
     try {
       await action(scope, ...args);
     } catch (failure) {
-      if (!isKeluError(failure)) console.warn('screen action failed:', failure);
+      if (!isKeluError(failure)) log.warn('screen action failed:', failure);
       const text = isKeluError(failure) ? failure.message : options.failureText;
       if (text !== undefined && page.isShown()) {
         setError(text);

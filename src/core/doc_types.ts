@@ -351,12 +351,12 @@ export class DocTypes {
   /** Read by every subsystem; written only through `apply` and `reset`. */
   static _all: readonly DocType[] = BUILT_IN_DOC_TYPES;
 
-  // Bumped by reset(): a refresh that began before a sign-out must not land after it.
-  private static generation = 0;
+  // Aborted by reset(): a refresh that began before a sign-out must not land after it.
+  private static epoch = new AbortController();
 
   /** A token to hand back to `apply`, taken before a refresh starts reading. */
-  static begin(): number {
-    return DocTypes.generation;
+  static begin(): AbortSignal {
+    return DocTypes.epoch.signal;
   }
 
   /**
@@ -364,7 +364,7 @@ export class DocTypes {
    * is skipped. The list replaces the current one only when it holds "bi" and no reset happened
    * since `token` was taken. Fails, leaving the catalogue as it was, when a row does not build.
    */
-  static apply(rows: unknown, token: number = DocTypes.generation): boolean {
+  static apply(rows: unknown, token: AbortSignal = DocTypes.epoch.signal): boolean {
     if (!Array.isArray(rows)) throw new TypeError('doc_types: the answer is not a list');
     const list: DocType[] = [];
     for (const row of rows) {
@@ -373,14 +373,15 @@ export class DocTypes {
         list.push(DocType.fromRow(row as DocTypeRow));
       }
     }
-    if (!list.some((t) => t.isBi) || token !== DocTypes.generation) return false;
+    if (!list.some((t) => t.isBi) || token.aborted) return false;
     DocTypes._all = Object.freeze(list);
     return true;
   }
 
   /** Back to the built-in list (sign-out). */
   static reset(): void {
-    DocTypes.generation += 1;
+    DocTypes.epoch.abort();
+    DocTypes.epoch = new AbortController();
     DocTypes._all = BUILT_IN_DOC_TYPES;
   }
 }

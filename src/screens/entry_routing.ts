@@ -1,4 +1,5 @@
 import { isKeluError } from '../core/kelu_error.ts';
+import { log } from '../core/logger.ts';
 
 /** Where the entry screens send the user. */
 export type EntryTarget = 'welcome' | 'login' | 'home' | 'company';
@@ -37,7 +38,7 @@ export async function splashTarget(auth: Pick<EntryAuth, 'session' | 'isBiometri
     }
     return (await company.companyModeOn()) ? 'company' : 'home';
   } catch (error) {
-    console.warn('splash: device flags unreadable, asking for the password:', error);
+    log.warn('splash: device flags unreadable, asking for the password:', error);
     return 'login';
   }
 }
@@ -50,7 +51,7 @@ export async function homeTarget(company: Pick<EntryCompany, 'companyModeOn'>, f
   try {
     return (await company.companyModeOn()) ? 'company' : 'home';
   } catch (error) {
-    console.warn('login: app mode unreadable:', error);
+    log.warn('login: app mode unreadable:', error);
     return fallback;
   }
 }
@@ -75,14 +76,14 @@ export async function passwordSignIn(
     await auth.signIn(identifier, password, mode);
   } catch (error) {
     if (isKeluError(error)) return { ok: false, message: error.message };
-    console.warn('login: sign-in failed:', error);
+    log.warn('login: sign-in failed:', error);
     return { ok: false, message: SIGN_IN_FAILED_TEXT };
   }
   try {
     await company.setCompanyMode(mode === 'empresa');
     return { ok: true, target: null };
   } catch (error) {
-    console.warn('login: app mode not stored:', error);
+    log.warn('login: app mode not stored:', error);
     return { ok: true, target: mode === 'empresa' ? 'company' : 'home' };
   }
 }

@@ -7,6 +7,7 @@ import { KeluButton } from '../widgets/kelu_button.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { usePage } from '../widgets/navigator.tsx';
 import './entry_screens.css';
+import { log } from '../core/logger.ts';
 
 /** First word of a name, capitalised («ANA MARIA» → «Ana»); "" for an empty name. */
 export function firstNameOf(fullName: string): string {
@@ -23,7 +24,7 @@ async function loadFirstName(profile: AppServices['profile']): Promise<string | 
 }
 
 function warnNotRead(error: unknown): void {
-  console.warn('home: profile not read:', error);
+  log.warn('home: profile not read:', error);
 }
 
 export interface HomeScreenProps {

@@ -8,6 +8,7 @@ import { usePage } from '../widgets/navigator.tsx';
 import { prefersReducedMotion } from './entry_common.tsx';
 import { SPLASH_WAIT_MS, splashTarget, type EntryTarget } from './entry_routing.ts';
 import './entry_screens.css';
+import { log } from '../core/logger.ts';
 
 const LOGO_SIZE = 210;
 export const SPLASH_TAGLINE = 'Os seus documentos, seguros e organizados';
@@ -27,7 +28,7 @@ async function chooseTarget(services: AppServices): Promise<EntryTarget> {
     return await splashTarget(services.auth, services.company);
   } catch (error) {
     // Whatever went wrong, the user must not stay on the splash: the password still works.
-    console.warn('splash: routing failed:', error);
+    log.warn('splash: routing failed:', error);
     return 'login';
   }
 }
@@ -61,7 +62,7 @@ export function SplashScreen() {
         await loaded;
       } catch (error) {
         // A chunk that did not arrive (the network went away on the web): one more try.
-        console.warn('splash: screens not loaded, trying again:', error);
+        log.warn('splash: screens not loaded, trying again:', error);
         await target.preload();
       }
       if (page.isShown()) target.go();

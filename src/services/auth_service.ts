@@ -11,8 +11,10 @@ import { deviceUnlock } from '../platform/index.ts';
 import type { DeviceUnlockPort, UnlockRequest } from '../platform/device_unlock/types.ts';
 import { secureStorage, type SecureStoragePort } from '../platform/index.ts';
 import { CompanyService } from './company_service.ts';
-import { isOfflineError } from './offline_service.ts';
+import { json } from './decoders.ts';
+import { Gateway, isOfflineError, NO_CONNECTION_TEXT, withTimeout } from './gateway.ts';
 import { createSessionStorage, type SessionStorage } from './session_storage.ts';
+import { log } from '../core/logger.ts';
 
 export type LoginMode = 'singular' | 'empresa';
 
@@ -24,7 +26,7 @@ const BIOMETRIC_KEY = 'biometric_enabled';
 const OWNER_KEY = 'kelu_local_owner';
 const UNLOCK_REASON = 'Confirme a sua identidade para abrir a Kelu Documentos';
 
-const OFFLINE = 'Sem ligação à internet.';
+const OFFLINE = NO_CONNECTION_TEXT;
 const WRONG_CREDENTIALS = 'Dados de acesso incorretos.';
 const SIGN_IN_FAILED = 'Não foi possível entrar. Tente novamente.';
 const REGISTER_FAILED = 'Não foi possível criar a conta. Tente novamente.';
@@ -46,37 +48,39 @@ export const WIPE_ORDER = [
   'notifications',
   'offline_folder',
   'catalogue',
-  'family_dashboard',
   'app_mode',
 ] as const;
 export type WipeStepName = (typeof WIPE_ORDER)[number];
 
 /**
  * The clear operations of sign-out, one named slot per owner of local state. Owners register
- * their own clear operation; the slots run in the fixed order of `WIPE_ORDER` whatever the order
- * of registration, each awaited before the next.
+ * their own clear operation; the slots of `WIPE_ORDER` run in that fixed order whatever the order
+ * of registration, each awaited before the next. A module with local state of its own registers
+ * a new step, placed before a given slot (before the app mode, which goes last, unless told).
  */
 export class WipeSteps {
-  private readonly steps = new Map<WipeStepName, () => Promise<void>>();
+  private readonly steps = new Map<string, () => Promise<void>>();
+  private readonly order: string[] = [...WIPE_ORDER];
 
-  register(name: WipeStepName, clear: () => Promise<void>): void {
+  register(name: WipeStepName | (string & {}), clear: () => Promise<void>, placement: { before?: WipeStepName } = {}): void {
+    if (!this.order.includes(name)) this.order.splice(this.order.indexOf(placement.before ?? 'app_mode'), 0, name);
     this.steps.set(name, clear);
   }
 
   /** Slots that no owner has filled yet. */
-  missing(): WipeStepName[] {
-    return WIPE_ORDER.filter((name) => !this.steps.has(name));
+  missing(): string[] {
+    return this.order.filter((name) => !this.steps.has(name));
   }
 
   /** Runs every registered step in order; a failing step is reported and the rest still run. */
   async run(): Promise<void> {
-    for (const name of WIPE_ORDER) {
+    for (const name of [...this.order]) {
       const clear = this.steps.get(name);
       if (clear === undefined) continue;
       try {
         await clear();
       } catch (error) {
-        console.warn(`sign-out: clearing ${name} failed:`, errorText(error));
+        log.warn(`sign-out: clearing ${name} failed:`, errorText(error));
       }
     }
   }
@@ -177,10 +181,12 @@ export class AuthService {
   readonly wipeSteps = new WipeSteps();
 
   private readonly deps: AuthDependencies;
+  private readonly gateway: Gateway;
   private current: Session | null = null;
 
   private constructor(deps: AuthDependencies) {
     this.deps = deps;
+    this.gateway = new Gateway(() => deps.client);
     this.wipeSteps.register('biometric_flag', () => deps.storage.delete(BIOMETRIC_KEY));
     this.wipeSteps.register('app_mode', () => deps.company.clearCompanyMode());
     deps.client.auth.onAuthStateChange((_event, session) => {
@@ -210,11 +216,12 @@ export class AuthService {
     if (password === '') throw new KeluError('Escreva a sua senha.');
 
     const { client } = this.deps;
-    const resolved = await client.rpc('login_resolve', { p_identifier: id, p_password: password, p_mode: mode });
-    if (resolved.error) {
-      throw new KeluError(isOfflineError(resolved.error) ? OFFLINE : SIGN_IN_FAILED);
+    let reply: Record<string, unknown>;
+    try {
+      reply = asObject(await this.gateway.procedure('login_resolve', { p_identifier: id, p_password: password, p_mode: mode }, json));
+    } catch (failure) {
+      throw new KeluError(isOfflineError(failure) ? OFFLINE : SIGN_IN_FAILED);
     }
-    const reply = asObject(resolved.data);
     if (reply.ok !== true) {
       const message = reply.message;
       throw new KeluError(message === undefined || message === null || message === '' ? WRONG_CREDENTIALS : String(message));
@@ -233,7 +240,7 @@ export class AuthService {
     try {
       await this.deps.storage.set(OWNER_KEY, data.user.id);
     } catch (failure) {
-      console.warn('sign-in: the owner of the local state was not recorded:', errorText(failure));
+      log.warn('sign-in: the owner of the local state was not recorded:', errorText(failure));
     }
   }
 
@@ -242,7 +249,7 @@ export class AuthService {
     if (normalized === '') throw new KeluError('Número de telefone inválido.');
     const body = buildRegisterBody(consents, data, password, normalized);
 
-    const { error, response } = await this.deps.client.functions.invoke('register-bi', { body });
+    const { error, response } = await this.gateway.invoke('register-bi', body);
     if (error) {
       if (error instanceof FunctionsHttpError) throw new KeluError((await errorBodyMessage(error)) ?? REGISTER_FAILED);
       if (isOfflineError(error)) throw new KeluError(OFFLINE);
@@ -257,15 +264,15 @@ export class AuthService {
   async signOut(): Promise<void> {
     const { client, sessionStorage } = this.deps;
     try {
-      const { error } = await withTimeout(client.auth.signOut({ scope: 'global' }), SIGN_OUT_TIMEOUT_MS);
+      const { error } = await withTimeout(() => client.auth.signOut({ scope: 'global' }), SIGN_OUT_TIMEOUT_MS);
       if (error) throw error;
     } catch {
       // The backend client keeps its session when the sign-out request fails; forget it here,
       // without the network, so that an offline sign-out still ends signed out.
       try {
-        await withTimeout(sessionStorage.removeSession(), LOCAL_SIGN_OUT_TIMEOUT_MS);
+        await withTimeout(() => sessionStorage.removeSession(), LOCAL_SIGN_OUT_TIMEOUT_MS);
       } catch (error) {
-        console.warn('sign-out: the kept session could not be removed:', errorText(error));
+        log.warn('sign-out: the kept session could not be removed:', errorText(error));
       }
     }
     this.current = null;
@@ -273,7 +280,7 @@ export class AuthService {
     try {
       await this.deps.storage.delete(OWNER_KEY);
     } catch (failure) {
-      console.warn('sign-out: the owner of the local state was not forgotten:', errorText(failure));
+      log.warn('sign-out: the owner of the local state was not forgotten:', errorText(failure));
     }
   }
 
@@ -345,29 +352,6 @@ async function errorBodyMessage(error: FunctionsHttpError): Promise<string | nul
   } catch {
     return null;
   }
-}
-
-class TimeoutError extends Error {
-  constructor() {
-    super('timed out');
-    this.name = 'TimeoutError';
-  }
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 function errorText(error: unknown): string {

@@ -2,6 +2,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppConfig } from '../core/config.ts';
 import { secureStorage } from '../platform/index.ts';
 import { createSessionStorage, SESSION_STORAGE_KEY } from './session_storage.ts';
+import { log } from '../core/logger.ts';
 
 /**
  * The one backend client of the app; every service reaches the backend through it. The session is
@@ -23,5 +24,5 @@ export const backend: SupabaseClient = createClient(AppConfig.backendUrl, AppCon
 export async function initBackend(): Promise<void> {
   const { error } = await backend.auth.initialize();
   // A kept session that could not be restored leaves the user signed out; start-up goes on.
-  if (error) console.warn('backend session not restored:', error.message);
+  if (error) log.warn('backend session not restored:', error.message);
 }

@@ -3,6 +3,10 @@ import { DocTypes } from '../core/doc_types.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { OfflineService, type JsonValue } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
+import { json, listOf } from './decoders.ts';
+import { answered } from './gateway.ts';
+import { log } from '../core/logger.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
 export const DOC_TYPES_CACHE_KEY = 'doc_types';
 
@@ -12,6 +16,8 @@ export interface DocTypesServiceOptions {
   /** Reads every row of `doc_types`, sorted as every list of the app is: descending. */
   fetchRows: (signal: AbortSignal) => Promise<JsonValue>;
   offline: () => OfflineService;
+  /** Aborted when the account ends: a refresh under way then lands nothing. */
+  signal?: AbortSignal;
 }
 
 /** The catalogue's reads through the backend client. */
@@ -33,7 +39,15 @@ export class DocTypesService {
   private static single: DocTypesService | null = null;
   private static defaults: () => DocTypesServiceOptions = defaultOptions;
 
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<DocTypesService> = {
+    name: 'doc_types_service',
+    build: (scope) => DocTypesService.create({ ...backendDocTypes(scope.deps.client), offline: () => scope.use(OfflineService.scoped), signal: scope.signal }),
+  };
+
   static get instance(): DocTypesService {
+    const scope = currentScope();
+    if (scope !== null) return scope.use(DocTypesService.scoped);
     DocTypesService.single ??= new DocTypesService(DocTypesService.defaults());
     return DocTypesService.single;
   }
@@ -58,27 +72,28 @@ export class DocTypesService {
   async load(): Promise<void> {
     try {
       if (!(await this.options.signedIn())) return;
-      const token = DocTypes.begin();
+      const scope = this.options.signal;
+      const token = scope === undefined ? DocTypes.begin() : AbortSignal.any([DocTypes.begin(), scope]);
       const rows = await this.options.offline().cached<JsonValue>(DOC_TYPES_CACHE_KEY, this.options.fetchRows, (stored) => stored);
       DocTypes.apply(rows, token);
     } catch (error) {
-      console.warn('doc_types: catalogue not refreshed:', error instanceof Error ? error.message : String(error));
+      log.warn('doc_types: catalogue not refreshed:', error instanceof Error ? error.message : String(error));
     }
   }
 }
 
+/** The catalogue's rows, each read by the catalogue itself (`DocTypes.apply` skips what is not a row). */
+const catalogueRows = listOf(json);
+
 async function fetchDocTypes(client: SupabaseClient, signal: AbortSignal): Promise<JsonValue> {
-  const { data, error } = await client
+  const query = client
     .from('doc_types')
     .select('*')
     .order('sort', { ascending: false, nullsFirst: false })
     // No retries: without network the stored catalogue is served at once.
     .retry(false)
     .abortSignal(signal);
-  if (error) throw error;
-  const rows: unknown = data;
-  // Decoded from the JSON body of the answer.
-  return rows as JsonValue;
+  return answered(query, catalogueRows, 'doc_types');
 }
 
 /** Registers sign-out's return to the built-in catalogue. */

@@ -1,13 +1,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { remindLeadDays } from 'kelu_core';
 import { DocTarget, type DocType } from '../core/doc_types.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import { FileError, type FileRoot, type FilesPort } from '../platform/files/types.ts';
 import { files as platformFiles } from '../platform/index.ts';
 import { ImageCacheService } from './image_cache_service.ts';
-import { OfflineService, type JsonObject, type JsonValue } from './offline_service.ts';
+import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
+import { isJsonObject, jsonObject, listOf, nullableNumber, nullableText, optional, row, text, type JsonValue } from './decoders.ts';
+import { answered, BUCKET, Gateway, refusalOf, SIGNED_OUT_TEXT, StoragePaths, type Reply } from './gateway.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
-export const DOCUMENTS_BUCKET = 'documentos';
+export { SIGNED_OUT_TEXT } from './gateway.ts';
+export const DOCUMENTS_BUCKET = BUCKET;
 /** The folder that downloads go to, in the external folder (else the documents folder). */
 export const DOWNLOAD_FOLDER = 'KeluDocumentos';
 
@@ -15,7 +20,6 @@ export const NO_FILES_TEXT = 'Nenhum ficheiro escolhido.';
 export const NO_TITLE_TEXT = 'Dê um nome ao documento.';
 export const SAVE_PERSON_FAILED_TEXT = 'Não foi possível guardar.';
 export const DELETE_PERSON_FAILED_TEXT = 'Não foi possível apagar.';
-export const SIGNED_OUT_TEXT = 'Sessão terminada. Entre de novo.';
 
 const TITLE_MAX = 120;
 
@@ -48,8 +52,41 @@ export class DocAlreadyExists extends Error {
   }
 }
 
-/** Rows as the backend answers them. */
-export type DocumentRow = JsonObject;
+/** A file row of a document (`document_files`), as much of it as the query selected. */
+const fileRow = row({
+  id: optional(text),
+  document_id: optional(text),
+  storage_path: optional(text),
+  mime_type: optional(nullableText),
+  label: optional(text),
+});
+
+/** A document row (`documents`) with its file rows, or another person (`other_people`). */
+const documentRow = row({
+  id: optional(text),
+  owner_id: optional(text),
+  family_member_id: optional(nullableText),
+  other_person_id: optional(nullableText),
+  scope: optional(text),
+  doc_type: optional(text),
+  title: optional(text),
+  issue_date: optional(nullableText),
+  expiry_date: optional(nullableText),
+  issuer: optional(nullableText),
+  doc_number: optional(nullableText),
+  page_count: optional(nullableNumber),
+  remind_days_before: optional(nullableNumber),
+  created_at: optional(text),
+  full_name: optional(text),
+  relation: optional(text),
+  consent_at: optional(text),
+  document_files: optional(listOf(fileRow)),
+  documents: optional(listOf(jsonObject)),
+});
+
+/** Rows as the backend answers them, their known columns typed. */
+export type DocumentRow = ReturnType<typeof documentRow>;
+export type DocumentFileRow = ReturnType<typeof fileRow>;
 
 /** Disk copies of stored files (the image cache's part that documents use). */
 export interface StoredFileCache {
@@ -97,10 +134,7 @@ export function contentTypeFor(ext: string): string {
 
 /** Days before the expiry at which reminders start, by kind. */
 export function remindDaysFor(typeId: string): number {
-  if (typeId === 'bi') return 60;
-  if (typeId === 'passaporte') return 180;
-  if (typeId === 'atestado_residencia') return 15;
-  return 30;
+  return remindLeadDays(typeId);
 }
 
 function extensionOf(mimeType: unknown): string {
@@ -128,27 +162,15 @@ function firstChars(text: string, count: number): string {
   return chars.length <= count ? text : chars.slice(0, count).join('');
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const documentRows = listOf(documentRow);
 
 /** A backend answer, or a stored copy of one, as a list of rows; anything else is refused. */
 export function decodeRows(value: unknown): DocumentRow[] {
-  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new TypeError('documents: the answer is not a list of rows');
-  return value;
+  return documentRows(value, 'documents');
 }
 
-interface Answer<T> {
-  data: T | null;
-  error: unknown;
-}
-
-/** The backend client's answer as a value, or its error thrown as the client gave it. */
-async function answered<T>(request: PromiseLike<Answer<T>>): Promise<T | null> {
-  const { data, error } = await request;
-  if (error) throw error;
-  return data;
-}
+const insertedId = row({ id: text });
+const anyAnswer = (value: unknown): unknown => value;
 
 function joinPath(folder: string, name: string): string {
   return folder === '' ? name : `${folder}/${name}`;
@@ -183,7 +205,15 @@ export class DocumentsService {
     DocumentsService.current = null;
   }
 
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<DocumentsService> = {
+    name: 'documents_service',
+    build: (scope) => DocumentsService.create({ client: scope.deps.client, offline: () => scope.use(OfflineService.scoped), files: scope.deps.files, fileCache: () => scope.use(ImageCacheService.scoped) }),
+  };
+
   static get instance(): DocumentsService {
+    const scope = currentScope();
+    if (scope !== null) return scope.use(DocumentsService.scoped);
     DocumentsService.current ??= new DocumentsService({ ...defaultDeps(), ...DocumentsService.overrides() });
     return DocumentsService.current;
   }
@@ -192,10 +222,14 @@ export class DocumentsService {
     return new DocumentsService(deps);
   }
 
-  private constructor(private readonly deps: DocumentsDeps) {}
+  private constructor(private readonly deps: DocumentsDeps) {
+    this.gateway = new Gateway(deps.client);
+  }
+
+  private readonly gateway: Gateway;
 
   private async client(): Promise<SupabaseClient> {
-    return this.deps.client();
+    return this.gateway.client();
   }
 
   private async uid(): Promise<string> {
@@ -209,9 +243,9 @@ export class DocumentsService {
    * A list through the offline cache. The client's own retries are off: without network the
    * stored copy is the answer, and waiting through retries first would only delay it.
    */
-  private async cachedRows(key: string, fetch: (client: SupabaseClient, signal: AbortSignal) => PromiseLike<Answer<unknown>>): Promise<DocumentRow[]> {
+  private async cachedRows(key: string, fetch: (client: SupabaseClient, signal: AbortSignal) => PromiseLike<Reply>): Promise<DocumentRow[]> {
     const client = await this.client();
-    return this.deps.offline().cached(key, async (signal) => decodeRows(await answered(fetch(client, signal))), (stored: JsonValue) => decodeRows(stored));
+    return this.deps.offline().cached(key, (signal) => answered(fetch(client, signal), documentRows, key), (stored: JsonValue) => decodeRows(stored));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -270,8 +304,8 @@ export class DocumentsService {
       ? query.eq('family_member_id', member)
       : query.eq('owner_id', await this.uid()).is('family_member_id', null).eq('scope', 'pessoal');
     const ordered = query.order('created_at', { ascending: false, nullsFirst: false });
-    const rows = decodeRows(await answered(limit === undefined ? ordered : ordered.limit(limit)));
-    return rows.map((row) => String(row.id));
+    const rows = await answered(limit === undefined ? ordered : ordered.limit(limit), listOf(insertedId), 'documents');
+    return rows.map((found) => found.id);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -304,10 +338,10 @@ export class DocumentsService {
       page_count: options.pageCount ?? null,
       remind_days_before: remindDaysFor(type.id),
     });
-    const base = member === undefined ? `${uid}/${type.id}` : `fam/${target.familyId}/${member}/${type.id}`;
+    const owner = member === undefined ? { uid } : { familyId: target.familyId ?? '', memberId: member };
     await this.storeFiles(id, uid, files.map((file) => {
       const ext = file.ext.toLowerCase();
-      return { source: file.path, storagePath: `${base}/${id}_${file.label}.${ext}`, mimeType: contentTypeFor(ext), label: file.label };
+      return { source: file.path, storagePath: StoragePaths.documentFile(owner, type.id, id, file.label, ext), mimeType: contentTypeFor(ext), label: file.label };
     }));
 
     for (const old of previous) {
@@ -338,15 +372,13 @@ export class DocumentsService {
       page_count: options.pageCount ?? null,
       remind_days_before: remindDaysFor(options.docType),
     });
-    const storagePath = person === null ? `${uid}/outros/${id}.pdf` : `${uid}/terceiros/${person}/${id}.pdf`;
+    const storagePath = StoragePaths.otherDocument(uid, person, id);
     await this.storeFiles(id, uid, [{ source: options.path, storagePath, mimeType: 'application/pdf', label: 'documento' }]);
   }
 
   private async insertDocument(row: Record<string, string | number | null>): Promise<string> {
     const client = await this.client();
-    const inserted: unknown = await answered(client.from('documents').insert(row).select('id').single());
-    if (!isJsonObject(inserted) || typeof inserted.id !== 'string') throw new Error('documents: the insert answered no id');
-    return inserted.id;
+    return (await answered(client.from('documents').insert(row).select('id').single(), insertedId, 'documents insert')).id;
   }
 
   /** Uploads each file and records its row; on any failure the new document goes again. */
@@ -358,32 +390,28 @@ export class DocumentsService {
       for (const item of items) {
         const bytes = await this.deps.files().readBytes(item.source.root, item.source.path);
         unrecorded = item.storagePath;
-        await answered(client.storage.from(DOCUMENTS_BUCKET).upload(item.storagePath, bytes, {
-          cacheControl: '3600',
-          upsert: true,
-          contentType: item.mimeType,
-        }));
+        await this.gateway.upload(item.storagePath, bytes, item.mimeType);
         await answered(client.from('document_files').insert({
           document_id: documentId,
           owner_id: uid,
           storage_path: item.storagePath,
           mime_type: item.mimeType,
           label: item.label,
-        }));
+        }), anyAnswer, 'document_files insert');
         unrecorded = null;
       }
     } catch (error) {
-      await this.rollBack(client, documentId, unrecorded);
+      await this.rollBack(documentId, unrecorded);
       throw error;
     }
   }
 
-  private async rollBack(client: SupabaseClient, documentId: string, unrecorded: string | null): Promise<void> {
+  private async rollBack(documentId: string, unrecorded: string | null): Promise<void> {
     if (unrecorded !== null) {
       // No file row names this object, so the backend would not remove it with the document;
       // the document row still exists, which is what allows this removal.
       try {
-        await answered(client.storage.from(DOCUMENTS_BUCKET).remove([unrecorded]));
+        await this.gateway.removeObjects([unrecorded]);
       } catch {
         // Nothing more can be done from here.
       }
@@ -401,8 +429,8 @@ export class DocumentsService {
    */
   async delete(documentId: string): Promise<void> {
     const client = await this.client();
-    const files = decodeRows(await answered(client.from('document_files').select('storage_path').eq('document_id', documentId)));
-    await answered(client.from('documents').delete().eq('id', documentId));
+    const files = await answered(client.from('document_files').select('storage_path').eq('document_id', documentId), listOf(fileRow), 'document_files');
+    await answered(client.from('documents').delete().eq('id', documentId), anyAnswer, 'documents delete');
     await this.evict(files.map((row) => storagePathOf(row)));
   }
 
@@ -425,9 +453,9 @@ export class DocumentsService {
       p_name: options.name,
       p_relation: options.relation,
       p_consent: options.consent,
-    })));
+    }), anyAnswer, 'add_other_person'));
     if (reply.ok === true) return String(reply.id);
-    throw new KeluError(messageOf(reply, SAVE_PERSON_FAILED_TEXT));
+    throw refusalOf({ ...reply, ok: false }, SAVE_PERSON_FAILED_TEXT) ?? new KeluError(SAVE_PERSON_FAILED_TEXT);
   }
 
   /**
@@ -437,12 +465,11 @@ export class DocumentsService {
   async deleteOtherPerson(personId: string): Promise<void> {
     const client = await this.client();
     // Only for dropping local copies afterwards; without them the deletion is still whole.
-    const docs = await answered(client.from('documents').select('document_files(storage_path)').eq('other_person_id', personId))
-      .then(decodeRows, () => []);
-    const reply = asMap(await answered(client.rpc('delete_other_person', { p_id: personId })));
-    if (reply.ok !== true) throw new KeluError(messageOf(reply, DELETE_PERSON_FAILED_TEXT));
-    await this.evict(docs.flatMap((doc) => (Array.isArray(doc.document_files) ? doc.document_files : []))
-      .filter(isJsonObject).map((row) => storagePathOf(row)));
+    const docs = await answered(client.from('documents').select('document_files(storage_path)').eq('other_person_id', personId), documentRows, 'documents')
+      .catch((): DocumentRow[] => []);
+    const reply = asMap(await answered(client.rpc('delete_other_person', { p_id: personId }), anyAnswer, 'delete_other_person'));
+    if (reply.ok !== true) throw refusalOf({ ...reply, ok: false }, DELETE_PERSON_FAILED_TEXT) ?? new KeluError(DELETE_PERSON_FAILED_TEXT);
+    await this.evict(docs.flatMap((doc) => doc.document_files ?? []).map((file) => storagePathOf(file)));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -452,7 +479,7 @@ export class DocumentsService {
   async filesOf(documentIds: readonly string[]): Promise<DocumentRow[]> {
     if (documentIds.length === 0) return [];
     const client = await this.client();
-    return decodeRows(await answered(client.from('document_files').select('document_id,storage_path,mime_type').in('document_id', [...documentIds])));
+    return answered(client.from('document_files').select('document_id,storage_path,mime_type').in('document_id', [...documentIds]), documentRows, 'document_files');
   }
 
   /** The bytes of a stored file, through the disk cache. */
@@ -489,10 +516,6 @@ export class DocumentsService {
 
 function asMap(value: unknown): Record<string, unknown> {
   return isJsonObject(value) ? value : {};
-}
-
-function messageOf(reply: Record<string, unknown>, fallback: string): string {
-  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : fallback;
 }
 
 function defaultDeps(): DocumentsDeps {

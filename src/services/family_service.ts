@@ -3,13 +3,15 @@ import type { BiFieldKey } from 'kelu_core';
 import { KeluError } from '../core/kelu_error.ts';
 import { CalendarDate, FamilyDashboard, type Member } from '../core/family_logic/index.ts';
 import type { WipeSteps } from './auth_service.ts';
-import { isOfflineError, OfflineService, type JsonValue } from './offline_service.ts';
+import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
+import { json, listOf, nullableText, number, row, text, type Decoder, type JsonValue } from './decoders.ts';
+import { Gateway, REFUSED_TEXT, userFacing, type Reply } from './gateway.ts';
+import { log } from '../core/logger.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
-export const NO_CONNECTION_TEXT = 'Sem ligação à internet.';
-export const REFUSED_TEXT = 'Operação recusada.';
+export { NO_CONNECTION_TEXT, REFUSED_TEXT } from './gateway.ts';
 
-const BUCKET = 'documentos';
 const DASHBOARD_KEY = 'family_dashboard';
 
 /** The identity-card fields sent for a person, in the order the procedures document. */
@@ -54,41 +56,37 @@ export interface Invite {
   expires: Date;
 }
 
-/** A reply of the backend client: a value or an error, never both. */
-interface BackendReply {
-  data: unknown;
-  error: { message: string } | null;
-}
-
 export interface FamilyServiceDeps {
   db: () => SupabaseClient | Promise<SupabaseClient>;
   offline: () => Pick<OfflineService, 'cached'>;
+  /** Aborted when the account ends: a dashboard load under way then keeps nothing. */
+  signal?: AbortSignal;
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function requireText(reply: Record<string, unknown>, key: string, operation: string): string {
-  const value = reply[key];
-  if (typeof value !== 'string') throw new TypeError(`${operation}: the reply has no text "${key}"`);
-  return value;
-}
+/** The family dashboard procedure's answer, read by the family model itself. */
+const dashboardAnswer: Decoder<JsonValue> = (value) => {
+  // Parsed here, so that a reply the model cannot read fails the fetch and is never stored over
+  // the last good copy.
+  FamilyDashboard.fromJson(value);
+  return json(value, 'family_dashboard');
+};
 
-function requireNumber(reply: Record<string, unknown>, key: string, operation: string): number {
-  const value = reply[key];
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`${operation}: the reply has no number "${key}"`);
-  }
-  return value;
-}
+const storagePaths = listOf(row({ storage_path: nullableText }));
+
+/** A person added: his id and family, and where his card's front goes (read leniently: he exists). */
+const addedAnswer = row({ family_id: text, id: text });
+const transferAnswer = row({ kept_existing: number, moved: number });
+const inviteAnswer = row({ code: text, expires_at: text });
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
 let shared: FamilyService | null = null;
-
 
 /**
  * The app's gateway to the family backend: the dashboard (kept as `lastDashboard`), the people,
@@ -97,9 +95,17 @@ let shared: FamilyService | null = null;
 export class FamilyService {
   /** The one process-wide instance (the app's wiring registers its sign-out step). */
   static get instance(): FamilyService {
+    const scope = currentScope();
+    if (scope !== null) return scope.use(FamilyService.scoped);
     shared ??= new FamilyService({ db: appBackend, offline: () => OfflineService.instance });
     return shared;
   }
+
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<FamilyService> = {
+    name: 'family',
+    build: (scope) => FamilyService.create({ db: scope.deps.client, offline: () => scope.use(OfflineService.scoped), signal: scope.signal }),
+  };
 
   /** A separate instance over the given backend and cache (tests). */
   static create(deps: FamilyServiceDeps): FamilyService {
@@ -110,12 +116,19 @@ export class FamilyService {
   lastDashboard: FamilyDashboard | undefined;
 
   private readonly deps: FamilyServiceDeps;
-  // Bumped when sign-out forgets the dashboard, so that a load already under way then cannot
-  // hand the signed-out account's family to whoever signs in next.
-  private generation = 0;
+  private readonly gateway: Gateway;
+  // Aborted when sign-out forgets the dashboard or the account ends, so that a load already under
+  // way then cannot hand the signed-out account's family to whoever signs in next.
+  private forgotten = new AbortController();
 
   private constructor(deps: FamilyServiceDeps) {
     this.deps = deps;
+    this.gateway = new Gateway(deps.db);
+  }
+
+  private live(): AbortSignal {
+    const own = this.forgotten.signal;
+    return this.deps.signal === undefined ? own : AbortSignal.any([this.deps.signal, own]);
   }
 
   private _db(): Promise<SupabaseClient> {
@@ -125,7 +138,8 @@ export class FamilyService {
   /** Registers the forgetting of `lastDashboard` among sign-out's clear operations. */
   forgetOnSignOut(steps: Pick<WipeSteps, 'register'>): void {
     steps.register('family_dashboard', () => {
-      this.generation += 1;
+      this.forgotten.abort();
+      this.forgotten = new AbortController();
       this.lastDashboard = undefined;
       return Promise.resolve();
     });
@@ -135,46 +149,20 @@ export class FamilyService {
    * One backend request with the family error mapping: backend errors carry the backend's own
    * message, socket failures "Sem ligação à internet.", and a reply {"ok": false} its message.
    */
-  async _call(request: PromiseLike<BackendReply>): Promise<unknown> {
-    let reply: BackendReply;
-    try {
-      reply = await request;
-    } catch (error) {
-      if (isOfflineError(error)) throw new KeluError(NO_CONNECTION_TEXT);
-      throw error;
-    }
-    if (reply.error !== null) {
-      if (isOfflineError(reply.error)) throw new KeluError(NO_CONNECTION_TEXT);
-      throw new KeluError(reply.error.message);
-    }
-    const data = reply.data;
-    if (isJsonObject(data) && data.ok === false) {
-      const message = data.message;
-      throw new KeluError(message === null || message === undefined ? REFUSED_TEXT : String(message));
-    }
-    return data;
+  async _call(request: PromiseLike<Reply>): Promise<unknown> {
+    return this.gateway.call(json, 'family', () => request);
   }
 
   /** The family dashboard, through the offline cache; also kept as `lastDashboard`. */
   async dashboard(): Promise<FamilyDashboard> {
-    const generation = this.generation;
+    const live = this.live();
     const raw = await this.deps.offline().cached<JsonValue>(
       DASHBOARD_KEY,
-      async (signal) => {
-        const db = await this._db();
-        const reply = await this._call(db.rpc('family_dashboard', {}).abortSignal(signal));
-        // Parsed here, so that a reply the model cannot read fails the fetch and is never stored
-        // over the last good copy.
-        FamilyDashboard.fromJson(reply);
-        return reply as JsonValue; // a decoded JSON reply
-      },
-      (stored) => {
-        FamilyDashboard.fromJson(stored);
-        return stored;
-      },
+      (signal) => this.gateway.call(dashboardAnswer, 'family_dashboard', (db) => db.rpc('family_dashboard', {}).abortSignal(signal)),
+      (stored) => dashboardAnswer(stored, DASHBOARD_KEY),
     );
     const dashboard = FamilyDashboard.fromJson(raw);
-    if (generation === this.generation) this.lastDashboard = dashboard;
+    if (!live.aborted) this.lastDashboard = dashboard;
     return dashboard;
   }
 
@@ -193,8 +181,8 @@ export class FamilyService {
       id_source: 'manual',
     };
     const db = await this._db();
-    const reply = await this._call(db.rpc('add_family_person', { p }));
-    return { ...this.addedPerson(reply), frontStored: true };
+    const reply = await this.gateway.call(addedAnswer, 'addPerson', () => db.rpc('add_family_person', { p }));
+    return { familyId: reply.family_id, id: reply.id, frontStored: true };
   }
 
   /**
@@ -211,15 +199,15 @@ export class FamilyService {
       adult_consent: adultConsent ? 'true' : 'false',
       has_front: 'true',
     };
-    const reply = await this._call(db.rpc('add_family_person', { p }));
-    const added = this.addedPerson(reply);
+    const reply = await this.gateway.call(addedAnswer, 'addPerson', () => db.rpc('add_family_person', { p }));
+    const added = { familyId: reply.family_id, id: reply.id };
     let frontStored = true;
-    if (isJsonObject(reply) && typeof reply.front_path === 'string') {
+    if (typeof reply.front_path === 'string') {
       try {
         await this._uploadFront(reply.front_path, front);
       } catch (error) {
         frontStored = false;
-        console.warn('family: the card front was not stored:', String(error));
+        log.warn('family: the card front was not stored:', String(error));
       }
     }
     return { ...added, frontStored };
@@ -243,27 +231,21 @@ export class FamilyService {
   async removePerson(member: Member): Promise<void> {
     const db = await this._db();
     if (member.id === undefined) throw new KeluError(REFUSED_TEXT);
-    const files = await db
+    const files = await this.gateway.read(storagePaths, 'document_files', () => db
       .from('document_files')
       .select('storage_path, documents!inner(family_member_id)')
       .eq('documents.family_member_id', member.id)
-      .retry(false);
-    if (files.error !== null) throw files.error;
+      .retry(false));
     const paths: string[] = [];
-    for (const row of files.data as unknown[]) {
-      if (isJsonObject(row) && typeof row.storage_path === 'string') paths.push(row.storage_path);
-    }
+    for (const file of files) if (file.storage_path !== null) paths.push(file.storage_path);
     if (member.frontPath !== undefined) paths.push(member.frontPath);
 
     const deleted = await db.from('family_members').delete().eq('id', member.id);
-    if (deleted.error !== null) {
-      if (isOfflineError(deleted.error)) throw new KeluError(NO_CONNECTION_TEXT);
-      throw new KeluError(deleted.error.message);
-    }
+    if (deleted.error !== null) throw userFacing(deleted.error);
 
     if (paths.length > 0) {
       try {
-        await db.storage.from(BUCKET).remove(paths);
+        await this.gateway.removeObjects(paths);
       } catch {
         // The backend queues the objects of a removed person for removal anyway.
       }
@@ -273,20 +255,15 @@ export class FamilyService {
   /** Moves an adult person (his documents) to his own account, named by its phone. */
   async transfer(personId: string, phone: string): Promise<TransferResult> {
     const db = await this._db();
-    const reply = await this._call(db.rpc('transfer_person_to_account', { p_person: personId, p_phone: phone }));
-    const map = isJsonObject(reply) ? reply : {};
-    return {
-      keptExisting: Math.trunc(requireNumber(map, 'kept_existing', 'transfer')),
-      moved: Math.trunc(requireNumber(map, 'moved', 'transfer')),
-    };
+    const reply = await this.gateway.call(transferAnswer, 'transfer', () => db.rpc('transfer_person_to_account', { p_person: personId, p_phone: phone }));
+    return { keptExisting: Math.trunc(reply.kept_existing), moved: Math.trunc(reply.moved) };
   }
 
   async createInvite(): Promise<Invite> {
     const db = await this._db();
-    const reply = await this._call(db.rpc('create_family_invite', {}));
-    const map = isJsonObject(reply) ? reply : {};
-    const code = requireText(map, 'code', 'createInvite');
-    const expiresText = requireText(map, 'expires_at', 'createInvite');
+    const reply = await this.gateway.call(inviteAnswer, 'createInvite', () => db.rpc('create_family_invite', {}));
+    const code = reply.code;
+    const expiresText = reply.expires_at;
     const expires = new Date(expiresText);
     if (Number.isNaN(expires.getTime()) || !/[T ]\d{2}:\d{2}/.test(expiresText)) {
       throw new TypeError('createInvite: "expires_at" is not a date-time');
@@ -329,15 +306,6 @@ export class FamilyService {
   }
 
   private async _uploadFront(path: string, bytes: Uint8Array): Promise<void> {
-    const db = await this._db();
-    const { error } = await db.storage
-      .from(BUCKET)
-      .upload(path, bytes, { cacheControl: '3600', upsert: true, contentType: 'image/jpeg' });
-    if (error) throw error;
-  }
-
-  private addedPerson(reply: unknown): { familyId: string; id: string } {
-    const map = isJsonObject(reply) ? reply : {};
-    return { familyId: requireText(map, 'family_id', 'addPerson'), id: requireText(map, 'id', 'addPerson') };
+    await this.gateway.upload(path, bytes, 'image/jpeg');
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeFiles, type FakeFiles } from '../platform/files/fake.ts';
-import { DownloadTimeoutError, ImageCacheService, imageCacheKey, MEMORY_LIMIT, type Downloader } from './image_cache_service.ts';
+import { TimeoutError } from './gateway.ts';
+import { ImageCacheService, imageCacheKey, MEMORY_LIMIT, type Downloader } from './image_cache_service.ts';
 
 /** FNV-1a written out with BigInt over the code units, as a check on the 32-bit arithmetic. */
 function reference(text: string): string {
@@ -160,7 +161,7 @@ describe('ImageCacheService.file, evict and clear', () => {
     expect(await files.readBytes('support', disk('f.pdf'))).toEqual(bytesOf('%PDF-1.7'));
     await expect(cache.file('gone.pdf')).rejects.toThrow('Object not found');
     store.stalled.add('slow.pdf');
-    await expect(cache.file('slow.pdf')).rejects.toBeInstanceOf(DownloadTimeoutError);
+    await expect(cache.file('slow.pdf')).rejects.toBeInstanceOf(TimeoutError);
   });
 
   it('evict deletes the disk copy but memory still answers', async () => {

@@ -1,13 +1,13 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FilesPort } from '../platform/files/types.ts';
 import { files as platformFiles } from '../platform/index.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { appBackend } from './app_backend.ts';
+import { Gateway, TimeoutError, type ClientSource } from './gateway.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
 export const IMAGE_CACHE_DIR = 'img_cache';
 export const MEMORY_LIMIT = 40;
 export const DOWNLOAD_TIMEOUT_MS = 60_000;
-const BUCKET = 'documentos';
 
 /**
  * The cache key of a path and an optional version: the 32-bit FNV-1a of the UTF-16 code units of
@@ -23,27 +23,18 @@ export function imageCacheKey(path: string, version?: string | null): string {
 /** Downloads one object of the bucket; fails when it cannot. */
 export type Downloader = (path: string, signal: AbortSignal) => Promise<Uint8Array>;
 
-/** The download did not finish in time. Named like the platform's own time-outs so that the offline classifier knows it. */
-export class DownloadTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`The download timed out after ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
-}
-
 export interface ImageCacheOptions {
   files: () => FilesPort;
   download: Downloader;
   timeoutMs?: number;
+  /** Aborted when the account ends: downloads under way then store nothing. */
+  signal?: AbortSignal;
 }
 
 /** Downloads from the app's bucket through the backend client. */
-export function storageDownloader(client: () => SupabaseClient | Promise<SupabaseClient>): Downloader {
-  return async (path, signal) => {
-    const { data, error } = await (await client()).storage.from(BUCKET).download(path, undefined, { signal });
-    if (error) throw error;
-    return new Uint8Array(await data.arrayBuffer());
-  };
+export function storageDownloader(client: ClientSource): Downloader {
+  const gateway = new Gateway(client);
+  return (path, signal) => gateway.download(path, signal);
 }
 
 /**
@@ -55,7 +46,15 @@ export class ImageCacheService {
   private static single: ImageCacheService | null = null;
   private static defaults: () => ImageCacheOptions = defaultOptions;
 
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<ImageCacheService> = {
+    name: 'image_cache_service',
+    build: (scope) => ImageCacheService.create({ files: scope.deps.files, download: storageDownloader(scope.deps.client), signal: scope.signal }),
+  };
+
   static get instance(): ImageCacheService {
+    const scope = currentScope();
+    if (scope !== null) return scope.use(ImageCacheService.scoped);
     ImageCacheService.single ??= new ImageCacheService(ImageCacheService.defaults());
     return ImageCacheService.single;
   }
@@ -74,8 +73,9 @@ export class ImageCacheService {
   /** Insertion-ordered: the first key is the oldest, and a hit does not move it. */
   private readonly memory = new Map<string, Uint8Array>();
   private readonly loading = new Map<string, Promise<Uint8Array | null>>();
-  // Bumped by clear(): work begun before a sign-out must not store anything after it.
-  private generation = 0;
+  // Aborted by clear() and by the account's end: work begun before must not store anything after.
+  private ended = new AbortController();
+  private readonly scope: AbortSignal | undefined;
   private readonly files: () => FilesPort;
   private readonly download: Downloader;
   private readonly timeoutMs: number;
@@ -84,6 +84,11 @@ export class ImageCacheService {
     this.files = options.files;
     this.download = options.download;
     this.timeoutMs = options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS;
+    this.scope = options.signal;
+  }
+
+  private live(): AbortSignal {
+    return this.scope === undefined ? this.ended.signal : AbortSignal.any([this.scope, this.ended.signal]);
   }
 
   /** The bytes of the object at `path` for that version, or null; never fails. */
@@ -106,7 +111,7 @@ export class ImageCacheService {
 
   /** The bytes of the object at `path`, from its disk copy or downloaded; fails when the download does. */
   async file(path: string): Promise<Uint8Array> {
-    const generation = this.generation;
+    const live = this.live();
     const name = diskName(imageCacheKey(path));
     const files = this.files();
     try {
@@ -114,8 +119,8 @@ export class ImageCacheService {
     } catch {
       // An unreadable copy is downloaded again and replaced.
     }
-    const bytes = await this.fetchBounded(path);
-    if (generation === this.generation) {
+    const bytes = await this.fetchBounded(path, live);
+    if (!live.aborted) {
       try {
         await files.writeAtomic('support', name, bytes);
       } catch {
@@ -136,7 +141,8 @@ export class ImageCacheService {
 
   /** Empties memory and deletes the disk folder (sign-out); never fails. */
   async clear(): Promise<void> {
-    this.generation += 1;
+    this.ended.abort();
+    this.ended = new AbortController();
     this.memory.clear();
     this.loading.clear();
     try {
@@ -147,7 +153,7 @@ export class ImageCacheService {
   }
 
   private async fetchImage(path: string, key: string): Promise<Uint8Array | null> {
-    const generation = this.generation;
+    const live = this.live();
     try {
       const files = this.files();
       const name = diskName(key);
@@ -155,11 +161,11 @@ export class ImageCacheService {
       if (await files.exists('support', name)) {
         bytes = await files.readBytes('support', name);
       } else {
-        bytes = await this.fetchBounded(path);
-        if (generation !== this.generation) return null;
+        bytes = await this.fetchBounded(path, live);
+        if (live.aborted) return null;
         await files.writeAtomic('support', name, bytes);
       }
-      if (generation !== this.generation) return null;
+      if (live.aborted) return null;
       if (this.memory.size >= MEMORY_LIMIT) {
         const oldest = this.memory.keys().next();
         if (!oldest.done) this.memory.delete(oldest.value);
@@ -172,14 +178,16 @@ export class ImageCacheService {
   }
 
   /** A download that gives up after the time-out, also when the transport ignores the abort. */
-  private fetchBounded(path: string): Promise<Uint8Array> {
+  private fetchBounded(path: string, live: AbortSignal): Promise<Uint8Array> {
     const controller = new AbortController();
+    const stop = (): void => controller.abort(live.reason);
+    live.addEventListener('abort', stop, { once: true });
     return new Promise<Uint8Array>((resolve, reject) => {
       const timer = setTimeout(() => {
-        reject(new DownloadTimeoutError(this.timeoutMs));
+        reject(new TimeoutError(this.timeoutMs, 'The download'));
         controller.abort();
       }, this.timeoutMs);
-      this.download(path, controller.signal).then(
+      this.download(path, controller.signal).finally(() => live.removeEventListener('abort', stop)).then(
         (bytes) => {
           clearTimeout(timer);
           resolve(bytes);

@@ -3,6 +3,7 @@ import { LUANDA_ZONE, planNotices, type Member, type PlannedNotice } from '../co
 import { notifications } from '../platform/index.ts';
 import type { ChannelSpec, NotificationsPort } from '../platform/notifications/types.ts';
 import type { WipeSteps } from './auth_service.ts';
+import { log } from '../core/logger.ts';
 
 export const NOTICE_CHANNEL: ChannelSpec = Object.freeze({
   id: 'kelu_avisos',
@@ -205,5 +206,5 @@ export function wipeNotificationsAtSignOut(steps: WipeSteps): void {
 }
 
 function warn(what: string, error: unknown): void {
-  console.warn(`notifications: ${what}:`, error instanceof Error ? error.message : String(error));
+  log.warn(`notifications: ${what}:`, error instanceof Error ? error.message : String(error));
 }

@@ -1,4 +1,3 @@
-import { AuthRetryableFetchError, FunctionsFetchError } from '@supabase/supabase-js';
 import { format } from 'date-fns';
 import { now } from '../core/clock.ts';
 import { KeluError } from '../core/kelu_error.ts';
@@ -6,102 +5,16 @@ import type { FilesPort } from '../platform/files/types.ts';
 import { files as platformFiles } from '../platform/index.ts';
 import { offlineFlag, type ObservableFlag } from './offline_flag.ts';
 import { appBackend } from './app_backend.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from './decoders.ts';
+import { isOfflineError, OfflineError, textForm, withTimeout } from './gateway.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+export type { JsonObject, JsonValue } from './decoders.ts';
+export { isOfflineError, OFFLINE_TEXT, OfflineError, textForm } from './gateway.ts';
 
-export const OFFLINE_TEXT = 'Sem ligação à internet. Abra este ecrã uma vez com internet para o poder ver sem rede.';
 export const OUTBOX_FULL_TEXT = 'Tem demasiados pedidos por enviar. Ligue-se à internet.';
 export const OUTBOX_LIMIT = 20;
 export const REQUEST_TIMEOUT_MS = 8000;
-
-/** A read failed for lack of network and nothing usable is stored under its key. */
-export class OfflineError extends Error {
-  constructor() {
-    super(OFFLINE_TEXT);
-    this.name = 'OfflineError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/** The service gave up waiting for the backend. */
-export class ServiceTimeoutError extends Error {
-  constructor(ms: number) {
-    super(`The backend did not answer: timed out after ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
-}
-
-// Text that network failures put in their text form, across browsers (WebView, Safari, Firefox),
-// Node's fetch and the backend client, plus the app's own "no connection" message.
-const OFFLINE_PHRASES = [
-  'Failed to fetch',
-  'fetch failed',
-  'Load failed',
-  'NetworkError',
-  'Failed host lookup',
-  'Connection refused',
-  'Connection reset',
-  'Connection closed',
-  'Network is unreachable',
-  'timed out',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'ENETUNREACH',
-  'EAI_AGAIN',
-  'ETIMEDOUT',
-  // The REST client folds a failed fetch into a plain object whose message starts with the error's name.
-  'AbortError',
-  'TimeoutError',
-  'AuthRetryableFetchError',
-  'FunctionsFetchError',
-  'Sem ligação',
-] as const;
-
-const OFFLINE_NAMES = new Set(['AbortError', 'TimeoutError', 'AuthRetryableFetchError', 'FunctionsFetchError', 'OfflineError']);
-
-/** Whether a failure means that the backend could not be reached. */
-export function isOfflineError(error: unknown): boolean {
-  // Follow the chain of causes: transports wrap the socket error they met.
-  let current: unknown = error;
-  for (let depth = 0; depth < 5 && current !== undefined && current !== null; depth += 1) {
-    if (isOfflineItself(current)) return true;
-    current = current instanceof Error ? current.cause : undefined;
-  }
-  return false;
-}
-
-function isOfflineItself(error: unknown): boolean {
-  if (error instanceof OfflineError || error instanceof ServiceTimeoutError) return true;
-  if (error instanceof AuthRetryableFetchError || error instanceof FunctionsFetchError) return true;
-  // A malformed answer: a proxy's HTML page or a cut-off body where JSON was expected.
-  if (error instanceof SyntaxError) return true;
-  if (typeof error === 'object' && error !== null) {
-    const fields = error as { name?: unknown; status?: unknown }; // reading optional fields of an unknown object
-    if (typeof fields.name === 'string' && OFFLINE_NAMES.has(fields.name)) return true;
-    // REST and auth errors report a request that never got an HTTP answer with status 0.
-    if (fields.status === 0) return true;
-  }
-  const text = textForm(error);
-  return OFFLINE_PHRASES.some((phrase) => text.includes(phrase));
-}
-
-/** The text an error shows: `String(err)` for errors (a KeluError gives its message), else its message. */
-export function textForm(error: unknown): string {
-  try {
-    if (error instanceof Error) return String(error);
-    if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
-      return error.message;
-    }
-    return String(error);
-  } catch {
-    return '';
-  }
-}
 
 /** An outbox entry. `rpc` and `params` are as stored and are checked when the entry is sent. */
 export interface OutboxEntry {
@@ -138,6 +51,8 @@ export interface OfflineServiceOptions {
   userId: () => string | null | Promise<string | null>;
   flag: OfflineFlagStore;
   timeoutMs?: number;
+  /** Aborted when the account this cache belongs to ends: reads under way then store nothing. */
+  signal?: AbortSignal;
 }
 
 const ROOT = 'offline';
@@ -150,10 +65,6 @@ export function safeName(text: string): string {
 
 function localIso(at: Date): string {
   return format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -177,7 +88,15 @@ export class OfflineService {
     OfflineService.current = null;
   }
 
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<OfflineService> = {
+    name: 'offline_service',
+    build: (scope) => new OfflineService({ files: scope.deps.files, userId: scope.deps.ownerId, flag: scope.deps.flag, signal: scope.signal }),
+  };
+
   static get instance(): OfflineService {
+    const scope = currentScope();
+    if (scope !== null) return scope.use(OfflineService.scoped);
     OfflineService.current ??= new OfflineService({ ...defaultOptions(), ...OfflineService.overrides() });
     return OfflineService.current;
   }
@@ -194,23 +113,31 @@ export class OfflineService {
   private changes: Promise<unknown> = Promise.resolve();
   private running: Promise<FlushResult> | null = null;
   private lastId = 0;
-  // Bumped by clear(): a cached read that started before it must not store its answer afterwards.
-  private generation = 0;
+  // Aborted by the account's end or by clear(): a cached read that started before must not store
+  // its answer afterwards.
+  private ended = new AbortController();
+  private readonly scope: AbortSignal | undefined;
 
   constructor(options: OfflineServiceOptions) {
     this.files = options.files;
     this.userId = options.userId;
     this.offline = options.flag;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.scope = options.signal;
+  }
+
+  private live(): AbortSignal {
+    return this.scope === undefined ? this.ended.signal : AbortSignal.any([this.scope, this.ended.signal]);
   }
 
   async cached<T>(key: string, fetch: (signal: AbortSignal) => Promise<T>, decode: (stored: JsonValue) => T): Promise<T> {
-    const generation = this.generation;
+    const live = this.live();
     let answer: T;
     try {
-      answer = await this.withTimeout(fetch);
+      answer = await withTimeout(fetch, this.timeoutMs, live);
     } catch (error) {
-      if (!isOfflineError(error)) throw error;
+      // After the account ended its copy is no answer for anybody.
+      if (!isOfflineError(error) || live.aborted) throw error;
       const stored = await this.get(key);
       if (stored === null) throw new OfflineError();
       let value: T;
@@ -223,8 +150,9 @@ export class OfflineService {
       this.offline.set(true);
       return value;
     }
+    if (live.aborted) return answer;
     this.offline.set(false);
-    if (generation === this.generation) await this.put(key, answer);
+    await this.put(key, answer);
     return answer;
   }
 
@@ -294,7 +222,8 @@ export class OfflineService {
 
   clear(): Promise<void> {
     return this.serial(async () => {
-      this.generation += 1;
+      this.ended.abort();
+      this.ended = new AbortController();
       this.folders = new Map();
       this.offline.set(false);
       try {
@@ -320,7 +249,7 @@ export class OfflineService {
       try {
         const { rpc, params } = entry;
         if (typeof rpc !== 'string' || !isJsonObject(params)) throw new KeluError('Pedido inválido.');
-        answer = await this.withTimeout((signal) => send(rpc, structuredClone(params), signal));
+        answer = await withTimeout((signal) => send(rpc, structuredClone(params), signal), this.timeoutMs);
       } catch (error) {
         if (isOfflineError(error)) {
           result.offline = true;
@@ -422,23 +351,6 @@ export class OfflineService {
       }
     }
     return folder;
-  }
-
-  private async withTimeout<R>(run: (signal: AbortSignal) => Promise<R>): Promise<R> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        const error = new ServiceTimeoutError(this.timeoutMs);
-        controller.abort(error);
-        reject(error);
-      }, this.timeoutMs);
-    });
-    try {
-      return await Promise.race([Promise.resolve().then(() => run(controller.signal)), deadline]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   private serial<R>(operation: () => Promise<R>): Promise<R> {

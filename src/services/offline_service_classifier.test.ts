@@ -3,7 +3,7 @@ import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeluError } from '../core/kelu_error.ts';
-import { isOfflineError, OFFLINE_TEXT, OfflineError, ServiceTimeoutError, textForm } from './offline_service.ts';
+import { isOfflineError, OFFLINE_TEXT, OfflineError, TimeoutError, textForm } from './gateway.ts';
 
 // Node 20 has no WebSocket; these clients never open the realtime channel, so any constructor does.
 const noRealtime = class {} as never; // the client only stores it until a channel is opened
@@ -109,7 +109,7 @@ describe('isOfflineError', () => {
   });
 
   it.each<[string, unknown, boolean]>([
-    ['the service time-out', new ServiceTimeoutError(8000), true],
+    ['the service time-out', new TimeoutError(8000), true],
     ['OfflineError', new OfflineError(), true],
     ['KeluError for a socket failure', new KeluError('Sem ligação à internet.'), true],
     ['a failure wrapping a socket failure', new Error('load failed', { cause: new TypeError('Failed to fetch') }), true],

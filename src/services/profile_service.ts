@@ -1,7 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { AuthService } from './auth_service.ts';
-import { OfflineService, type JsonObject, type JsonValue } from './offline_service.ts';
+import { OfflineService } from './offline_service.ts';
+import { nullableText, row, text, type JsonValue } from './decoders.ts';
+import { answered } from './gateway.ts';
 import { appBackend } from './app_backend.ts';
+import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
 export const PROFILE_CACHE_KEY = 'profile';
 
@@ -12,17 +15,27 @@ export interface ProfileServiceDeps {
   offline: () => OfflineService;
 }
 
-function asProfile(value: JsonValue): JsonObject | null {
-  if (value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError('profile: not an object');
-  return value;
+/** The columns of `profiles` the app reads; the rest comes along untyped. */
+const profileRow = row({ id: text, full_name: text, phone: nullableText, email: nullableText, bi_number: nullableText });
+export type ProfileRow = ReturnType<typeof profileRow>;
+
+function asProfile(value: unknown): ProfileRow | null {
+  return value === null || value === undefined ? null : profileRow(value, 'profile');
 }
 
 /** The signed-in user's profile row. */
 export class ProfileService {
   private static shared: ProfileService | null = null;
 
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<ProfileService> = {
+    name: 'profile_service',
+    build: (scope) => ProfileService.create({ client: scope.deps.client, userId: scope.deps.sessionUserId, offline: () => scope.use(OfflineService.scoped) }),
+  };
+
   static get instance(): ProfileService {
+    const scope = currentScope();
+    if (scope !== null) return scope.use(ProfileService.scoped);
     ProfileService.shared ??= new ProfileService({
       client: appBackend,
       userId: () => AuthService.instance.session?.user.id ?? null,
@@ -41,7 +54,7 @@ export class ProfileService {
    * The profile row, or null: without any call when nobody is signed in, and when the backend
    * has no row. Read through the offline cache, so without network it is the last copy seen.
    */
-  async fetch(): Promise<JsonObject | null> {
+  async fetch(): Promise<ProfileRow | null> {
     const userId = this.deps.userId();
     if (userId === null) return null;
     return this.deps.offline().cached(
@@ -49,12 +62,9 @@ export class ProfileService {
       async (signal) => {
         const client = await this.deps.client();
         // No retries: a read without network falls back to the stored copy at once.
-        const { data, error } = await client.from('profiles').select('*').eq('id', userId).retry(false).abortSignal(signal).maybeSingle();
-        if (error) throw error;
-        // Decoded from the JSON body of the answer.
-        return asProfile((data ?? null) as JsonValue);
+        return answered(client.from('profiles').select('*').eq('id', userId).retry(false).abortSignal(signal).maybeSingle(), asProfile, 'profile');
       },
-      asProfile,
+      (stored: JsonValue) => asProfile(stored),
     );
   }
 }

@@ -1,5 +1,6 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { log } from '../core/logger.ts';
 
 /** How long a snack bar stays, by what it tells. */
 export const TOAST_DURATION = {
@@ -51,7 +52,7 @@ export function showToast(message: string, options: ToastOptions = {}): void {
       }
       await toast.present();
     })
-    .catch((e: unknown) => console.warn('snack bar not shown:', e));
+    .catch((e: unknown) => log.warn('snack bar not shown:', e));
 }
 
 /** Shows an error in red for the normal 4 s. */

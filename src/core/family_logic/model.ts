@@ -1,4 +1,5 @@
 import { _date, ageAt, type CalendarDate, type DayLike } from './dates.ts';
+import { remindLeadDays } from 'kelu_core';
 
 /** The dashboard (or a kit list) is not in the shape the app reads; nothing of it is used. */
 export class UnreadableDataError extends Error {
@@ -85,15 +86,9 @@ export function relationLabel(code: string): string | undefined {
   return has(relationLabels, code) ? relationLabels[code] : undefined;
 }
 
-const defaultLeadDays: Readonly<Record<string, number>> = Object.freeze({
-  bi: 60,
-  passaporte: 180,
-  atestado_residencia: 15,
-});
-
 /** Days before expiry at which warnings start when the reply gives none. */
 export function defaultRemindDaysBefore(docType: string): number {
-  return has(defaultLeadDays, docType) ? defaultLeadDays[docType] : 30;
+  return remindLeadDays(docType);
 }
 
 /** One dated document of a person. */

@@ -7,6 +7,7 @@ import { KeluBackground } from '../../widgets/kelu_background.tsx';
 import { KeluButton } from '../../widgets/kelu_button.tsx';
 import { KeluLogo } from '../../widgets/kelu_logo.tsx';
 import '../entry_screens.css';
+import { log } from '../../core/logger.ts';
 
 /**
  * The entry of company mode. It refreshes the document catalogue on opening; the user's
@@ -18,7 +19,7 @@ export function CompanyGateScreen() {
   const routes = useRoutes();
 
   useEffect(() => {
-    docTypes.load().catch((error: unknown) => console.warn('company gate: catalogue not refreshed:', error));
+    docTypes.load().catch((error: unknown) => log.warn('company gate: catalogue not refreshed:', error));
   }, [docTypes]);
 
   const { run: backToPersonal, busy } = useAction(

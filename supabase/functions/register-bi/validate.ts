@@ -1,4 +1,4 @@
-import { biNumberRe } from 'kelu_core';
+import { biNumberRe, normalizePhone } from 'kelu_core';
 
 /** A refusal of the sign-up body: the status and the Portuguese text the app shows. */
 export interface Refusal {
@@ -42,14 +42,6 @@ const SOURCE_KEYS: ReadonlySet<string> = new Set([
 ]);
 /** Longer texts than any card prints are not identity data. */
 const MAX_TEXT = 200;
-
-/** The app's phone rule (digits only, without "00244" then "244"; nine digits starting with 9). */
-export function normalizePhone(text: string): string {
-  let digits = text.replace(/[^0-9]/g, '');
-  if (digits.startsWith('00244')) digits = digits.slice(5);
-  if (digits.startsWith('244')) digits = digits.slice(3);
-  return digits.length === 9 && digits.startsWith('9') ? digits : '';
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,0 +1,115 @@
+import { createClient } from '@supabase/supabase-js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DocTarget } from '../core/doc_types.ts';
+import { createFakeFiles, type FakeFiles } from '../platform/files/fake.ts';
+import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { createFakeSecureStorage } from '../platform/secure_storage/fake.ts';
+import { AuthService } from '../services/auth_service.ts';
+import { authFixture, json, noRealtime, ScriptedBackend } from '../services/auth_test_support.ts';
+import { DocumentsService } from '../services/documents_service.ts';
+import { FamilyService } from '../services/family_service.ts';
+import { ImageCacheService } from '../services/image_cache_service.ts';
+import { ObservableFlag } from '../services/offline_flag.ts';
+import { AccountScope, bindCurrentScope } from './account_scope.ts';
+import { Composition } from './composition.ts';
+
+const DASHBOARD = {
+  family_id: 'f1',
+  role: 'owner',
+  adults: [{ user_id: 'u1', name: 'ANA', role: 'owner', is_me: true }],
+  me: { full_name: 'ANA', docs: [] },
+  people: [{ id: 'p1', full_name: 'RUI', relation: 'filho', birth_date: '2019-03-05', docs: [] }],
+};
+const MEMBER = new DocTarget({ familyMemberId: 'p1', familyId: 'f1', name: 'RUI', isMinor: true });
+
+let backend: ScriptedBackend;
+let files: FakeFiles;
+let release: () => void;
+
+beforeEach(() => {
+  backend = new ScriptedBackend()
+    .on('/rest/v1/documents', () => json(200, [{ id: 'd1', doc_type: 'bi', title: 'BI', document_files: [] }]))
+    .on('/rest/v1/rpc/family_dashboard', () => json(200, DASHBOARD))
+    .on('/storage/v1/object/documentos/u1/perfil/bi_frente.jpg', () => new Response(new Uint8Array([0xff, 0xd8, 0xff, 0xd9])));
+  files = createFakeFiles();
+});
+
+afterEach(async () => {
+  await files.dispose();
+});
+
+function scopeOverGatedBackend(): AccountScope {
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const client = createClient('http://backend.test', 'sb_publishable_test', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Every answer waits for the gate, so each request is in flight when the scope is disposed.
+    global: { fetch: async (input, init) => gate.then(() => backend.fetch(input, { ...init, signal: undefined })) },
+    realtime: { transport: noRealtime },
+  });
+  return new AccountScope({ client: () => client, files: () => files, flag: new ObservableFlag(), ownerId: async () => 'u1', sessionUserId: () => 'u1' });
+}
+
+const CASES = [
+  ['a cached read', (scope: AccountScope) => scope.use(DocumentsService.scoped).list({ target: MEMBER }), 'offline/u1/c_docs_p1.json'],
+  ['an image download', (scope: AccountScope) => scope.use(ImageCacheService.scoped).load('u1/perfil/bi_frente.jpg', 'v1'), 'img_cache'],
+  ['a dashboard load', (scope: AccountScope) => scope.use(FamilyService.scoped).dashboard(), 'offline/u1/c_family_dashboard.json'],
+] as const;
+
+describe('disposing an account scope', () => {
+  it.each(CASES)('while %s is in flight stores none of its answer afterwards', async (_name, run, stored) => {
+    const live = scopeOverGatedBackend();
+    const kept = run(live);
+    release();
+    await kept;
+    expect(await files.exists('support', stored)).toBe(true);
+    await files.remove('support', 'offline');
+    await files.remove('support', 'img_cache');
+
+    const scope = scopeOverGatedBackend();
+    const work = run(scope);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    scope.dispose();
+    const sentBefore = backend.paths().length;
+    release();
+    await Promise.allSettled([work]);
+    // The request did reach the backend and answer; only its storing was refused.
+    expect(backend.paths().length).toBeGreaterThan(sentBefore);
+    expect(await files.exists('support', stored)).toBe(false);
+    expect(scope.use(FamilyService.scoped).lastDashboard).toBeUndefined();
+  });
+
+  it('all three at once: nothing lands in any folder, and the image answers nothing', async () => {
+    const scope = scopeOverGatedBackend();
+    const [read, image, dashboard] = CASES.map(([, run]) => run(scope));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    scope.dispose();
+    release();
+    await Promise.allSettled([read, image, dashboard]);
+    expect(await files.exists('support', 'offline')).toBe(false);
+    expect(await files.exists('support', 'img_cache')).toBe(false);
+    expect(await image).toBeNull();
+  });
+});
+
+describe('Composition', () => {
+  afterEach(() => {
+    bindCurrentScope(null);
+    resetPlatform();
+  });
+
+  it('fills every step of sign-out’s wipe and ends the scope first, so nothing stored survives or lands after it', async () => {
+    installPlatform({ secureStorage: createFakeSecureStorage() });
+    const { client } = authFixture();
+    AuthService.bindClient(client);
+    const app = new Composition(client, AuthService.instance);
+    app.bindInstances();
+    expect(AuthService.instance.wipeSteps.missing()).toEqual([]);
+
+    const before = app.scope;
+    expect(FamilyService.instance).toBe(before.use(FamilyService.scoped));
+    await AuthService.instance.wipeSteps.run();
+    expect(before.disposed).toBe(true);
+    expect(app.scope).not.toBe(before);
+    expect(FamilyService.instance).toBe(app.scope.use(FamilyService.scoped));
+  });
+});

@@ -1,0 +1,46 @@
+import { PHONE_CASES, REMIND_LEAD_DAYS } from 'kelu_core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/server.ts';
+
+let server: RunningServer;
+
+beforeAll(async () => {
+  server = await startServer({ memory: true, port: 0, test: true });
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+// The app and the sign-up function both import the rule from kelu_core; this is the SQL copy.
+describe('the phone rule', () => {
+  it.each(PHONE_CASES)('%s: %j → %j in the database as in the app', async (_name, input, expected) => {
+    const { rows } = await server.db.query<{ n: string | null }>('select kelu.normalize_phone($1) as n', [input]);
+    expect(rows[0].n ?? '').toBe(expected);
+  });
+});
+
+describe('reminder lead days', () => {
+  it('the database holds exactly the app’s table', async () => {
+    const { rows } = await server.db.query<{ doc_type: string; days: number }>('select doc_type, days from kelu.remind_lead_days');
+    expect(Object.fromEntries(rows.map((r) => [r.doc_type, r.days]))).toEqual(REMIND_LEAD_DAYS);
+  });
+
+  it.each([
+    ['bi', 60],
+    ['passaporte', 180],
+    ['cedula', 30],
+  ])('a %s document written without a lead time gets %i days from that table', async (docType, days) => {
+    await server.db.query(`update kelu.remind_lead_days set days = days + 1 where doc_type in ($1, '*')`, [docType]);
+    try {
+      const { rows } = await server.db.query<{ remind_days_before: number }>(
+        `with u as (insert into auth.users (id, email) values (gen_random_uuid(), gen_random_uuid() || '@example.ao') returning id)
+         insert into public.documents (owner_id, doc_type, title) select id, $1, 'Documento' from u returning remind_days_before`,
+        [docType],
+      );
+      expect(rows[0].remind_days_before).toBe(days + 1);
+    } finally {
+      await server.db.query(`update kelu.remind_lead_days set days = days - 1 where doc_type in ($1, '*')`, [docType]);
+    }
+  });
+});
