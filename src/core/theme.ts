@@ -38,6 +38,14 @@ export const KELU_MID_BLUE = '#4F95E0';
 /** Around the phone-width column on wide screens. */
 const KELU_BACKDROP = '#DFE7F3';
 /** A status bar that lets the page show through (#AARRGGBB, as the device asks). */
+/** Colours of the printed pages (PDFs): paper lines, secondary text and the kit's item states. */
+export const PRINT_COLOURS = {
+  line: '#E0E0E0',
+  muted: '#616161',
+  included: '#388E3C',
+  missing: '#EF6C00',
+} as const;
+
 export const STATUS_BAR_CLEAR = '#00000000';
 
 export function buildKeluTheme(): KeluTheme {

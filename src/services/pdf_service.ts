@@ -1,4 +1,5 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { KELU_LIGHT_BLUE, KELU_NAVY, KELU_WHITE, PRINT_COLOURS } from '../core/theme.ts';
 import { bytesToBase64 } from '../core/base64.ts';
 import { now } from '../core/clock.ts';
 import { loadOnce } from '../core/load_once.ts';
@@ -17,12 +18,12 @@ const KIT_PAGE_MARGIN = 10 * MM;
 const PAGE_MARGIN = 8 * MM;
 
 const AUTHOR = 'Kelu Documentos';
-const GREY_LINE = '#e0e0e0';
-const NAVY = '#0a2a66';
-const LIGHT_BLUE = '#8ecdf5';
-const MUTED = '#616161';
-const INCLUDED = '#388e3c';
-const MISSING = '#ef6c00';
+const GREY_LINE = PRINT_COLOURS.line;
+const NAVY = KELU_NAVY;
+const LIGHT_BLUE = KELU_LIGHT_BLUE;
+const MUTED = PRINT_COLOURS.muted;
+const INCLUDED = PRINT_COLOURS.included;
+const MISSING = PRINT_COLOURS.missing;
 /** Helvetica's line height for one point of type: ascender minus descender over the em. */
 const HELVETICA_LINE = (718 + 207) / 1000;
 
@@ -147,7 +148,7 @@ function card(bytes: Uint8Array, x: number, y: number): Content[] {
   ];
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-    corners.map((d) => `<path d="${d}" fill="#ffffff"/>`).join('') +
+    corners.map((d) => `<path d="${d}" fill="${KELU_WHITE}"/>`).join('') +
     `<rect x="0.2" y="0.2" width="${w - 0.4}" height="${h - 0.4}" rx="${r}" ry="${r}" fill="none" stroke="${GREY_LINE}" stroke-width="0.4"/>` +
     `</svg>`;
   return [

@@ -1,6 +1,7 @@
 // One-shot worker: opens a PDF with pdf.js and draws its first pages into offscreen canvases, so
 // the whole job stays off the UI thread. pdf.js loads its parser into this same thread, where the
 // parser also talks over this worker's port: answers carry a mark of their own.
+import { KELU_WHITE } from '../core/theme.ts';
 import * as pdfjs from 'pdfjs-dist';
 import pdfjsWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { RASTER_ANSWER, type Raster, type RasterAnswer, type RasterRequest } from './pdf_raster_protocol.ts';
@@ -106,7 +107,7 @@ async function rasterise({ pdf, dpi, maxPages }: RasterRequest): Promise<Raster[
       const canvas = new OffscreenCanvas(width, height);
       const context = canvas.getContext('2d');
       if (!context) throw new Error('No 2D context');
-      context.fillStyle = '#ffffff';
+      context.fillStyle = KELU_WHITE;
       context.fillRect(0, 0, width, height);
       // The page's own colours are drawn over white, as paper shows them.
       await page.render({ canvas: null, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise; // pdf.js types its context as the DOM one; the offscreen one has the same drawing API
