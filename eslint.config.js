@@ -33,7 +33,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', '!@capacitor/core', '@aparajita/*'],
+              group: ['@capacitor/*', '!@capacitor/core', '@aparajita/*', '@capgo/*', '@capawesome/*', '@capawesome-team/*', '@capacitor-mlkit/*', 'capacitor-native-settings'],
               message: 'Device plugins are reached through src/platform.',
             },
           ],

@@ -1,9 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { createFakeFiles } from '../files/fake.ts';
+import { disposeTrackedFakeFiles, trackedFakeFiles as createFakeFiles } from '../temp_files/tracked_fake_files.ts';
 import { createCapacitorFileOpener } from './capacitor.ts';
 import { fileOpenerContract } from './contract.ts';
 import { FakeFileOpener } from './fake.ts';
+import { afterAll } from 'vitest';
+
+afterAll(disposeTrackedFakeFiles);
 
 fileOpenerContract('fake', () => {
   const files = createFakeFiles();

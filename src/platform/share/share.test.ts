@@ -2,11 +2,13 @@ import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ShareOptions } from '@capacitor/share';
-import { describe, expect, it } from 'vitest';
-import { createFakeFiles } from '../files/fake.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { disposeTrackedFakeFiles, trackedFakeFiles as createFakeFiles } from '../temp_files/tracked_fake_files.ts';
 import { createCapacitorShare } from './capacitor.ts';
 import { shareContract } from './contract.ts';
 import { FakeShare } from './fake.ts';
+
+afterAll(disposeTrackedFakeFiles);
 
 shareContract('fake', () => {
   const files = createFakeFiles();

@@ -54,13 +54,6 @@ export async function writeTemp(files: FilesPort, prefix: string, extension: str
   return path;
 }
 
-/** Copies what an address serves (a device file made readable to the web view, a blob URL) into "temp". */
-export async function copyUrlToTemp(files: FilesPort, url: string, prefix: string, extension: string): Promise<string> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Cannot read ${url}: ${response.status}`);
-  return writeTemp(files, prefix, extension, new Uint8Array(await response.arrayBuffer()));
-}
-
 export function fromBase64(text: string): Uint8Array {
   const binary = atob(text.replace(/^data:[^,]*,/, ''));
   const bytes = new Uint8Array(binary.length);
