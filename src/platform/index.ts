@@ -57,7 +57,7 @@ export type {
   PreviewSize,
   SystemCameraOptions,
 } from './camera/types.ts';
-export { CAMERA_PRESETS, CameraError } from './camera/types.ts';
+export { CAMERA_PRESETS, CameraError, preferredCamera } from './camera/types.ts';
 export type { HapticsPort, ImpactStrength } from './haptics/types.ts';
 export type { ClipboardPort } from './clipboard/types.ts';
 export type { FileLocation, ShareOutcome, SharePort, ShareRequest } from './share/types.ts';

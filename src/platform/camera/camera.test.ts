@@ -6,6 +6,7 @@ import { createFakeFiles, type FakeFiles } from '../files/fake.ts';
 import { createCapacitorCamera, permission, type CameraPlugins } from './capacitor.ts';
 import { cameraContract } from './contract.ts';
 import { FakeCamera } from './fake.ts';
+import { preferredCamera, type CameraInfo } from './types.ts';
 
 cameraContract('fake', async () => {
   const files = createFakeFiles();
@@ -30,6 +31,7 @@ function plugins(overrides: { start?: (options: CameraPreviewOptions) => Promise
       getAvailableDevices: async () => ({ devices }),
       start: async (options) => {
         log.started.push(options);
+        if (!devices.some((d) => d.deviceId === options.deviceId)) throw new PluginError('No camera with that id', 'CAMERA_NOT_FOUND');
         return overrides.start ? overrides.start(options) : { width: 412, height: 915 };
       },
       stop: async () => {
@@ -66,6 +68,11 @@ class PluginError extends Error {
     super(message);
   }
 }
+
+cameraContract('capacitor (stand-in plugins)', async () => {
+  const files = createFakeFiles();
+  return { camera: createCapacitorCamera(files, plugins().plugins), files, dispose: () => files.dispose() };
+});
 
 describe('camera on the phone', () => {
   let files: FakeFiles;
@@ -168,6 +175,19 @@ describe('camera on the phone', () => {
     const png = make({ getPhoto: async () => ({ base64String: jpegBase64, format: 'png', saved: false }) });
     expect(await png.camera.pickFromGallery({ quality: 95 })).toMatch(/^gallery_\d+\.png$/);
     expect(png.log.photos[0]).toMatchObject({ source: CameraSource.Photos, quality: 95 });
+  });
+});
+
+describe('preferred camera', () => {
+  const back: CameraInfo = { id: 'b', facing: 'back', label: 'b' };
+  const front: CameraInfo = { id: 'f', facing: 'front', label: 'f' };
+  const usb: CameraInfo = { id: 'u', facing: 'external', label: 'u' };
+  it.each<[string, CameraInfo[], CameraInfo | undefined]>([
+    ['the back camera after a front one', [front, usb, back], back],
+    ['the first when none faces back', [usb, front], usb],
+    ['none of none', [], undefined],
+  ])('%s', (_case, cameras, expected) => {
+    expect(preferredCamera(cameras)).toBe(expected);
   });
 });
 
