@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { clipboardContract } from './contract.ts';
+import { createCapacitorClipboard } from './capacitor.ts';
 import { createWebClipboard } from './web.ts';
 
 /** A copy follows a tap on a button, which gives the page the focus the clipboard asks for. */
@@ -20,6 +21,12 @@ function tapped(copy: (text: string) => Promise<void>): (text: string) => Promis
 clipboardContract('web (system clipboard)', () => {
   const web = createWebClipboard();
   return { clipboard: { copyText: tapped((text) => web.copyText(text)) }, read: () => navigator.clipboard.readText() };
+});
+
+// The device implementation over the plugin's own web form.
+clipboardContract('capacitor (plugin web form)', () => {
+  const phone = createCapacitorClipboard();
+  return { clipboard: { copyText: tapped((text) => phone.copyText(text)) }, read: () => navigator.clipboard.readText() };
 });
 
 describe('web clipboard', () => {
