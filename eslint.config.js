@@ -11,7 +11,7 @@ const uiAndBackend = [
 ];
 
 const devicePlugins = {
-  group: ['@capacitor/*', '!@capacitor/core', '@aparajita/*'],
+  group: ['@capacitor/*', '!@capacitor/core', '@aparajita/*', '@capgo/*', '@capawesome/*', '@capawesome-team/*', '@capacitor-mlkit/*', '@pantrist/*', 'capacitor-native-settings'],
   message: 'Device plugins are reached through src/platform.',
 };
 

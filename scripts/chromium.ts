@@ -27,3 +27,13 @@ export function chromiumArgs(): string[] {
     '--disable-sync',
   ];
 }
+
+/**
+ * Flags that give Chromium a fake camera and grant it without a prompt: a moving test pattern, or
+ * the frames of `videoFile` (a .y4m or .mjpeg file) when one is given.
+ */
+export function fakeCameraArgs(videoFile?: string): string[] {
+  const args = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  if (videoFile !== undefined) args.push(`--use-file-for-fake-video-capture=${videoFile}`);
+  return args;
+}

@@ -24,6 +24,27 @@ import type { SystemUiPort } from './system_ui/types.ts';
 import { createWebSystemUi } from './system_ui/web.ts';
 import { lazyTextRecognizer } from './text_recognizer/lazy.ts';
 import type { TextRecognizerPort } from './text_recognizer/types.ts';
+import { createCapacitorCamera } from './camera/capacitor.ts';
+import type { CameraPort } from './camera/types.ts';
+import { createWebCamera } from './camera/web.ts';
+import { createCapacitorHaptics } from './haptics/capacitor.ts';
+import type { HapticsPort } from './haptics/types.ts';
+import { createWebHaptics } from './haptics/web.ts';
+import { createCapacitorClipboard } from './clipboard/capacitor.ts';
+import type { ClipboardPort } from './clipboard/types.ts';
+import { createWebClipboard } from './clipboard/web.ts';
+import { createCapacitorShare } from './share/capacitor.ts';
+import type { SharePort } from './share/types.ts';
+import { createWebShare } from './share/web.ts';
+import { createCapacitorFileOpener } from './file_opener/capacitor.ts';
+import type { FileOpenerPort } from './file_opener/types.ts';
+import { createWebFileOpener } from './file_opener/web.ts';
+import { createCapacitorFilePicker } from './file_picker/capacitor.ts';
+import type { FilePickerPort } from './file_picker/types.ts';
+import { createWebFilePicker } from './file_picker/web.ts';
+import { createCapacitorDocumentScanner } from './document_scanner/capacitor.ts';
+import type { DocumentScannerPort } from './document_scanner/types.ts';
+import { createWebDocumentScanner } from './document_scanner/web.ts';
 
 export type { FileData, FileErrorCode, FileRoot, FilesPort } from './files/types.ts';
 export { FileError } from './files/types.ts';
@@ -37,6 +58,24 @@ export type { ImageCodecPort } from './image_codec/types.ts';
 export type { Barcode, BarcodeFormat, BarcodeScanner, BarcodeScannerPort } from './barcode_scanner/types.ts';
 export { BARCODE_FORMATS } from './barcode_scanner/types.ts';
 export type { TextRecognizer, TextRecognizerPort } from './text_recognizer/types.ts';
+export type {
+  CameraController,
+  CameraFacing,
+  CameraInfo,
+  CameraPermission,
+  CameraPort,
+  CameraPreset,
+  PreviewSize,
+  SystemCameraOptions,
+} from './camera/types.ts';
+export { CAMERA_PRESETS, CameraError, preferredCamera } from './camera/types.ts';
+export type { HapticsPort, ImpactStrength } from './haptics/types.ts';
+export type { ClipboardPort } from './clipboard/types.ts';
+export type { FileLocation, ShareOutcome, SharePort, ShareRequest } from './share/types.ts';
+export type { FileOpenerPort } from './file_opener/types.ts';
+export type { FilePickerPort, PickedFile, PickOptions } from './file_picker/types.ts';
+export type { DocumentScannerPort, ScannedDocument, ScannerErrorCode } from './document_scanner/types.ts';
+export { ScannerError } from './document_scanner/types.ts';
 
 /** Every device facility the app reaches, one port each. */
 export interface Platform {
@@ -49,6 +88,13 @@ export interface Platform {
   imageCodec: ImageCodecPort;
   barcodeScanner: BarcodeScannerPort;
   textRecognizer: TextRecognizerPort;
+  camera: CameraPort;
+  haptics: HapticsPort;
+  clipboard: ClipboardPort;
+  share: SharePort;
+  fileOpener: FileOpenerPort;
+  filePicker: FilePickerPort;
+  documentScanner: DocumentScannerPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -63,6 +109,14 @@ const native: Factories = {
   imageCodec: createCapacitorImageCodec,
   barcodeScanner: () => lazyBarcodeScanner(async () => (await import('./barcode_scanner/capacitor.ts')).createCapacitorBarcodeScanner(files())),
   textRecognizer: () => lazyTextRecognizer(async () => (await import('./text_recognizer/capacitor.ts')).createCapacitorTextRecognizer(files())),
+  // The ports that hand files in or out reach them through the files port.
+  camera: () => createCapacitorCamera(files()),
+  haptics: () => createCapacitorHaptics(),
+  clipboard: () => createCapacitorClipboard(),
+  share: () => createCapacitorShare(files()),
+  fileOpener: () => createCapacitorFileOpener(files()),
+  filePicker: () => createCapacitorFilePicker(files()),
+  documentScanner: () => createCapacitorDocumentScanner(files()),
 };
 
 const web: Factories = {
@@ -75,6 +129,13 @@ const web: Factories = {
   imageCodec: createWebImageCodec,
   barcodeScanner: () => lazyBarcodeScanner(async () => (await import('./barcode_scanner/web.ts')).createWebBarcodeScanner(files())),
   textRecognizer: () => lazyTextRecognizer(async () => (await import('./text_recognizer/web.ts')).createWebTextRecognizer(files())),
+  camera: () => createWebCamera(files()),
+  haptics: () => createWebHaptics(),
+  clipboard: () => createWebClipboard(),
+  share: () => createWebShare(files()),
+  fileOpener: () => createWebFileOpener(files()),
+  filePicker: () => createWebFilePicker(files()),
+  documentScanner: () => createWebDocumentScanner(),
 };
 
 let current: Partial<Platform> = {};
@@ -96,6 +157,13 @@ export const motion = (): MotionPort => port('motion');
 export const imageCodec = (): ImageCodecPort => port('imageCodec');
 export const barcodeScanner = (): BarcodeScannerPort => port('barcodeScanner');
 export const textRecognizer = (): TextRecognizerPort => port('textRecognizer');
+export const camera = (): CameraPort => port('camera');
+export const haptics = (): HapticsPort => port('haptics');
+export const clipboard = (): ClipboardPort => port('clipboard');
+export const share = (): SharePort => port('share');
+export const fileOpener = (): FileOpenerPort => port('fileOpener');
+export const filePicker = (): FilePickerPort => port('filePicker');
+export const documentScanner = (): DocumentScannerPort => port('documentScanner');
 
 /**
  * Replaces ports (tests install fakes here); ports not given keep their current or default
