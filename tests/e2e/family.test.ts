@@ -109,6 +109,11 @@ test('two accounts: invite, join with the code typed loosely, remove, leave; the
 
   const shown = await anaAdults.invite();
   await expect(page.getByTestId('family-invite-dialog')).toContainText(/Válido até \d{2}\/\d{2} às \d{2}:\d{2} · só pode ser usado uma vez/);
+  // The dialog fades in: the picture is taken once it is fully in.
+  await page.waitForFunction(() => {
+    const wrapper = document.querySelector('ion-modal.kelu-dialog')?.shadowRoot?.querySelector('.modal-wrapper');
+    return wrapper !== null && wrapper !== undefined && getComputedStyle(wrapper).opacity === '1';
+  });
   await page.screenshot({ path: 'test-results/adults-invite-dialog.png' });
   await page.getByTestId('family-invite-dialog').getByRole('button', { name: 'Copiar' }).click();
   await expect(page.getByTestId('kelu-toast')).toContainText('Código copiado.');
