@@ -102,7 +102,7 @@ test('two accounts: invite, join with the code typed loosely, remove, leave; the
   await resetTo(request, 'family-six-people');
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signIn(page, ANA.phoneTyped, ANA.password);
-  let anaFamily = await new FamilyScreen(page).open();
+  const anaFamily = await new FamilyScreen(page).open();
   let anaAdults = await anaFamily.openAdults();
   await expect(anaAdults.adults).toHaveText([/ANA MARIA SILVA \(eu\)Responsável/]);
   await expect(anaAdults.leaveButton).toHaveCount(0);
