@@ -56,13 +56,17 @@ for (const timezoneId of ['Africa/Luanda', 'Pacific/Kiritimati']) {
       const sheet = page.getByTestId('family-alerts-sheet');
       await expect(sheet.getByTestId('family-alert')).toHaveCount(6);
       await expect(sheet.getByTestId('family-alert').last()).toHaveText(/^João já é maior de idade\. Pode passar os documentos para a conta dele\.$/);
-      await page.keyboard.press('Escape');
+      // A tap there closes the sheet and opens that person.
+      await sheet.getByTestId('family-alert').last().click();
       await expect(sheet).toHaveCount(0);
 
       await family.alerts.first().getByRole('button', { name: 'Tratar' }).click();
       await expect
         .poll(() => page.evaluate(() => window.keluTest?.notBuiltOpens ?? []))
-        .toEqual([{ route: 'requestSheet', props: expect.objectContaining({ initialCode: 'bi_tratamento', member: expect.objectContaining({ id: CARLOS_ID, fullName: 'Carlos Manuel Silva' }) }) }]);
+        .toEqual([
+          { route: 'person', props: expect.objectContaining({ personId: '00000000-0000-4000-8000-000000000150' }) },
+          { route: 'requestSheet', props: expect.objectContaining({ initialCode: 'bi_tratamento', member: expect.objectContaining({ id: CARLOS_ID, fullName: 'Carlos Manuel Silva' }) }) },
+        ]);
       // The tap went to the button, not to the tile under it.
       await expect(family.root).toBeVisible();
 
