@@ -2,6 +2,9 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from '../services/auth_service.ts';
 import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
+import type { FamilyService } from '../services/family_service.ts';
+import type { ImageCacheService } from '../services/image_cache_service.ts';
+import type { NotificationService } from '../services/notification_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
 import type { Routes } from './routes.ts';
 
@@ -14,6 +17,13 @@ export interface AppServices {
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch'>;
+  readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult'>;
+  readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync'>;
+  readonly images: Pick<ImageCacheService, 'load'>;
+  /** The system clipboard. */
+  readonly clipboard: { copyText(text: string): Promise<void> };
+  /** The system share sheet, for a text; resolves once the sheet is closed. */
+  readonly share: { shareText(text: string): Promise<void> };
 }
 
 interface AppContextValue {

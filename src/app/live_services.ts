@@ -1,6 +1,9 @@
 import { AuthService } from '../services/auth_service.ts';
 import { CompanyService } from '../services/company_service.ts';
 import { DocTypesService } from '../services/doc_types_service.ts';
+import { FamilyService } from '../services/family_service.ts';
+import { ImageCacheService } from '../services/image_cache_service.ts';
+import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
 import type { AppServices } from './context.tsx';
 
@@ -20,5 +23,34 @@ export const liveServices: AppServices = {
   },
   get profile() {
     return ProfileService.instance;
+  },
+  get family() {
+    return FamilyService.instance;
+  },
+  get notifications() {
+    return NotificationService.instance;
+  },
+  get images() {
+    return ImageCacheService.instance;
+  },
+  clipboard: {
+    async copyText(text) {
+      const clipboard = globalThis.navigator?.clipboard;
+      if (!clipboard) throw new Error('no clipboard on this device');
+      await clipboard.writeText(text);
+    },
+  },
+  share: {
+    async shareText(text) {
+      const nav = globalThis.navigator;
+      if (typeof nav?.share !== 'function') throw new Error('no share sheet on this device');
+      try {
+        await nav.share({ text });
+      } catch (error) {
+        // Closing the sheet without sharing is an answer, not a failure.
+        if (error instanceof Error && error.name === 'AbortError') return;
+        throw error;
+      }
+    },
   },
 };

@@ -1,4 +1,5 @@
 import { createElement, type ComponentType } from 'react';
+import type { FamilyDashboard, Member } from '../core/family_logic/index.ts';
 import { keluRoute } from '../widgets/kelu_route.ts';
 import { nav } from '../widgets/navigator.tsx';
 
@@ -84,6 +85,9 @@ export const routes = {
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
   companyGate: lazyPage(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
+  family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
+  familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),
+  birthdays: lazyPage(() => import('../screens/family/birthdays_screen.tsx').then((m) => m.BirthdaysScreen)),
 
   // Modules still to come.
   /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
@@ -93,10 +97,28 @@ export const routes = {
   about: notBuiltYet(),
   profile: notBuiltYet(),
   documents: notBuiltYet(),
-  family: notBuiltYet(),
-  birthdays: notBuiltYet(),
   cv: notBuiltYet(),
   requests: notBuiltYet(),
+  /** The new-request sheet for one person; true when a request was made or kept offline. */
+  requestSheet: notBuiltYet<RequestSheetArgs, boolean>(),
+  /** Adding a person to the family; true when one was added. */
+  addPerson: notBuiltYet<object, boolean>(),
+  /** One person of the family, not the user. */
+  person: notBuiltYet<PersonArgs>(),
+  /** The document kits, from the family's dashboard. */
+  kit: notBuiltYet<{ dashboard: FamilyDashboard }>(),
 };
+
+export interface RequestSheetArgs {
+  member: Member;
+  /** A service code of the catalogue, chosen when the sheet opens. */
+  initialCode?: string;
+}
+
+export interface PersonArgs {
+  personId: string;
+  member: Member;
+  familyId: string;
+}
 
 export type Routes = typeof routes;

@@ -1,4 +1,5 @@
 import { IonContent } from '@ionic/react';
+import { routes, type Routes } from '../app/routes.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.ts';
@@ -23,6 +24,10 @@ export interface KeluTestHook {
   showGallery(): void;
   results: Record<string, unknown>;
   depth(): number;
+  /** Opens a screen of the route table that takes no arguments (before the tiles that lead to it exist). */
+  open(name: keyof Routes): void;
+  /** Each opening of a module not built yet, with its arguments as plain data, oldest first. */
+  notBuiltOpens: { route: string; props: unknown }[];
 }
 
 declare global {
@@ -66,8 +71,24 @@ function ButtonGallery() {
   );
 }
 
+/** Records every opening of a module not built yet, so a test can see what it was asked. */
+function recordNotBuilt(log: { route: string; props: unknown }[]): void {
+  for (const [name, route] of Object.entries(routes)) {
+    if (route.built) continue;
+    const original = route.open;
+    Object.assign(route, {
+      open: (...args: unknown[]) => {
+        log.push({ route: name, props: args[0] === undefined ? null : JSON.parse(JSON.stringify(args[0])) });
+        return original();
+      },
+    });
+  }
+}
+
 export function installTestHook(): void {
   const results: Record<string, unknown> = {};
+  const notBuiltOpens: { route: string; props: unknown }[] = [];
+  recordNotBuilt(notBuiltOpens);
   const record = (name: string) => (value: unknown) => {
     results[name] = value ?? null;
   };
@@ -109,5 +130,10 @@ export function installTestHook(): void {
       void nav.push(keluRoute(<ButtonGallery />));
     },
     depth: () => nav.depth,
+    open(name) {
+      // Screens without arguments only; the table's type cannot say which those are here.
+      void (routes[name].open as () => Promise<unknown>)();
+    },
+    notBuiltOpens,
   };
 }

@@ -21,6 +21,8 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
+const notUsed = () => Promise.reject(new Error('not used by this screen'));
+
 const world = {
   catalogueLoads: 0,
   modeWrites: [] as boolean[],
@@ -49,6 +51,12 @@ const services: AppServices = {
     },
   },
   profile: { fetch: async () => null },
+  // Not reached by this screen.
+  family: { lastDashboard: undefined, dashboard: notUsed, createInvite: notUsed, acceptInvite: notUsed, leave: notUsed, removeAdult: notUsed },
+  notifications: { requestPermission: async () => false, sync: async () => {} },
+  images: { load: async () => null },
+  clipboard: { copyText: notUsed },
+  share: { shareText: notUsed },
 };
 
 const opened = (...args: unknown[]) => {
