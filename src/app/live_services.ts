@@ -5,6 +5,7 @@ import { FamilyService } from '../services/family_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
+import { clipboard, share } from '../platform/index.ts';
 import type { AppServices } from './context.tsx';
 
 /**
@@ -34,23 +35,11 @@ export const liveServices: AppServices = {
     return ImageCacheService.instance;
   },
   clipboard: {
-    async copyText(text) {
-      const clipboard = globalThis.navigator?.clipboard;
-      if (!clipboard) throw new Error('no clipboard on this device');
-      await clipboard.writeText(text);
-    },
+    copyText: (text) => clipboard().copyText(text),
   },
   share: {
     async shareText(text) {
-      const nav = globalThis.navigator;
-      if (typeof nav?.share !== 'function') throw new Error('no share sheet on this device');
-      try {
-        await nav.share({ text });
-      } catch (error) {
-        // Closing the sheet without sharing is an answer, not a failure.
-        if (error instanceof Error && error.name === 'AbortError') return;
-        throw error;
-      }
+      await share().share({ files: [], text });
     },
   },
 };
