@@ -1,5 +1,6 @@
 import { AuthRetryableFetchError, FunctionsFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import { KeluError } from '../core/kelu_error.ts';
+import { log } from '../core/logger.ts';
 import { decode, isJsonObject, type Decoder } from './decoders.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -9,6 +10,8 @@ export const NO_CONNECTION_TEXT = 'Sem ligação à internet.';
 export const OFFLINE_TEXT = 'Sem ligação à internet. Abra este ecrã uma vez com internet para o poder ver sem rede.';
 export const REFUSED_TEXT = 'Operação recusada.';
 export const SIGNED_OUT_TEXT = 'Sessão terminada. Entre de novo.';
+/** A database failure that is not one of the backend's own refusals. */
+export const FAILED_TEXT = 'Não foi possível concluir. Tente novamente.';
 
 /** The one storage bucket of the app. */
 export const BUCKET = 'documentos';
@@ -122,6 +125,13 @@ export function textForm(error: unknown): string {
 /** A backend client's error as the user reads it: no network → "Sem ligação à internet.", else its message. */
 export function userFacing(error: unknown): KeluError {
   if (isOfflineError(error)) return new KeluError(NO_CONNECTION_TEXT);
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  // Procedures refuse with SQLSTATE P0001 and a Portuguese text for the user; any other database
+  // or REST code carries the engine's own words, which the user never sees.
+  if (typeof code === 'string' && code !== 'P0001' && /^([0-9A-Z]{5}|PGRST\d+)$/.test(code)) {
+    log.warn(`backend error ${code}: ${textForm(error)}`);
+    return new KeluError(FAILED_TEXT);
+  }
   return new KeluError(textForm(error));
 }
 
