@@ -2,6 +2,9 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from '../services/auth_service.ts';
 import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
+import type { DocumentsService } from '../services/documents_service.ts';
+import type { FamilyService } from '../services/family_service.ts';
+import type { ScanService } from '../services/scan_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
 import type { Routes } from './routes.ts';
 
@@ -14,6 +17,12 @@ export interface AppServices {
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch'>;
+  readonly documents: Pick<
+    DocumentsService,
+    'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'saveCompany' | 'addOtherPerson' | 'deleteOtherPerson'
+  >;
+  readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
+  readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard'>;
 }
 
 interface AppContextValue {

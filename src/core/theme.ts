@@ -33,6 +33,11 @@ export const KELU_BLUE = '#1C4FB8';
 export const KELU_LIGHT_BLUE = '#8ECDF5';
 export const KELU_RED = '#E5484D';
 export const KELU_WHITE = '#FFFFFF';
+/** Document states: valid, close to its expiry. */
+export const KELU_GREEN = '#2BB673';
+export const KELU_AMBER = '#F5A623';
+/** The assistant's and the information panels' background. */
+export const KELU_PALE_BLUE = '#D9EFFC';
 /** The middle of the card front's gradient, between blue and light blue. */
 export const KELU_MID_BLUE = '#4F95E0';
 /** Around the phone-width column on wide screens. */
@@ -160,6 +165,11 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-snack-error': theme.snackBar.errorBackground,
     '--kelu-snack-radius': `${theme.snackBar.radius}px`,
     '--kelu-white': KELU_WHITE,
+    '--kelu-green': KELU_GREEN,
+    '--kelu-amber': KELU_AMBER,
+    '--kelu-pale-blue': KELU_PALE_BLUE,
+    '--kelu-page-background': c.background,
+    '--kelu-card-shadow': `0 6px 18px ${withAlpha(c.primary, 0.08)}`,
     '--kelu-backdrop': KELU_BACKDROP,
     // Channels for translucent colours: rgba(var(--kelu-white-rgb), 0.8).
     '--kelu-white-rgb': parseHex(KELU_WHITE).join(', '),

@@ -24,6 +24,10 @@ export const StoragePaths = {
   otherDocument(uid: string, personId: string | null, documentId: string): string {
     return personId === null ? `${uid}/outros/${documentId}.pdf` : `${uid}/terceiros/${personId}/${documentId}.pdf`;
   },
+  /** A file of a company's document. */
+  companyDocument(companyId: string, typeId: string, documentId: string, ext: string): string {
+    return `emp/${companyId}/${typeId}/${documentId}.${ext}`;
+  },
 } as const;
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { notUsedHere } from '../../test_support/not_used.ts';
 import { createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppProvider, type AppServices } from '../../app/context.tsx';
@@ -49,6 +50,9 @@ const services: AppServices = {
     },
   },
   profile: { fetch: async () => null },
+  documents: notUsedHere('documents'),
+  scan: notUsedHere('scan'),
+  family: notUsedHere('family'),
 };
 
 const opened = (...args: unknown[]) => {
