@@ -109,6 +109,18 @@ export const scenarios: Record<string, Scenario> = {
       `insert into public.family_invites (family_id, code, created_by, expires_at) values ('${DEMO_FAMILY_ID}', '${FULL_FAMILY_CODE}', '${DEMO_USER_A.id}', now() + interval '1 day');`,
     ].join('\n'),
   },
+  'documents-list': {
+    description: 'Ana (singular-user) with five personal documents of fixed expiry dates (no files), for the documents list under a pinned clock of 2026-03-15.',
+    users: [DEMO_USER_A],
+    sql: `insert into public.profiles (id, full_name, bi_number, sex, birth_date, phone)
+          values ('${DEMO_USER_A.id}', 'ANA MARIA SILVA', '004512345LA041', 'F', '1988-04-02', '923456789');
+          insert into public.documents (owner_id, doc_type, title, expiry_date, remind_days_before, created_at) values
+            ('${DEMO_USER_A.id}', 'registo_criminal', 'Registo Criminal', '2026-03-15', null, now() - interval '1 minute'),
+            ('${DEMO_USER_A.id}', 'atestado_medico', 'Atestado Médico', '2026-03-14', null, now() - interval '2 minutes'),
+            ('${DEMO_USER_A.id}', 'carta_conducao', 'Carta de Condução', '2026-04-15', null, now() - interval '3 minutes'),
+            ('${DEMO_USER_A.id}', 'atestado_residencia', 'Atestado de Residência', '2026-04-16', 30, now() - interval '4 minutes'),
+            ('${DEMO_USER_A.id}', 'licenca_caca', 'Licença de caça', null, null, now() - interval '5 minutes');`,
+  },
   'singular-user': {
     description: 'Account A with its profile (Ana, phone 923456789, BI 004512345LA041), nothing else.',
     users: [DEMO_USER_A],

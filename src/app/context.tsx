@@ -5,6 +5,8 @@ import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { NotificationService } from '../services/notification_service.ts';
+import type { DocumentsService } from '../services/documents_service.ts';
+import type { ScanService } from '../services/scan_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
 import type { Routes } from './routes.ts';
 
@@ -24,6 +26,11 @@ export interface AppServices {
   readonly clipboard: { copyText(text: string): Promise<void> };
   /** The system share sheet, for a text; resolves once the sheet is closed. */
   readonly share: { shareText(text: string): Promise<void> };
+  readonly documents: Pick<
+    DocumentsService,
+    'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'saveCompany' | 'addOtherPerson' | 'deleteOtherPerson'
+  >;
+  readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
 }
 
 interface AppContextValue {

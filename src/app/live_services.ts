@@ -4,6 +4,8 @@ import { DocTypesService } from '../services/doc_types_service.ts';
 import { FamilyService } from '../services/family_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
+import { DocumentsService } from '../services/documents_service.ts';
+import { ScanService } from '../services/scan_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
 import { clipboard, share } from '../platform/index.ts';
 import type { AppServices } from './context.tsx';
@@ -41,5 +43,11 @@ export const liveServices: AppServices = {
     async shareText(text) {
       await share().share({ files: [], text });
     },
+  },
+  get documents() {
+    return DocumentsService.instance;
+  },
+  get scan() {
+    return ScanService.instance;
   },
 };

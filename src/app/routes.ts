@@ -2,6 +2,7 @@ import { createElement, type ComponentType } from 'react';
 import type { FamilyDashboard, Member } from '../core/family_logic/index.ts';
 import { keluRoute } from '../widgets/kelu_route.ts';
 import { nav } from '../widgets/navigator.tsx';
+import type { DocTarget, DocType } from '../core/doc_types.ts';
 
 /** The props a page takes, optional when every prop is. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
@@ -88,6 +89,11 @@ export const routes = {
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
   familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),
   birthdays: lazyPage(() => import('../screens/family/birthdays_screen.tsx').then((m) => m.BirthdaysScreen)),
+  /** "Meus Documentos" (tab 0) and "Arquivos Digitais" (tab 1). */
+  documents: lazyPage(() => import('../screens/documents/documents_screen.tsx').then((m) => m.DocumentsScreen)),
+  /** Closes with true when a document was saved. */
+  scan: lazyPage<import('../screens/documents/scan_screen.tsx').ScanScreenProps, boolean>(() => import('../screens/documents/scan_screen.tsx').then((m) => m.ScanScreen)),
+  otherPerson: lazyPage(() => import('../screens/documents/other_person_screen.tsx').then((m) => m.OtherPersonScreen)),
 
   // Modules still to come.
   /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
@@ -96,7 +102,8 @@ export const routes = {
   support: notBuiltYet(),
   about: notBuiltYet(),
   profile: notBuiltYet(),
-  documents: notBuiltYet(),
+  /** The upload sheet of one document of a known kind; answers true when something was saved. */
+  documentUpload: notBuiltYet<{ type?: DocType; replace?: boolean; target?: DocTarget }, boolean>(),
   cv: notBuiltYet(),
   requests: notBuiltYet(),
   /** The new-request sheet for one person; true when a request was made or kept offline. */

@@ -177,6 +177,7 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-green-rgb': parseHex(KELU_GREEN).join(', '),
     '--kelu-amber-rgb': parseHex(KELU_AMBER).join(', '),
     '--kelu-red-rgb': parseHex(c.danger).join(', '),
+    '--kelu-page-background': c.background,
     '--kelu-backdrop': KELU_BACKDROP,
     // Channels for translucent colours: rgba(var(--kelu-white-rgb), 0.8).
     '--kelu-white-rgb': parseHex(KELU_WHITE).join(', '),

@@ -27,6 +27,10 @@ export const StoragePaths = {
   otherDocument(uid: string, personId: string | null, documentId: string): string {
     return personId === null ? `${uid}/outros/${documentId}.pdf` : `${uid}/terceiros/${personId}/${documentId}.pdf`;
   },
+  /** A file of a company's document. */
+  companyDocument(companyId: string, typeId: string, documentId: string, ext: string): string {
+    return `emp/${companyId}/${typeId}/${documentId}.${ext}`;
+  },
 } as const;
 
 // ---------------------------------------------------------------------------------------------
@@ -225,10 +229,14 @@ export class Gateway {
     return decode(decoder, reply.data, where);
   }
 
-  /** A server function's raw outcome: its error (HTTP refusals carry the response) and response. */
-  async invoke(name: string, body: Record<string, unknown>): Promise<{ error: unknown; response: Response | undefined }> {
-    const { error, response } = await (await this.client()).functions.invoke(name, { body });
-    return { error, response };
+  /**
+   * A server function's raw outcome: its answer's data, its error (HTTP refusals carry the
+   * response) and the response. `signal` ends the request early.
+   */
+  async invoke(name: string, body: Record<string, unknown>, signal?: AbortSignal): Promise<{ data: unknown; error: unknown; response: Response | undefined }> {
+    const client = await this.client();
+    const { data, error, response } = await client.functions.invoke(name, signal === undefined ? { body } : { body, signal });
+    return { data, error, response };
   }
 
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {

@@ -6,6 +6,16 @@ import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.
 import { nav, usePage } from '../widgets/navigator.tsx';
 import { showToast } from '../widgets/toast.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
+import { pinClock } from '../core/clock.ts';
+import { files, installPlatform, ScannerError } from '../platform/index.ts';
+import { FakeDocumentScanner, type FakeScan } from '../platform/document_scanner/fake.ts';
+
+/** A scan as a test hands it over: Base64 files, null for a cancellation, "fail" for a failing scanner. */
+export type TestScan = { pdf: string; pageCount: number; pages: string[] } | null | 'fail';
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
 
 /**
  * Hooks for the end-to-end tests, loaded only by a build with VITE_KELU_TEST=1: they open pages
@@ -28,6 +38,14 @@ export interface KeluTestHook {
   open(name: keyof Routes): void;
   /** Each opening of a module not built yet, with its arguments as plain data, oldest first. */
   notBuiltOpens: { route: string; props: unknown }[];
+  /** Pins the app's clock to an ISO instant; null releases it. */
+  pinClock(at: string | null): void;
+  /** Installs a fake document scanner that answers these scans in turn (the last repeats). */
+  installScanner(scans: TestScan[]): void;
+  /** How many times the scanner was opened. */
+  scans(): number;
+  /** Opens the documents screen on a tab, as the home screen's tiles do. */
+  openDocuments(tab: number): void;
 }
 
 declare global {
@@ -84,6 +102,7 @@ function recordNotBuilt(log: { route: string; props: unknown }[]): void {
     });
   }
 }
+let fake: FakeDocumentScanner | null = null;
 
 export function installTestHook(): void {
   const results: Record<string, unknown> = {};
@@ -135,5 +154,18 @@ export function installTestHook(): void {
       void (routes[name].open as () => Promise<unknown>)();
     },
     notBuiltOpens,
+    pinClock: (at) => pinClock(at),
+    installScanner(scans) {
+      const scanner = new FakeDocumentScanner(files());
+      scanner.scans = scans.map((scan): FakeScan => {
+        if (scan === null) return null;
+        if (scan === 'fail') return new ScannerError('failed');
+        return { pdf: fromBase64(scan.pdf), pageCount: scan.pageCount, pages: scan.pages.map(fromBase64) };
+      });
+      fake = scanner;
+      installPlatform({ documentScanner: scanner });
+    },
+    scans: () => fake?.count ?? 0,
+    openDocuments: (tab) => void routes.documents.open({ initialTab: tab }),
   };
 }

@@ -11,9 +11,11 @@ export { ImageDecodeError };
 
 
 /** JPEG qualities of the files these operations write. */
-export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85 } as const;
+export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85, aiPage: 70 } as const;
 
 const NORMALIZED_SIDE = 1800;
+/** The longer side of a page sent to the AI reading, so that the request stays small. */
+export const AI_PAGE_SIDE = 1280;
 
 /**
  * Decodes an encoded image and turns it upright by its EXIF orientation; null when the bytes are
@@ -40,7 +42,16 @@ export type ImageJob =
   | { kind: 'cropToFrame'; bytes: Uint8Array; frame: Rect; preview: Size; view: Size }
   | { kind: 'cropCenter'; bytes: Uint8Array; aspect: number }
   | { kind: 'normalize'; bytes: Uint8Array }
+  | { kind: 'shrinkForAi'; bytes: Uint8Array }
   | { kind: 'rgbaToJpg'; rgba: Uint8Array | Uint8ClampedArray; width: number; height: number };
+
+/** The image with its longer side brought down to `side` (the other in proportion); smaller ones as they are. */
+function capLongerSide(image: RgbaImage, side: number): RgbaImage {
+  const longer = Math.max(image.width, image.height);
+  if (longer <= side) return image;
+  const f = side / longer;
+  return resizeAreaAverage(image, Math.max(1, rnd(image.width * f)), Math.max(1, rnd(image.height * f)));
+}
 
 async function uprightOrFail(codec: ImageCodecPort, bytes: Uint8Array): Promise<RgbaImage> {
   const image = await decodeUpright(codec, bytes);
@@ -64,15 +75,11 @@ export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise
       const image = await uprightOrFail(codec, job.bytes);
       return codec.encodeJpeg(cropBox(image, centerAspectBox(image.width, image.height, job.aspect, 0.96)), JPEG_QUALITY.shot);
     }
-    case 'normalize': {
-      let image = await uprightOrFail(codec, job.bytes);
-      const longer = Math.max(image.width, image.height);
-      if (longer > NORMALIZED_SIDE) {
-        const f = NORMALIZED_SIDE / longer;
-        image = resizeAreaAverage(image, rnd(image.width * f), rnd(image.height * f));
-      }
-      return codec.encodeJpeg(image, JPEG_QUALITY.normalized);
-    }
+    case 'normalize':
+      return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), NORMALIZED_SIDE), JPEG_QUALITY.normalized);
+    case 'shrinkForAi':
+      // Re-encoded even when small enough, so that the AI always gets a JPEG of the same quality.
+      return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), AI_PAGE_SIDE), JPEG_QUALITY.aiPage);
     case 'rgbaToJpg': {
       const { rgba, width, height } = job;
       if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || rgba.length !== width * height * 4) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { notUsedHere } from '../../test_support/not_used.ts';
 import { createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppProvider, type AppServices } from '../../app/context.tsx';
@@ -57,6 +58,8 @@ const services: AppServices = {
   images: { load: async () => null },
   clipboard: { copyText: notUsed },
   share: { shareText: notUsed },
+  documents: notUsedHere('documents'),
+  scan: notUsedHere('scan'),
 };
 
 const opened = (...args: unknown[]) => {

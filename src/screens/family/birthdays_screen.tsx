@@ -1,3 +1,4 @@
+import { log } from '../../core/logger.ts';
 import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { giftOutline } from 'ionicons/icons';
@@ -32,7 +33,7 @@ export function BirthdaysScreen() {
           if (page.isShown()) setLoaded({ state: 'done', dashboard });
         },
         (error: unknown) => {
-          console.warn('birthdays: load failed:', error);
+          log.warn('birthdays: load failed:', error);
           if (page.isShown()) setLoaded({ state: 'failed' });
         },
       ),
