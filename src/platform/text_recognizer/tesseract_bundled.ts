@@ -29,6 +29,23 @@ function givenModel(code: string, bytes: Uint8Array): { code: string; data: Uint
   return model;
 }
 
+const LATIN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyzÀÁÂÃÇÉÊÍÓÔÕÚÜàáâãçéêíóôõúü0123456789 .,:;/-<()\'"ºª°';
+
+/** Below this mean word confidence (0 to 100) a reading may be of a picture held upside down. */
+const UNSURE = 60;
+
+async function turned180(picture: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(picture);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('No 2D canvas to turn the picture');
+  g.translate(bitmap.width, bitmap.height);
+  g.rotate(Math.PI);
+  g.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
 export async function startTesseract(): Promise<TextEngine> {
   const [por, eng] = await Promise.all([fetchBytes(porUrl), fetchBytes(engUrl)]);
   const worker = await createWorker([givenModel('por', por), givenModel('eng', eng)], OEM.LSTM_ONLY, {
@@ -38,10 +55,19 @@ export async function startTesseract(): Promise<TextEngine> {
     // The models come with the bundle; keeping a second copy in IndexedDB would only cost space.
     cacheMethod: 'none',
   });
+  // Latin letters with those of Portuguese, digits and the marks that identity documents print:
+  // the engine otherwise reads a small "e" or a smudge as ©, € or &.
+  await worker.setParameters({ tessedit_char_whitelist: LATIN });
   return {
     async recognize(image) {
-      const { data } = await worker.recognize(new Blob([image.slice()]));
-      return data.text;
+      const picture = new Blob([image.slice()]);
+      const { data } = await worker.recognize(picture);
+      if (data.confidence >= UNSURE) return data.text;
+      // Upside-down print comes out as a page of mirrored letters, which would pass for text;
+      // a phone's recogniser gives nothing for it. When the picture reads clearly better
+      // turned, it is upside down and nothing of it is given.
+      const { data: other } = await worker.recognize(await turned180(picture));
+      return other.confidence > data.confidence + 5 ? '' : data.text;
     },
     async terminate() {
       await worker.terminate();
