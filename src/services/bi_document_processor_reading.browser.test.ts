@@ -9,6 +9,7 @@ import { codePayload, fixturePerson } from '../../scripts/bi_fixture_person.ts';
 import type { BiData, BiFieldKey } from 'kelu_core';
 import { createWebImageCodec } from '../platform/image_codec/web.ts';
 import { files } from '../platform/index.ts';
+import { turned180 } from '../platform/text_recognizer/tesseract_bundled.ts';
 import { BiDocException, BiDocumentProcessor, READING_STEPS, type BiDocResult } from './bi_document_processor.ts';
 import { BiScannerService } from './bi_scanner_service.ts';
 
@@ -20,16 +21,7 @@ async function given(name: string, bytes: Uint8Array | Promise<Uint8Array>) {
   return { root: 'documents' as const, path: `${FOLDER}/${name}` };
 }
 
-/** A picture turned by 180 degrees, as JPEG. */
-async function turned(bytes: Uint8Array): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(new Blob([bytes.slice()]));
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const g = canvas.getContext('2d')!;
-  g.translate(bitmap.width, bitmap.height);
-  g.rotate(Math.PI);
-  g.drawImage(bitmap, 0, 0);
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
-}
+const turned = async (bytes: Uint8Array) => new Uint8Array(await (await turned180(new Blob([bytes.slice()]))).arrayBuffer());
 
 const leftovers = async () => (await files().list('temp', '')).filter((name) => /^(page|card|rot)_/.test(name));
 

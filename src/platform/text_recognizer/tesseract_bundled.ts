@@ -34,7 +34,8 @@ const LATIN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyzÀÁÂÃÇÉ�
 /** Below this mean word confidence (0 to 100) a reading may be of a picture held upside down. */
 const UNSURE = 60;
 
-async function turned180(picture: Blob): Promise<Blob> {
+/** The picture turned by 180 degrees, as PNG. */
+export async function turned180(picture: Blob): Promise<Blob> {
   const bitmap = await createImageBitmap(picture);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const g = canvas.getContext('2d');
@@ -46,8 +47,7 @@ async function turned180(picture: Blob): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/png' });
 }
 
-export async function startTesseract(): Promise<TextEngine> {
-  const [por, eng] = await Promise.all([fetchBytes(porUrl), fetchBytes(engUrl)]);
+async function startWorker(por: Uint8Array, eng: Uint8Array) {
   const worker = await createWorker([givenModel('por', por), givenModel('eng', eng)], OEM.LSTM_ONLY, {
     workerPath: workerUrl,
     corePath: coreUrl,
@@ -58,19 +58,29 @@ export async function startTesseract(): Promise<TextEngine> {
   // Latin letters with those of Portuguese, digits and the marks that identity documents print:
   // the engine otherwise reads a small "e" or a smudge as ©, € or &.
   await worker.setParameters({ tessedit_char_whitelist: LATIN });
+  return worker;
+}
+
+export async function startTesseract(): Promise<TextEngine> {
+  const [por, eng] = await Promise.all([fetchBytes(porUrl), fetchBytes(engUrl)]);
+  // A second engine reads each picture turned at the same time, so that telling an upside-down
+  // picture costs no wait.
+  const [worker, checker] = await Promise.all([startWorker(por, eng), startWorker(por, eng)]);
   return {
     async recognize(image) {
       const picture = new Blob([image.slice()]);
+      const turned = turned180(picture).then((blob) => checker.recognize(blob));
+      turned.catch(() => undefined);
       const { data } = await worker.recognize(picture);
       if (data.confidence >= UNSURE) return data.text;
       // Upside-down print comes out as a page of mirrored letters, which would pass for text;
       // a phone's recogniser gives nothing for it. When the picture reads clearly better
       // turned, it is upside down and nothing of it is given.
-      const { data: other } = await worker.recognize(await turned180(picture));
+      const { data: other } = await turned;
       return other.confidence > data.confidence + 5 ? '' : data.text;
     },
     async terminate() {
-      await worker.terminate();
+      await Promise.all([worker.terminate(), checker.terminate()]);
     },
   };
 }
