@@ -1,4 +1,5 @@
 import { createElement, type ComponentType } from 'react';
+import type { DocTarget, DocType } from '../core/doc_types.ts';
 import { keluRoute } from '../widgets/kelu_route.ts';
 import { nav } from '../widgets/navigator.tsx';
 
@@ -74,6 +75,16 @@ export function notBuiltYet<P extends object = object, R = void>(): Route<P, R> 
   return { open: nothing, replace: nothing, openAlone: nothing, preload: () => Promise.resolve(), built: false };
 }
 
+/** What the document upload sheet is opened with. */
+export interface DocumentUploadProps {
+  /** Fixes the kind of document; the user chooses it in the sheet when absent. */
+  type?: DocType;
+  /** The sheet replaces the existing document of the kind. */
+  replace?: boolean;
+  /** For whom; the user himself when absent. */
+  target?: DocTarget;
+}
+
 /**
  * Every screen one screen may open, by name. Screens reach this table through `useRoutes()` and
  * never import each other, so that the screens of all modules can call each other without import
@@ -84,6 +95,7 @@ export const routes = {
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
   companyGate: lazyPage(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
+  profile: lazyPage(() => import('../screens/profile_screen.tsx').then((m) => m.ProfileScreen)),
 
   // Modules still to come.
   /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
@@ -91,7 +103,8 @@ export const routes = {
   /** "Precisa de ajuda? Suporte 24h". */
   support: notBuiltYet(),
   about: notBuiltYet(),
-  profile: notBuiltYet(),
+  /** The document upload sheet: true when something was saved. */
+  documentUpload: notBuiltYet<DocumentUploadProps, boolean>(),
   documents: notBuiltYet(),
   family: notBuiltYet(),
   birthdays: notBuiltYet(),

@@ -169,6 +169,7 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-light-blue-rgb': parseHex(c.secondary).join(', '),
     '--kelu-snack-shadow': `0 6px 18px ${withAlpha(c.darkNavy, 0.25)}`,
     '--kelu-dialog-shadow': `0 12px 32px ${withAlpha(c.darkNavy, 0.25)}`,
+    '--kelu-card-shadow': `0 6px ${cssShadowBlur(14)}px ${withAlpha(c.primary, 0.06)}`,
     '--kelu-button-shadow': `0 10px 24.1px ${withAlpha(c.focus, 0.35)}`,
     '--kelu-button-light-shadow': `0 10px 24.1px ${withAlpha(c.secondary, 0.35)}`,
     '--kelu-overlay-radius': '28px',

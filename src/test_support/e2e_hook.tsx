@@ -5,6 +5,7 @@ import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.
 import { nav, usePage } from '../widgets/navigator.tsx';
 import { showToast } from '../widgets/toast.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
+import { routes, type Routes } from '../app/routes.ts';
 
 /**
  * Hooks for the end-to-end tests, loaded only by a build with VITE_KELU_TEST=1: they open pages
@@ -19,11 +20,16 @@ export interface KeluTestHook {
   openDialog(name: string): void;
   confirm(name: string): void;
   toast(message: string, error?: boolean): void;
+  /** Opens a screen of the route table that takes no props, as a link to it would. */
+  openRoute(name: RouteWithoutProps): void;
   /** Shows a gallery of the brand views, for looking at them. */
   showGallery(): void;
   results: Record<string, unknown>;
   depth(): number;
 }
+
+/** The routes that open without props. */
+type RouteWithoutProps = { [K in keyof Routes]: Routes[K] extends { open(): unknown } ? K : never }[keyof Routes];
 
 declare global {
   interface Window {
@@ -105,6 +111,7 @@ export function installTestHook(): void {
         .then(record(name));
     },
     toast: (message, error = false) => showToast(message, { error }),
+    openRoute: (name) => void routes[name].open(),
     showGallery() {
       void nav.push(keluRoute(<ButtonGallery />));
     },

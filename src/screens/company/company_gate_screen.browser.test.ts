@@ -48,7 +48,14 @@ const services: AppServices = {
       world.catalogueLoads++;
     },
   },
-  profile: { fetch: async () => null },
+  profile: {
+    fetch: async () => null,
+    frontImage: async () => null,
+    setEmail: async () => null,
+    requestDeletion: async () => {},
+    cancelDeletion: async () => {},
+    pendingDeletion: async () => null,
+  },
 };
 
 const opened = (...args: unknown[]) => {
