@@ -127,6 +127,16 @@ export const scenarios: Record<string, Scenario> = {
     sql: `insert into public.profiles (id, full_name, bi_number, sex, birth_date, phone)
           values ('${DEMO_USER_A.id}', 'ANA MARIA SILVA', '004512345LA041', 'F', '1988-04-02', '923456789');`,
   },
+  'profile-user': {
+    description: 'Account A with every identity field of its profile filled and no e-mail; account B holds bruno@exemplo.ao.',
+    users: [DEMO_USER_A, DEMO_USER_B],
+    sql: `insert into public.profiles (id, full_name, bi_number, sex, birth_date, marital_status, father_name, mother_name,
+            birthplace, province, residence, bi_issue_date, bi_expiry_date, phone, client_no)
+          values ('${DEMO_USER_A.id}', 'ANA MARIA SILVA', '004512345LA041', 'F', '1988-04-02', 'SOLTEIRA', 'JOÃO MANUEL SILVA',
+            'MARIA DA CONCEIÇÃO', 'RANGEL', 'LUANDA', 'BAIRRO DO RANGEL, RUA 12, CASA 4', '2021-01-01', '2031-12-31', '923456789', 100042);
+          insert into public.profiles (id, full_name, bi_number, phone, email)
+          values ('${DEMO_USER_B.id}', 'BRUNO COSTA', '007654321LA042', '934567890', 'bruno@exemplo.ao');`,
+  },
 };
 
 // ---------------------------------------------------------------------------------------------

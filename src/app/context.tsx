@@ -18,7 +18,7 @@ export interface AppServices {
   readonly auth: Pick<AuthService, 'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut'>;
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
-  readonly profile: Pick<ProfileService, 'fetch'>;
+  readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion'>;
   readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult'>;
   readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync'>;
   readonly images: Pick<ImageCacheService, 'load'>;

@@ -76,6 +76,16 @@ export function notBuiltYet<P extends object = object, R = void>(): Route<P, R> 
   return { open: nothing, replace: nothing, openAlone: nothing, preload: () => Promise.resolve(), built: false };
 }
 
+/** What the document upload sheet is opened with. */
+export interface DocumentUploadProps {
+  /** Fixes the kind of document; the user chooses it in the sheet when absent. */
+  type?: DocType;
+  /** The sheet replaces the existing document of the kind. */
+  replace?: boolean;
+  /** For whom; the user himself when absent. */
+  target?: DocTarget;
+}
+
 /**
  * Every screen one screen may open, by name. Screens reach this table through `useRoutes()` and
  * never import each other, so that the screens of all modules can call each other without import
@@ -94,6 +104,7 @@ export const routes = {
   /** Closes with true when a document was saved. */
   scan: lazyPage<import('../screens/documents/scan_screen.tsx').ScanScreenProps, boolean>(() => import('../screens/documents/scan_screen.tsx').then((m) => m.ScanScreen)),
   otherPerson: lazyPage(() => import('../screens/documents/other_person_screen.tsx').then((m) => m.OtherPersonScreen)),
+  profile: lazyPage(() => import('../screens/profile_screen.tsx').then((m) => m.ProfileScreen)),
 
   // Modules still to come.
   /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
@@ -101,9 +112,8 @@ export const routes = {
   /** "Precisa de ajuda? Suporte 24h". */
   support: notBuiltYet(),
   about: notBuiltYet(),
-  profile: notBuiltYet(),
-  /** The upload sheet of one document of a known kind; answers true when something was saved. */
-  documentUpload: notBuiltYet<{ type?: DocType; replace?: boolean; target?: DocTarget }, boolean>(),
+  /** The document upload sheet: true when something was saved. */
+  documentUpload: notBuiltYet<DocumentUploadProps, boolean>(),
   cv: notBuiltYet(),
   requests: notBuiltYet(),
   /** The new-request sheet for one person; true when a request was made or kept offline. */

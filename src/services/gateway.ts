@@ -1,4 +1,4 @@
-import { AuthRetryableFetchError, FunctionsFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import { AuthRetryableFetchError, FunctionsFetchError, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { KeluError } from '../core/kelu_error.ts';
 import { log } from '../core/logger.ts';
 import { decode, isJsonObject, type Decoder } from './decoders.ts';
@@ -186,6 +186,24 @@ export function refusalOf(data: unknown, fallback: string = REFUSED_TEXT): KeluE
   return new KeluError(typeof message === 'string' && message !== '' ? message : fallback);
 }
 
+/** The `message` of a server function's error body, when it is an object with one. */
+export async function functionErrorMessage(error: FunctionsHttpError): Promise<string | null> {
+  const response: unknown = error.context;
+  if (!(response instanceof Response)) return null;
+  try {
+    const body: unknown = await response.json();
+    const message = isJsonObject(body) ? body.message : undefined;
+    return typeof message === 'string' && message !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface CallOptions {
+  /** What the user reads for a backend error instead of the backend's own message. */
+  backendErrorText?: string;
+}
+
 export type ClientSource = () => SupabaseClient | Promise<SupabaseClient>;
 
 /**
@@ -216,17 +234,46 @@ export class Gateway {
    * A procedure or table request as the user reads its failure: no network → "Sem ligação à
    * internet.", a backend error → its message, `{ ok: false, message }` → that message.
    */
-  async call<T>(decoder: Decoder<T>, where: string, build: (client: SupabaseClient) => PromiseLike<Reply>, fallback = REFUSED_TEXT): Promise<T> {
+  async call<T>(
+    decoder: Decoder<T>,
+    where: string,
+    build: (client: SupabaseClient) => PromiseLike<Reply>,
+    fallback = REFUSED_TEXT,
+    options: CallOptions = {},
+  ): Promise<T> {
     let reply: Reply;
     try {
       reply = await build(await this.client());
     } catch (error) {
       throw isOfflineError(error) ? new KeluError(NO_CONNECTION_TEXT) : error;
     }
-    if (reply.error) throw userFacing(reply.error);
+    if (reply.error) {
+      const { backendErrorText } = options;
+      throw backendErrorText === undefined || isOfflineError(reply.error) ? userFacing(reply.error) : new KeluError(backendErrorText);
+    }
     const refusal = refusalOf(reply.data, fallback);
     if (refusal !== null) throw refusal;
     return decode(decoder, reply.data, where);
+  }
+
+  /**
+   * A server function's answer, read by `decoder`. An error status becomes the `message` of its
+   * body (else `refusedText`), no network "Sem ligação à internet."; anything else passes.
+   */
+  async callFunction<T>(name: string, body: Record<string, unknown>, decoder: Decoder<T>, refusedText: string): Promise<T> {
+    let outcome: { data: unknown; error: unknown };
+    try {
+      outcome = await (await this.client()).functions.invoke(name, { body });
+    } catch (error) {
+      throw isOfflineError(error) ? new KeluError(NO_CONNECTION_TEXT) : error;
+    }
+    const { data, error } = outcome;
+    if (error) {
+      if (error instanceof FunctionsHttpError) throw new KeluError((await functionErrorMessage(error)) ?? refusedText);
+      if (isOfflineError(error)) throw new KeluError(NO_CONNECTION_TEXT);
+      throw error;
+    }
+    return decode(decoder, data, name);
   }
 
   /**

@@ -30,6 +30,8 @@ export interface KeluTestHook {
   openDialog(name: string): void;
   confirm(name: string): void;
   toast(message: string, error?: boolean): void;
+  /** Opens a screen of the route table that takes no props, as a link to it would. */
+  openRoute(name: RouteWithoutProps): void;
   /** Shows a gallery of the brand views, for looking at them. */
   showGallery(): void;
   results: Record<string, unknown>;
@@ -47,6 +49,9 @@ export interface KeluTestHook {
   /** Opens the documents screen on a tab, as the home screen's tiles do. */
   openDocuments(tab: number): void;
 }
+
+/** The routes that open without props. */
+type RouteWithoutProps = { [K in keyof Routes]: Routes[K] extends { open(): unknown } ? K : never }[keyof Routes];
 
 declare global {
   interface Window {
@@ -145,6 +150,7 @@ export function installTestHook(): void {
         .then(record(name));
     },
     toast: (message, error = false) => showToast(message, { error }),
+    openRoute: (name) => void routes[name].open(),
     showGallery() {
       void nav.push(keluRoute(<ButtonGallery />));
     },

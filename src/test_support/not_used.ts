@@ -3,3 +3,12 @@ export function notUsedHere<T extends object>(name: string): T {
   // An empty object whose every read throws stands for any service shape.
   return new Proxy({}, { get: (_target, key) => { throw new Error(`${name}.${String(key)} is not used here`); } }) as T;
 }
+
+/**
+ * The services a screen test gives, with every other service a stand-in that fails when used, so
+ * a test names only what its screen calls.
+ */
+export function partialServices<T extends object>(given: Partial<T>): T {
+  // Each key read answers the given service, else a stand-in of that name.
+  return new Proxy(given, { get: (target, key) => (key in target ? Reflect.get(target, key) : notUsedHere(String(key))) }) as T;
+}

@@ -51,7 +51,14 @@ const services: AppServices = {
       world.catalogueLoads++;
     },
   },
-  profile: { fetch: async () => null },
+  profile: {
+    fetch: async () => null,
+    frontImage: async () => null,
+    setEmail: async () => null,
+    requestDeletion: async () => {},
+    cancelDeletion: async () => {},
+    pendingDeletion: async () => null,
+  },
   // Not reached by this screen.
   family: { lastDashboard: undefined, dashboard: notUsed, createInvite: notUsed, acceptInvite: notUsed, leave: notUsed, removeAdult: notUsed },
   notifications: { requestPermission: async () => false, sync: async () => {} },
