@@ -2,6 +2,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from '../services/auth_service.ts';
 import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
+import type { FamilyService } from '../services/family_service.ts';
+import type { NewsService } from '../services/news_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
 import type { Routes } from './routes.ts';
 
@@ -14,6 +16,9 @@ export interface AppServices {
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch'>;
+  /** The request half of the family service the home screen warms and flushes. */
+  readonly requests: Pick<FamilyService, 'services' | 'settings' | 'requests' | 'flushOutbox'>;
+  readonly news: Pick<NewsService, 'check' | 'markSeen'>;
 }
 
 interface AppContextValue {

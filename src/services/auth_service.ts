@@ -12,7 +12,7 @@ import type { DeviceUnlockPort, UnlockRequest } from '../platform/device_unlock/
 import { secureStorage, type SecureStoragePort } from '../platform/index.ts';
 import { CompanyService } from './company_service.ts';
 import { json } from './decoders.ts';
-import { Gateway, isOfflineError, NO_CONNECTION_TEXT, withTimeout } from './gateway.ts';
+import { functionErrorMessage, Gateway, isOfflineError, NO_CONNECTION_TEXT, withTimeout } from './gateway.ts';
 import { createSessionStorage, type SessionStorage } from './session_storage.ts';
 import { log } from '../core/logger.ts';
 
@@ -251,7 +251,7 @@ export class AuthService {
 
     const { error, response } = await this.gateway.invoke('register-bi', body);
     if (error) {
-      if (error instanceof FunctionsHttpError) throw new KeluError((await errorBodyMessage(error)) ?? REGISTER_FAILED);
+      if (error instanceof FunctionsHttpError) throw new KeluError((await functionErrorMessage(error)) ?? REGISTER_FAILED);
       if (isOfflineError(error)) throw new KeluError(OFFLINE);
       throw error;
     }
@@ -340,18 +340,6 @@ function asObject(value: unknown): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   // Checked just above: a plain JSON object decoded by the client.
   return value as Record<string, unknown>;
-}
-
-async function errorBodyMessage(error: FunctionsHttpError): Promise<string | null> {
-  const response: unknown = error.context;
-  if (!(response instanceof Response)) return null;
-  try {
-    const body = asObject(await response.json());
-    const message = body.message;
-    return typeof message === 'string' && message !== '' ? message : null;
-  } catch {
-    return null;
-  }
 }
 
 function errorText(error: unknown): string {

@@ -1,6 +1,6 @@
-import { AuthRetryableFetchError, FunctionsFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import { AuthRetryableFetchError, FunctionsFetchError, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { KeluError } from '../core/kelu_error.ts';
-import { decode, isJsonObject, type Decoder } from './decoders.ts';
+import { decode, isJsonObject, jsonObject, type Decoder, type JsonObject } from './decoders.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Texts and names shared by several services
@@ -172,6 +172,28 @@ export function refusalOf(data: unknown, fallback: string = REFUSED_TEXT): KeluE
   return new KeluError(typeof message === 'string' && message !== '' ? message : fallback);
 }
 
+/** The "message" of a server function's refusal (its error status carries the JSON body), or null. */
+export async function functionErrorMessage(error: unknown): Promise<string | null> {
+  if (!(error instanceof FunctionsHttpError)) return null;
+  const response: unknown = error.context;
+  if (!(response instanceof Response)) return null;
+  try {
+    const body: unknown = await response.clone().json();
+    const message = isJsonObject(body) ? body.message : undefined;
+    return typeof message === 'string' && message !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the user reads when a server function refuses without saying why. */
+export interface FunctionTexts {
+  /** An error status whose body holds no message. */
+  failed: string;
+  /** An answer {"ok": false} without a message. */
+  refused: string;
+}
+
 export type ClientSource = () => SupabaseClient | Promise<SupabaseClient>;
 
 /**
@@ -215,10 +237,33 @@ export class Gateway {
     return decode(decoder, reply.data, where);
   }
 
-  /** A server function's raw outcome: its error (HTTP refusals carry the response) and response. */
-  async invoke(name: string, body: Record<string, unknown>): Promise<{ error: unknown; response: Response | undefined }> {
-    const { error, response } = await (await this.client()).functions.invoke(name, { body });
-    return { error, response };
+  /** A server function's raw outcome: its error (HTTP refusals carry the response), answer and response. */
+  async invoke(name: string, body: Record<string, unknown>): Promise<{ error: unknown; data?: unknown; response: Response | undefined }> {
+    const { data, error, response } = await (await this.client()).functions.invoke(name, { body });
+    return { error, data, response };
+  }
+
+  /**
+   * A server function's JSON answer as the user reads its failure: an error status → the body's
+   * "message" (else `texts.failed`), no network → "Sem ligação à internet.", {"ok": false} → its
+   * message (else `texts.refused`); other failures pass through.
+   */
+  async callFunction(name: string, body: Record<string, unknown>, texts: FunctionTexts): Promise<JsonObject> {
+    let outcome: { error: unknown; data?: unknown };
+    try {
+      outcome = await this.invoke(name, body);
+    } catch (error) {
+      throw isOfflineError(error) ? new KeluError(NO_CONNECTION_TEXT) : error;
+    }
+    const { error, data } = outcome;
+    if (error) {
+      if (error instanceof FunctionsHttpError) throw new KeluError((await functionErrorMessage(error)) ?? texts.failed);
+      if (isOfflineError(error)) throw new KeluError(NO_CONNECTION_TEXT);
+      throw error;
+    }
+    const refusal = refusalOf(data, texts.refused);
+    if (refusal !== null) throw refusal;
+    return jsonObject(data, name);
   }
 
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {

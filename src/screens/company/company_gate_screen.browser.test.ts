@@ -49,6 +49,13 @@ const services: AppServices = {
     },
   },
   profile: { fetch: async () => null },
+  requests: {
+    services: async () => [],
+    settings: async () => ({}),
+    requests: async () => [],
+    flushOutbox: async () => ({ offline: false, refused: [], sent: [] }),
+  },
+  news: { check: async () => 0, markSeen: async () => {} },
 };
 
 const opened = (...args: unknown[]) => {
