@@ -6,6 +6,7 @@ import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 import { AuthService } from './auth_service.ts';
 import { FamilyService } from './family_service.ts';
 import { NotificationService } from './notification_service.ts';
+import { textForm } from './gateway.ts';
 import type { NewsEvent } from './requests_service.ts';
 
 /** The watermark's key for one user: each account on the phone continues from its own. */
@@ -109,7 +110,7 @@ export class NewsService {
       await this.deps.notices().showNow(title, body);
       return found.events.length;
     } catch (error) {
-      log.warn('news: the check failed:', error instanceof Error ? error.message : String(error));
+      log.warn('news: the check failed:', textForm(error));
       return 0;
     }
   }
@@ -120,7 +121,7 @@ export class NewsService {
       const found = await this.newSinceWatermark();
       if (found !== null && found.events.length > 0) await this.moveWatermark(found.key, found.events);
     } catch (error) {
-      log.warn('news: marking as seen failed:', error instanceof Error ? error.message : String(error));
+      log.warn('news: marking as seen failed:', textForm(error));
     }
   }
 

@@ -416,7 +416,9 @@ export class FamilyRequests {
     if (after === null) throw new TypeError('newsSince: not a date-time with a zone');
     const db = await this.gateway.client();
     return this.gateway.read(listOf(newsRow), 'news', () => db
-      .from('service_request_events').select(NEWS_COLUMNS).eq('actor_kind', 'equipa').gt('created_at', after).order('created_at', DESC).limit(NEWS_LIMIT));
+      .from('service_request_events').select(NEWS_COLUMNS).eq('actor_kind', 'equipa').gt('created_at', after).order('created_at', DESC).limit(NEWS_LIMIT)
+      // The check runs again at the next home load: without network it gives up at once.
+      .retry(false));
   }
 
   async payments(requestId: string): Promise<PaymentRow[]> {
