@@ -311,6 +311,34 @@ describe('checklist items and payment proofs', () => {
   });
 });
 
+describe('server function answers', () => {
+  it.each([
+    ['an accepted answer with ok false and a message', 'clear', { ok: false, message: 'Item fechado pela equipa.' }, 'Item fechado pela equipa.'],
+    ['an accepted answer with ok false and no message', 'clear', { ok: false, message: null }, 'Operação recusada.'],
+    ['an error status whose body has no message', 'refused', { erro: 'x' }, 'Não foi possível guardar. Tente de novo.'],
+  ])('an item call: %s', async (_name, call, body, text) => {
+    const a = await account(server);
+    const r = await made(a);
+    const id = String(r.id);
+    await a.family.uploadItem(id, 'bi', pdf(100, 'bi'));
+    a.network.tamper.set('/functions/v1/request-item', () => body);
+    // "refused": an item that does not exist, which the function answers with an error status.
+    expect(await keluMessage(a.family.clearItem(id, call === 'clear' ? 'bi' : 'nada'))).toBe(text);
+  });
+
+  it.each([
+    ['ok false without a message', true, { ok: false }, 'Não foi possível enviar.'],
+    ['an error status whose body has no message', false, { erro: 'x' }, 'Não foi possível enviar o comprovativo.'],
+  ])('a payment proof: %s', async (_name, payable, body, text) => {
+    const a = await account(server);
+    const r = await made(a);
+    const id = String(r.id);
+    if (payable) await sql(`update public.service_requests set status = 'aguarda_pagamento', payment_status = 'pendente' where id = $1`, [id]);
+    a.network.tamper.set('/functions/v1/submit-payment-proof', () => body);
+    expect(await keluMessage(a.family.submitPaymentProof(pdf(100, 'p'), 'express', id))).toBe(text);
+  });
+});
+
 describe('delivered files', () => {
   it('download into a new folder of the temporary folder under a safe name', async () => {
     const a = await account(server);
