@@ -7,6 +7,7 @@ import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { NotificationService } from '../services/notification_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
+import type { NewsService } from '../services/news_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
 import type { Routes } from './routes.ts';
 
@@ -31,6 +32,9 @@ export interface AppServices {
     'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'saveCompany' | 'addOtherPerson' | 'deleteOtherPerson'
   >;
   readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
+  /** The request half of the family service the home screen warms and flushes. */
+  readonly requests: Pick<FamilyService, 'services' | 'settings' | 'requests' | 'flushOutbox'>;
+  readonly news: Pick<NewsService, 'check' | 'markSeen'>;
 }
 
 interface AppContextValue {

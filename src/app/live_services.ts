@@ -6,6 +6,7 @@ import { ImageCacheService } from '../services/image_cache_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { DocumentsService } from '../services/documents_service.ts';
 import { ScanService } from '../services/scan_service.ts';
+import { NewsService } from '../services/news_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
 import { clipboard, share } from '../platform/index.ts';
 import type { AppServices } from './context.tsx';
@@ -49,5 +50,11 @@ export const liveServices: AppServices = {
   },
   get scan() {
     return ScanService.instance;
+  },
+  get requests() {
+    return FamilyService.instance;
+  },
+  get news() {
+    return NewsService.instance;
   },
 };

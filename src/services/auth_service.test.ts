@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BiData, FieldSource } from 'kelu_core';
 import { KeluError } from '../core/kelu_error.ts';
 import { WIPE_ORDER, buildRegisterBody, type WipeStepName } from './auth_service.ts';
-import { authFixture, invalidCredentials, json, sessionAnswer, type Answer } from './auth_test_support.ts';
+import { authFixture, failure, invalidCredentials, json, keluMessage, sessionAnswer, type Answer } from './auth_test_support.ts';
 
 const RPC = '/rest/v1/rpc/login_resolve';
 const TOKEN = '/auth/v1/token';
@@ -10,21 +10,6 @@ const LOGOUT = '/auth/v1/logout';
 const REGISTER = '/functions/v1/register-bi';
 
 const offline = (): Error => new TypeError('fetch failed');
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
-async function keluMessage(work: Promise<unknown>): Promise<string> {
-  const error = await failure(work);
-  expect(error).toBeInstanceOf(KeluError);
-  return (error as KeluError).message; // checked on the line above
-}
 
 function signedInFixture(userId = 'user-a') {
   const f = authFixture();

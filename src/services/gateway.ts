@@ -1,7 +1,7 @@
 import { AuthRetryableFetchError, FunctionsFetchError, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { KeluError } from '../core/kelu_error.ts';
 import { log } from '../core/logger.ts';
-import { decode, isJsonObject, type Decoder } from './decoders.ts';
+import { decode, isJsonObject, jsonObject, type Decoder, type JsonObject } from './decoders.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Texts and names shared by several services
@@ -186,12 +186,13 @@ export function refusalOf(data: unknown, fallback: string = REFUSED_TEXT): KeluE
   return new KeluError(typeof message === 'string' && message !== '' ? message : fallback);
 }
 
-/** The `message` of a server function's error body, when it is an object with one. */
-export async function functionErrorMessage(error: FunctionsHttpError): Promise<string | null> {
+/** The "message" of a server function's refusal (its error status carries the JSON body), or null. */
+export async function functionErrorMessage(error: unknown): Promise<string | null> {
+  if (!(error instanceof FunctionsHttpError)) return null;
   const response: unknown = error.context;
   if (!(response instanceof Response)) return null;
   try {
-    const body: unknown = await response.json();
+    const body: unknown = await response.clone().json();
     const message = isJsonObject(body) ? body.message : undefined;
     return typeof message === 'string' && message !== '' ? message : null;
   } catch {
@@ -202,6 +203,14 @@ export async function functionErrorMessage(error: FunctionsHttpError): Promise<s
 export interface CallOptions {
   /** What the user reads for a backend error instead of the backend's own message. */
   backendErrorText?: string;
+}
+
+/** What the user reads when a server function refuses without saying why. */
+export interface FunctionTexts {
+  /** An error status whose body holds no message. */
+  failed: string;
+  /** An answer {"ok": false} without a message. */
+  refused: string;
 }
 
 export type ClientSource = () => SupabaseClient | Promise<SupabaseClient>;
@@ -257,26 +266,6 @@ export class Gateway {
   }
 
   /**
-   * A server function's answer, read by `decoder`. An error status becomes the `message` of its
-   * body (else `refusedText`), no network "Sem ligação à internet."; anything else passes.
-   */
-  async callFunction<T>(name: string, body: Record<string, unknown>, decoder: Decoder<T>, refusedText: string): Promise<T> {
-    let outcome: { data: unknown; error: unknown };
-    try {
-      outcome = await (await this.client()).functions.invoke(name, { body });
-    } catch (error) {
-      throw isOfflineError(error) ? new KeluError(NO_CONNECTION_TEXT) : error;
-    }
-    const { data, error } = outcome;
-    if (error) {
-      if (error instanceof FunctionsHttpError) throw new KeluError((await functionErrorMessage(error)) ?? refusedText);
-      if (isOfflineError(error)) throw new KeluError(NO_CONNECTION_TEXT);
-      throw error;
-    }
-    return decode(decoder, data, name);
-  }
-
-  /**
    * A server function's raw outcome: its answer's data, its error (HTTP refusals carry the
    * response) and the response. `signal` ends the request early.
    */
@@ -284,6 +273,31 @@ export class Gateway {
     const client = await this.client();
     const { data, error, response } = await client.functions.invoke(name, signal === undefined ? { body } : { body, signal });
     return { data, error, response };
+  }
+
+  /**
+   * A server function's answer as the user reads its failure: an error status → the body's
+   * "message" (else `texts.failed`), no network → "Sem ligação à internet.", {"ok": false} → its
+   * message (else `texts.refused`); the answer is read by `decoder` (a JSON object unless given).
+   */
+  async callFunction(name: string, body: Record<string, unknown>, texts: FunctionTexts): Promise<JsonObject>;
+  async callFunction<T>(name: string, body: Record<string, unknown>, texts: FunctionTexts, decoder: Decoder<T>): Promise<T>;
+  async callFunction<T>(name: string, body: Record<string, unknown>, texts: FunctionTexts, decoder?: Decoder<T>): Promise<T | JsonObject> {
+    let outcome: { error: unknown; data?: unknown };
+    try {
+      outcome = await this.invoke(name, body);
+    } catch (error) {
+      throw isOfflineError(error) ? new KeluError(NO_CONNECTION_TEXT) : error;
+    }
+    const { error, data } = outcome;
+    if (error) {
+      if (error instanceof FunctionsHttpError) throw new KeluError((await functionErrorMessage(error)) ?? texts.failed);
+      if (isOfflineError(error)) throw new KeluError(NO_CONNECTION_TEXT);
+      throw error;
+    }
+    const refusal = refusalOf(data, texts.refused);
+    if (refusal !== null) throw refusal;
+    return decoder === undefined ? jsonObject(data, name) : decode(decoder, data, name);
   }
 
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {

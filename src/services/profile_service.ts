@@ -174,7 +174,7 @@ export class ProfileService {
     if (uid === null) throw new KeluError(SIGNED_OUT_TEXT);
     // The storage layer's own error reaches the caller.
     await this.gateway.upload(ProfilePaths.stagedFront(uid), reading.frontJpeg, 'image/jpeg');
-    await this.gateway.callFunction('apply-bi-document', applyBiBody(reading.data, uid), appliedAnswer, APPLY_BI_FAILED_TEXT);
+    await this.gateway.callFunction('apply-bi-document', applyBiBody(reading.data, uid), { failed: APPLY_BI_FAILED_TEXT, refused: APPLY_BI_FAILED_TEXT }, appliedAnswer);
   }
 
   /** Sets the account e-mail (an empty text removes it); answers the e-mail now on the account. */

@@ -67,6 +67,13 @@ const services: AppServices = {
   share: { shareText: notUsed },
   documents: notUsedHere('documents'),
   scan: notUsedHere('scan'),
+  requests: {
+    services: async () => [],
+    settings: async () => ({}),
+    requests: async () => [],
+    flushOutbox: async () => ({ offline: false, refused: [], sent: [] }),
+  },
+  news: { check: async () => 0, markSeen: async () => {} },
 };
 
 const opened = (...args: unknown[]) => {
