@@ -3,6 +3,7 @@ import type { AuthService } from '../services/auth_service.ts';
 import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
+import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { Routes } from './routes.ts';
 
 /**
@@ -10,10 +11,15 @@ import type { Routes } from './routes.ts';
  * that a test can hand a screen small fakes.
  */
 export interface AppServices {
-  readonly auth: Pick<AuthService, 'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut'>;
+  readonly auth: Pick<
+    AuthService,
+    'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut' | 'registerWithBi' | 'canUseBiometrics' | 'setBiometricEnabled'
+  >;
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch'>;
+  /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
+  readonly signUpScan: SignUpScanDependencies;
 }
 
 interface AppContextValue {

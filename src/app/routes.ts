@@ -1,6 +1,10 @@
 import { createElement, type ComponentType } from 'react';
 import { keluRoute } from '../widgets/kelu_route.ts';
 import { nav } from '../widgets/navigator.tsx';
+import type { LegalScreenProps } from '../screens/legal_screen.tsx';
+import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
+import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
+import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
 
 /** The props a page takes, optional when every prop is. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
@@ -79,18 +83,27 @@ export function notBuiltYet<P extends object = object, R = void>(): Route<P, R> 
  * never import each other, so that the screens of all modules can call each other without import
  * cycles and each is loaded only when first needed.
  */
+const about = lazyPage(() => import('../screens/about_screen.tsx').then((m) => m.AboutScreen));
+
 export const routes = {
   welcome: lazyPage(() => import('../screens/welcome_screen.tsx').then((m) => m.WelcomeScreen)),
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
   companyGate: lazyPage(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
+  legal: lazyPage<LegalScreenProps>(() => import('../screens/legal_screen.tsx').then((m) => m.LegalScreen)),
+  about,
+  /** "Precisa de ajuda? Suporte 24h": the support contacts are on the about screen. */
+  support: about,
+
+  /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
+  signUp: lazyPage(() => import('../screens/register/consent_screen.tsx').then((m) => m.ConsentScreen)),
+  signUpScan: lazyPage<ScanScreenProps>(() => import('../screens/register/scan_screen.tsx').then((m) => m.ScanScreen)),
+  signUpReview: lazyPage<ReviewScreenProps>(() => import('../screens/register/review_screen.tsx').then((m) => m.ReviewScreen)),
+  signUpPhone: lazyPage<PhonePasswordScreenProps>(() =>
+    import('../screens/register/phone_password_screen.tsx').then((m) => m.PhonePasswordScreen),
+  ),
 
   // Modules still to come.
-  /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
-  signUp: notBuiltYet(),
-  /** "Precisa de ajuda? Suporte 24h". */
-  support: notBuiltYet(),
-  about: notBuiltYet(),
   profile: notBuiltYet(),
   documents: notBuiltYet(),
   family: notBuiltYet(),

@@ -35,6 +35,12 @@ export const KELU_RED = '#E5484D';
 export const KELU_WHITE = '#FFFFFF';
 /** The middle of the card front's gradient, between blue and light blue. */
 export const KELU_MID_BLUE = '#4F95E0';
+/** Success: fields read from the code, rules met, strong passwords. */
+export const KELU_GREEN = '#2BB673';
+/** Warnings: values to check, middling passwords. */
+export const KELU_AMBER = '#F5A623';
+/** Pale blue behind icons and code payloads. */
+export const KELU_PALE_BLUE = '#D9EFFC';
 /** Around the phone-width column on wide screens. */
 const KELU_BACKDROP = '#DFE7F3';
 /** A status bar that lets the page show through (#AARRGGBB, as the device asks). */
@@ -152,6 +158,17 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-snack-error': theme.snackBar.errorBackground,
     '--kelu-snack-radius': `${theme.snackBar.radius}px`,
     '--kelu-white': KELU_WHITE,
+    '--kelu-green': KELU_GREEN,
+    '--kelu-green-rgb': parseHex(KELU_GREEN).join(', '),
+    '--kelu-amber': KELU_AMBER,
+    '--kelu-amber-rgb': parseHex(KELU_AMBER).join(', '),
+    '--kelu-pale-blue': KELU_PALE_BLUE,
+    '--kelu-muted-rgb': parseHex(c.muted).join(', '),
+    '--kelu-card-shadow': `0 6px 16px ${withAlpha(c.primary, 0.06)}`,
+    '--kelu-scan-glow': `0 0 ${cssShadowBlur(14)}px ${withAlpha(KELU_LIGHT_BLUE, 0.9)}`,
+    '--kelu-radius-xs3': '3px',
+    '--kelu-radius-2xl': '22px',
+    '--kelu-radius-3xl': '26px',
     '--kelu-backdrop': KELU_BACKDROP,
     // Channels for translucent colours: rgba(var(--kelu-white-rgb), 0.8).
     '--kelu-white-rgb': parseHex(KELU_WHITE).join(', '),

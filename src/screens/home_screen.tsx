@@ -6,6 +6,7 @@ import { useAction } from '../app/use_action.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { usePage } from '../widgets/navigator.tsx';
+import { showToast } from '../widgets/toast.tsx';
 import './entry_screens.css';
 
 /** First word of a name, capitalised («ANA MARIA» → «Ana»); "" for an empty name. */
@@ -25,6 +26,8 @@ async function loadFirstName(profile: AppServices['profile']): Promise<string | 
 function warnNotRead(error: unknown): void {
   console.warn('home: profile not read:', error);
 }
+
+export const JUST_REGISTERED_TEXT = 'Conta criada! Carregue o seu BI em "Meus Documentos" para o ver aqui.';
 
 export interface HomeScreenProps {
   /** Opened right after sign-up. */
@@ -51,6 +54,10 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
   useEffect(() => {
     loadFirstName(profile).then(show, warnNotRead);
   }, [show, profile]);
+
+  useEffect(() => {
+    if (justRegistered) showToast(JUST_REGISTERED_TEXT);
+  }, [justRegistered]);
 
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await loadFirstName(profile).then(show, warnNotRead);

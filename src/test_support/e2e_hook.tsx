@@ -1,5 +1,7 @@
 import { IonContent } from '@ionic/react';
+import { wireSignUpScan } from '../app/live_services.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
+import { FakeSignUpScan } from './sign_up_scan_fake.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.ts';
 import { nav, usePage } from '../widgets/navigator.tsx';
@@ -23,6 +25,11 @@ export interface KeluTestHook {
   showGallery(): void;
   results: Record<string, unknown>;
   depth(): number;
+  /**
+   * The device side of the sign-up scan until the camera and the card scanner are wired: the
+   * test sets the camera's answers and queues what the next photos read as.
+   */
+  signUpScan: FakeSignUpScan;
 }
 
 declare global {
@@ -71,8 +78,13 @@ export function installTestHook(): void {
   const record = (name: string) => (value: unknown) => {
     results[name] = value ?? null;
   };
+  const signUpScan = new FakeSignUpScan();
+  // In these builds the camera is refused unless a test says otherwise.
+  signUpScan.setup = { ...signUpScan.setup, permission: 'denied', requestAnswer: 'denied' };
+  wireSignUpScan(signUpScan);
   window.keluTest = {
     results,
+    signUpScan,
     setOffline: (offline) => offlineFlag.set(offline),
     push(name, route = 'kelu') {
       const page = <TestPage name={name} />;

@@ -35,6 +35,9 @@ const services: AppServices = {
     unlockWithBiometrics: async () => false,
     signIn: async () => {},
     signOut: async () => {},
+    registerWithBi: async () => {},
+    canUseBiometrics: async () => false,
+    setBiometricEnabled: async () => {},
   },
   company: {
     companyModeOn: async () => true,
@@ -49,6 +52,9 @@ const services: AppServices = {
     },
   },
   profile: { fetch: async () => null },
+  get signUpScan(): never {
+    throw new Error('the company gate does not scan');
+  },
 };
 
 const opened = (...args: unknown[]) => {
