@@ -71,7 +71,7 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
   });
 
   return (
-    <IonContent className="entry-page home-page" data-testid="home-screen" data-just-registered={justRegistered}>
+    <IonContent className="entry-page home-page" data-testid="home-screen" data-just-registered={String(justRegistered)}>
       <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
         <IonRefresherContent />
       </IonRefresher>

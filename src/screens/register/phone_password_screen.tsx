@@ -11,7 +11,7 @@ import { showToast } from '../../widgets/toast.tsx';
 import { KeluError } from '../../core/kelu_error.ts';
 import type { RegistrationFlow } from './registration_flow.ts';
 import { reviewProblem } from './review_rules.ts';
-import { greetingFirstName, passwordStrength, phoneFieldText, signUpRules, strengthTone, PHONE_MAX_DIGITS } from './phone_password_rules.ts';
+import { greetingFirstName, passwordStrength, phoneFieldText, signUpRules, strengthTone } from './phone_password_rules.ts';
 import { dropFocus, PasswordEye } from '../entry_common.tsx';
 import { StepHeader } from './step_header.tsx';
 import './register.css';
@@ -114,7 +114,6 @@ export function PhonePasswordScreen({ flow }: PhonePasswordScreenProps) {
           type="tel"
           inputmode="tel"
           autocomplete="tel-national"
-          maxlength={PHONE_MAX_DIGITS}
           value={phone}
           onIonInput={(e) => {
             const text = phoneFieldText(String(e.detail.value ?? ''));
