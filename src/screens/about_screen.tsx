@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { call, chevronForward, headset, hammer, location, mail, shieldCheckmark } from 'ionicons/icons';
+import { call, chevronForward, documentText, headset, location, mail, shieldCheckmark } from 'ionicons/icons';
 import { useRoutes } from '../app/context.tsx';
 import { AppBarPage } from '../widgets/app_bar_page.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
@@ -88,7 +88,7 @@ export function AboutScreen() {
       <Entrance kind="fade" durationMs={400} delayMs={200}>
         <section className="about-card about-links">
           <button type="button" className="about-link" onClick={() => void routes.legal.open({ doc: LegalDoc.termos })}>
-            <IonIcon icon={hammer} aria-hidden="true" />
+            <IonIcon icon={documentText} aria-hidden="true" />
             <span>Termos de Utilização</span>
             <IonIcon icon={chevronForward} className="about-chevron" aria-hidden="true" />
           </button>

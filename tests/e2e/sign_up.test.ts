@@ -114,10 +114,11 @@ test('the whole sign-up: review with sources and nine fields, rules, the account
   await expect(review.getByTestId('review-birth_date')).toContainText('14/05/1992');
   await expect(review.getByTestId('review-sex')).toContainText('Masculino');
   await expect(review.getByTestId('review-province')).toContainText('Verifique na digitalização');
-  await review.getByRole('button', { name: 'Códigos detetados (1)' }).click();
-  await expect(review.getByText(`${JOAO.biNumber}|`)).toBeVisible();
   await waitOutSnackBar(page);
   await shot(page, '3-review');
+  await review.getByRole('button', { name: 'Códigos detetados (1)' }).click();
+  await expect(review.getByText(`${JOAO.biNumber}|`)).toBeVisible();
+  await shot(page, '3-review-codes');
   await review.getByRole('button', { name: 'Confirmar e continuar' }).click();
 
   const form = screen(page, 'phone-password-screen');
@@ -180,7 +181,7 @@ test('review gate: a BI number that does not match blocks with the notice; "Digi
   const review = screen(page, 'review-screen');
   await expect(review.getByTestId('review-notice')).toHaveText('Não consegui ler bem o número do BI. Digitalize o código outra vez.');
   await expect(review.getByRole('button', { name: 'Confirmar e continuar' })).toBeDisabled();
-  await waitOutSnackBar(page);
+  await review.getByTestId('review-notice').scrollIntoViewIfNeeded();
   await shot(page, '3-review-blocked');
   await review.getByRole('button', { name: 'Digitalizar novamente' }).click();
   await expect(screen(page, 'scan-screen')).toBeVisible();
