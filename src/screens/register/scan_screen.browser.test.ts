@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createElement as h } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppProvider, type AppServices } from '../../app/context.tsx';
+import type { AppServices } from '../../app/context.tsx';
 import { routes, type Routes } from '../../app/routes.ts';
 import { FakeSignUpScan, type FakeReading } from '../../test_support/sign_up_scan_fake.ts';
 import { keluRoute } from '../../widgets/kelu_route.ts';
-import { NavigatorView, nav } from '../../widgets/navigator.tsx';
+import { nav } from '../../widgets/navigator.tsx';
+import { backToFirstPage, mountScreens, recordingRoute } from '../../test_support/screen_host.ts';
 import '../../theme.css';
 import { RegistrationFlow } from './registration_flow.ts';
 import { SCAN_TEXTS, ScanScreen } from './scan_screen.tsx';
@@ -39,37 +39,29 @@ const services: AppServices = {
   },
 };
 
-const openReview = (...args: unknown[]) => {
-  const props = args[0] as { flow: RegistrationFlow }; // the review's props, as the screen passes them
-  world.reviews.push(props.flow);
-  return new Promise<undefined>((resolve) => {
-    world.closeReview = () => resolve(undefined);
-  });
-};
 const fakeRoutes: Routes = {
   ...routes,
-  signUpReview: { open: openReview, replace: openReview, openAlone: openReview, preload: async () => {}, built: true },
+  signUpReview: recordingRoute(
+    // The review's props, as the screen passes them.
+    (props) => world.reviews.push((props as { flow: RegistrationFlow }).flow),
+    () =>
+      new Promise<undefined>((resolve) => {
+        world.closeReview = () => resolve(undefined);
+      }),
+  ),
 };
 
-let root: Root;
 let host: HTMLElement;
+let unmount: () => void;
 
 beforeAll(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:390px;height:844px';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(h(AppProvider, { services, routes: fakeRoutes }, h(NavigatorView, { home: h('div') })));
+  ({ host, unmount } = mountScreens(services, fakeRoutes));
 });
 
-afterAll(() => {
-  root.unmount();
-  host.remove();
-});
+afterAll(() => unmount());
 
 beforeEach(async () => {
-  while (nav.depth > 1) nav.pop();
-  await expect.poll(() => nav.getSnapshot().pages.length).toBe(1);
+  await backToFirstPage();
   world.fake = new FakeSignUpScan();
   world.reviews = [];
 });
