@@ -1,4 +1,5 @@
 import { createElement as h } from 'react';
+import { expect } from 'vitest';
 import { createRoot } from 'react-dom/client';
 import { AppProvider, type AppServices } from '../app/context.tsx';
 import type { Route, Routes } from '../app/routes.ts';
@@ -36,4 +37,37 @@ export function recordingRoute<P extends object, R>(record: (props: unknown) => 
     return answer();
   };
   return { open: go, replace: go, openAlone: go, preload: async () => {}, built: true };
+}
+
+/**
+ * Services for a screen test: the ones given, and for the rest getters that fail, so that a
+ * screen reaching a service the test did not expect fails loudly.
+ */
+export function servicesWith(given: Partial<AppServices>): AppServices {
+  const missing = (name: string): never => {
+    throw new Error(`this test gives no ${name} service`);
+  };
+  const all: AppServices = {
+    get auth() {
+      return missing('auth');
+    },
+    get company() {
+      return missing('company');
+    },
+    get docTypes() {
+      return missing('docTypes');
+    },
+    get profile() {
+      return missing('profile');
+    },
+    get signUpScan() {
+      return missing('signUpScan');
+    },
+  };
+  return Object.defineProperties(all, Object.getOwnPropertyDescriptors(given));
+}
+
+/** Polls with room for a machine under load (Ionic's overlays are made asynchronously). */
+export function until<T>(read: () => T) {
+  return expect.poll(read, { timeout: 5_000 });
 }

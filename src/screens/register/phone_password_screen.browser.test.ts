@@ -6,7 +6,7 @@ import { routes, type Routes } from '../../app/routes.ts';
 import { SignInAfterSignUpError } from '../../services/auth_service.ts';
 import { keluRoute } from '../../widgets/kelu_route.ts';
 import { nav } from '../../widgets/navigator.tsx';
-import { backToFirstPage, mountScreens, recordingRoute } from '../../test_support/screen_host.ts';
+import { backToFirstPage, mountScreens, recordingRoute, servicesWith, until } from '../../test_support/screen_host.ts';
 import '../../theme.css';
 import { CREATED_SIGN_IN_AGAIN, PhonePasswordScreen } from './phone_password_screen.tsx';
 import { RegistrationFlow } from './registration_flow.ts';
@@ -22,10 +22,7 @@ interface World {
 }
 const world: World = { calls: [], register: async () => {}, biometrics: false, unlock: true, setFlag: async () => {}, homes: [], logins: 0 };
 
-const unused = (): never => {
-  throw new Error('not used here');
-};
-const services: AppServices = {
+const services: AppServices = servicesWith({
   auth: {
     session: null,
     isBiometricEnabled: async () => false,
@@ -45,19 +42,7 @@ const services: AppServices = {
       return world.setFlag();
     },
   },
-  get company() {
-    return unused();
-  },
-  get docTypes() {
-    return unused();
-  },
-  get profile() {
-    return unused();
-  },
-  get signUpScan() {
-    return unused();
-  },
-};
+});
 
 const fakeRoutes: Routes = {
   ...routes,
@@ -87,7 +72,7 @@ const dialogButton = (name: string) => [...document.querySelectorAll<HTMLButtonE
 
 async function type(testId: string, text: string): Promise<void> {
   const find = () => screenEl()?.querySelector<HTMLInputElement>(`[data-testid="${testId}"] input`) ?? null;
-  await expect.poll(() => find() !== null).toBe(true);
+  await until(() => find() !== null).toBe(true);
   const input = find();
   if (!input) throw new Error(`no field ${testId}`);
   input.value = text;
@@ -102,11 +87,11 @@ async function openFilled(): Promise<RegistrationFlow> {
   data.put('full_name', 'ANA MARIA', FieldSource.codigo);
   flow.readCode('code.jpg', data);
   void nav.push(keluRoute(h(PhonePasswordScreen, { flow })));
-  await expect.poll(() => screenEl() !== null).toBe(true);
+  await until(() => screenEl() !== null).toBe(true);
   await type('signup-phone', '923456789');
   await type('signup-password', 'senha1234');
   await type('signup-repeat', 'senha1234');
-  await expect.poll(() => createButton()?.disabled).toBe(false);
+  await until(() => createButton()?.disabled).toBe(false);
   return flow;
 }
 
@@ -114,7 +99,7 @@ describe('PhonePasswordScreen creating the account', () => {
   it('without device unlock opens home as just registered, with the consents as ticked (reminders off)', async () => {
     await openFilled();
     createButton()?.click();
-    await expect.poll(() => world.homes).toEqual([{ justRegistered: true }]);
+    await until(() => world.homes).toEqual([{ justRegistered: true }]);
     expect(world.calls).toEqual(['register 923456789 senha1234 {"terms":true,"privacy":true,"ocr":true,"notifications":false}']);
     expect(document.querySelector('.unlock-offer')).toBeNull();
   });
@@ -136,9 +121,9 @@ describe('PhonePasswordScreen creating the account', () => {
     Object.assign(world, { biometrics: true, unlock, setFlag });
     await openFilled();
     createButton()?.click();
-    await expect.poll(() => dialogButton(answer) !== undefined).toBe(true);
+    await until(() => dialogButton(answer) !== undefined).toBe(true);
     dialogButton(answer)?.click();
-    await expect.poll(() => world.homes).toEqual([{ justRegistered: true }]);
+    await until(() => world.homes).toEqual([{ justRegistered: true }]);
     expect(world.calls.slice(1)).toEqual(after);
   });
 
@@ -148,10 +133,10 @@ describe('PhonePasswordScreen creating the account', () => {
     const flow = await openFilled();
     createButton()?.click();
     const back = screenEl()?.querySelector<HTMLButtonElement>('.app-bar-back');
-    await expect.poll(() => back?.disabled).toBe(true);
+    await until(() => back?.disabled).toBe(true);
     finish(new SignInAfterSignUpError('Sem ligação à internet.', new Error('offline')));
-    await expect.poll(() => world.logins).toBe(1);
-    await expect.poll(() => [...document.querySelectorAll('ion-toast')].at(-1)?.message).toBe(CREATED_SIGN_IN_AGAIN);
+    await until(() => world.logins).toBe(1);
+    await until(() => [...document.querySelectorAll('ion-toast')].at(-1)?.message).toBe(CREATED_SIGN_IN_AGAIN);
     expect(world.homes).toEqual([]);
     expect(flow.accountCreated).toBe(true);
   });

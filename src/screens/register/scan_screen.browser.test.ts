@@ -5,7 +5,7 @@ import { routes, type Routes } from '../../app/routes.ts';
 import { FakeSignUpScan, type FakeReading } from '../../test_support/sign_up_scan_fake.ts';
 import { keluRoute } from '../../widgets/kelu_route.ts';
 import { nav } from '../../widgets/navigator.tsx';
-import { backToFirstPage, mountScreens, recordingRoute } from '../../test_support/screen_host.ts';
+import { backToFirstPage, mountScreens, recordingRoute, servicesWith, until } from '../../test_support/screen_host.ts';
 import '../../theme.css';
 import { RegistrationFlow } from './registration_flow.ts';
 import { SCAN_TEXTS, ScanScreen } from './scan_screen.tsx';
@@ -18,26 +18,11 @@ const world = {
   closeReview: () => {},
 };
 
-const unused = (): never => {
-  throw new Error('not used by the scan screen');
-};
-const services: AppServices = {
-  get auth() {
-    return unused();
-  },
-  get company() {
-    return unused();
-  },
-  get docTypes() {
-    return unused();
-  },
-  get profile() {
-    return unused();
-  },
+const services: AppServices = servicesWith({
   get signUpScan() {
     return world.fake;
   },
-};
+});
 
 const fakeRoutes: Routes = {
   ...routes,
@@ -75,12 +60,12 @@ const litBars = () => screenEl()?.querySelectorAll('.step-bar-lit').length;
 
 async function open(flow = new RegistrationFlow(), target: ScanTarget = ScanTarget.code): Promise<RegistrationFlow> {
   void nav.push(keluRoute(h(ScanScreen, { flow, target })));
-  await expect.poll(() => screenEl() !== null).toBe(true);
+  await until(() => screenEl() !== null).toBe(true);
   return flow;
 }
 
 async function tap(name: string): Promise<void> {
-  await expect.poll(() => button(name)?.disabled === false).toBe(true);
+  await until(() => button(name)?.disabled === false).toBe(true);
   button(name)?.click();
 }
 
@@ -90,11 +75,11 @@ describe('ScanScreen opening the camera', () => {
   it('keeps the first preset that opens, switches the flash off and enables the torch', async () => {
     world.fake.setup.failingPresets = { veryHigh: 'CameraAccessDenied' };
     await open();
-    await expect.poll(() => button('Ligar a lanterna')?.disabled).toBe(false);
+    await until(() => button('Ligar a lanterna')?.disabled).toBe(false);
     expect(world.fake.opened).toEqual(['veryHigh', 'high']);
     expect(world.fake.log).toContain('torch off');
     button('Ligar a lanterna')?.click();
-    await expect.poll(() => world.fake.log.at(-1)).toBe('torch on');
+    await until(() => world.fake.log.at(-1)).toBe('torch on');
     expect(q('[data-testid="scan-error"]')).toBeNull();
   });
 
@@ -111,7 +96,7 @@ describe('ScanScreen opening the camera', () => {
   ])('%s: the error card with its text and way on, the torch disabled', async (_case, setup, text, way) => {
     world.fake.setup = { ...world.fake.setup, ...setup };
     await open();
-    await expect.poll(() => q('[data-testid="scan-error"] p')?.textContent).toBe(text);
+    await until(() => q('[data-testid="scan-error"] p')?.textContent).toBe(text);
     expect(button(way)).toBeDefined();
     expect(button('Fotografar com a câmara do telemóvel')).toBeDefined();
     expect(button('Ligar a lanterna')?.disabled).toBe(true);
@@ -120,10 +105,10 @@ describe('ScanScreen opening the camera', () => {
   it('from the error card the system camera reads the photo; settings open when refused for good', async () => {
     world.fake.setup = { ...world.fake.setup, cameras: [] };
     const flow = await open();
-    await expect.poll(() => q('[data-testid="scan-error"]') !== null).toBe(true);
+    await until(() => q('[data-testid="scan-error"]') !== null).toBe(true);
     world.fake.readings.push(code('004512345LA041'));
     await tap('Fotografar com a câmara do telemóvel');
-    await expect.poll(() => world.reviews.length).toBe(1);
+    await until(() => world.reviews.length).toBe(1);
     expect(flow.backPath).toMatch(/^fake\/system-/);
     expect(flow.photos.has(flow.backPath ?? '')).toBe(true);
     world.closeReview();
@@ -140,14 +125,14 @@ describe('ScanScreen reading', () => {
     const flow = new RegistrationFlow();
     flow.readFront('old-front.jpg', { text: 'x'.repeat(30), codes: [], hasContent: true });
     await open(flow);
-    await expect.poll(() => button('Ligar a lanterna')?.disabled).toBe(false);
+    await until(() => button('Ligar a lanterna')?.disabled).toBe(false);
     world.fake.readings.push({ text: 'nada' });
     await tap('Fotografar');
-    await expect.poll(lastToast).toBe(SCAN_TEXTS.noCode);
+    await until(lastToast).toBe(SCAN_TEXTS.noCode);
     expect(world.reviews).toEqual([]);
     world.fake.readings.push(code('004512345LA041'));
     await tap('Fotografar');
-    await expect.poll(() => world.reviews.length).toBe(1);
+    await until(() => world.reviews.length).toBe(1);
     expect(flow.data?.get('bi_number')).toBe('004512345LA041');
     // The shot was cropped to the frame before it was read.
     expect(flow.backPath).toMatch(/^fake\/shot-\d+-frame\.jpg$/);
@@ -158,42 +143,42 @@ describe('ScanScreen reading', () => {
 
   it('full card: a blank photo is refused, the front moves to the back at step 3, the back merges and opens the review; "Frente" starts over', async () => {
     const flow = await open(new RegistrationFlow(), ScanTarget.fullCard);
-    await expect.poll(() => q('[data-testid="scan-title"]')?.textContent).toBe('Frente do BI');
+    await until(() => q('[data-testid="scan-title"]')?.textContent).toBe('Frente do BI');
     expect(litBars()).toBe(2);
     world.fake.readings.push({ text: 'pouco texto aqui' });
     await tap('Galeria');
-    await expect.poll(lastToast).toBe(SCAN_TEXTS.notRead);
+    await until(lastToast).toBe(SCAN_TEXTS.notRead);
     expect(q('[data-testid="scan-title"]')?.textContent).toBe('Frente do BI');
 
     world.fake.readings.push({ text: 'REPÚBLICA DE ANGOLA BILHETE DE IDENTIDADE', codes: ['004512345LA041|ANA'] });
     await tap('Galeria');
-    await expect.poll(lastToast).toBe(SCAN_TEXTS.frontWithCode);
-    await expect.poll(() => q('[data-testid="scan-title"]')?.textContent).toBe('Verso do BI');
+    await until(lastToast).toBe(SCAN_TEXTS.frontWithCode);
+    await until(() => q('[data-testid="scan-title"]')?.textContent).toBe('Verso do BI');
     expect(litBars()).toBe(3);
     expect(flow.frontPath).toMatch(/^fake\/gallery-/);
 
     await tap('Frente');
-    await expect.poll(() => q('[data-testid="scan-title"]')?.textContent).toBe('Frente do BI');
+    await until(() => q('[data-testid="scan-title"]')?.textContent).toBe('Frente do BI');
     world.fake.readings.push({ text: 'REPÚBLICA DE ANGOLA BILHETE DE IDENTIDADE' });
     await tap('Galeria');
-    await expect.poll(lastToast).toBe(SCAN_TEXTS.front);
+    await until(lastToast).toBe(SCAN_TEXTS.front);
     world.fake.readings.push({ text: 'VERSO DO BILHETE COM O CÓDIGO', codes: ['004512345LA041|ANA'], record: [['bi_number', '004512345LA041', 'codigo']] });
     await tap('Galeria');
-    await expect.poll(() => world.reviews.length).toBe(1);
+    await until(() => world.reviews.length).toBe(1);
     expect(flow.data?.get('bi_number')).toBe('004512345LA041');
     expect(flow.frontPath).toBeDefined();
     expect(flow.backPath).not.toBe(flow.frontPath);
     world.closeReview();
     // Back from the review the back is still asked for.
-    await expect.poll(() => q('[data-testid="scan-title"]')?.textContent).toBe('Verso do BI');
+    await until(() => q('[data-testid="scan-title"]')?.textContent).toBe('Verso do BI');
   });
 
   it('a gallery file that is not an image is refused and the camera stays usable', async () => {
     await open();
-    await expect.poll(() => button('Ligar a lanterna')?.disabled).toBe(false);
+    await until(() => button('Ligar a lanterna')?.disabled).toBe(false);
     world.fake.readings.push({ notAnImage: true });
     await tap('Galeria');
-    await expect.poll(lastToast).toBe(SCAN_TEXTS.analyseFailed);
+    await until(lastToast).toBe(SCAN_TEXTS.analyseFailed);
     expect(world.fake.openControllers).toBe(1);
     expect(button('Galeria')?.disabled).toBe(false);
     expect(screenEl()?.dataset.busy).toBe('false');
@@ -202,24 +187,24 @@ describe('ScanScreen reading', () => {
   it('the mode switch changes the title and is disabled while a photo is read', async () => {
     await open();
     await tap('Preferir fotografar o BI inteiro');
-    await expect.poll(() => q('[data-testid="scan-title"]')?.textContent).toBe('Frente do BI');
+    await until(() => q('[data-testid="scan-title"]')?.textContent).toBe('Frente do BI');
     await tap('Ler só o código do verso');
-    await expect.poll(() => q('[data-testid="scan-title"]')?.textContent).toBe('Código do verso');
+    await until(() => q('[data-testid="scan-title"]')?.textContent).toBe('Código do verso');
   });
 });
 
 describe('ScanScreen lifecycle', () => {
   it('releases the camera in the background, reopens it on return, and releases everything when closed', async () => {
     await open();
-    await expect.poll(() => world.fake.openControllers).toBe(1);
+    await until(() => world.fake.openControllers).toBe(1);
     expect(world.fake.scannersOpen).toBe(1);
     world.fake.sendLifecycle('paused');
-    await expect.poll(() => world.fake.openControllers).toBe(0);
-    await expect.poll(() => button('Ligar a lanterna')?.disabled).toBe(true);
+    await until(() => world.fake.openControllers).toBe(0);
+    await until(() => button('Ligar a lanterna')?.disabled).toBe(true);
     world.fake.sendLifecycle('resumed');
-    await expect.poll(() => world.fake.openControllers).toBe(1);
+    await until(() => world.fake.openControllers).toBe(1);
     await tap('Fechar');
-    await expect.poll(() => world.fake.openControllers).toBe(0);
-    await expect.poll(() => world.fake.scannersOpen).toBe(0);
+    await until(() => world.fake.openControllers).toBe(0);
+    await until(() => world.fake.scannersOpen).toBe(0);
   });
 });
