@@ -9,6 +9,7 @@ import type { DocumentsService } from '../services/documents_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { NewsService } from '../services/news_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
+import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { Routes } from './routes.ts';
 
 /**
@@ -16,7 +17,10 @@ import type { Routes } from './routes.ts';
  * that a test can hand a screen small fakes.
  */
 export interface AppServices {
-  readonly auth: Pick<AuthService, 'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut'>;
+  readonly auth: Pick<
+    AuthService,
+    'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut' | 'registerWithBi' | 'canUseBiometrics' | 'setBiometricEnabled'
+  >;
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion'>;
@@ -35,6 +39,8 @@ export interface AppServices {
   /** The request half of the family service the home screen warms and flushes. */
   readonly requests: Pick<FamilyService, 'services' | 'settings' | 'requests' | 'flushOutbox'>;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
+  readonly signUpScan: SignUpScanDependencies;
 }
 
 interface AppContextValue {

@@ -9,7 +9,18 @@ import { ScanService } from '../services/scan_service.ts';
 import { NewsService } from '../services/news_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
 import { clipboard, share } from '../platform/index.ts';
+import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { AppServices } from './context.tsx';
+
+let signUpScan: SignUpScanDependencies | null = null;
+
+/**
+ * Names the camera port, the image core's crop and the card scanner behind the sign-up scan;
+ * the app's entry calls it once those exist (end-to-end builds install device fakes here).
+ */
+export function wireSignUpScan(dependencies: SignUpScanDependencies): void {
+  signUpScan = dependencies;
+}
 
 /**
  * The services the running app hands its screens. Each is read when used, so a screen always
@@ -56,5 +67,9 @@ export const liveServices: AppServices = {
   },
   get news() {
     return NewsService.instance;
+  },
+  get signUpScan() {
+    if (signUpScan === null) throw new Error('sign-up scan: the camera and the card scanner are not wired (wireSignUpScan)');
+    return signUpScan;
   },
 };

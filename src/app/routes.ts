@@ -3,6 +3,10 @@ import type { FamilyDashboard, Member } from '../core/family_logic/index.ts';
 import { keluRoute } from '../widgets/kelu_route.ts';
 import { nav } from '../widgets/navigator.tsx';
 import type { DocTarget, DocType } from '../core/doc_types.ts';
+import type { LegalScreenProps } from '../screens/legal_screen.tsx';
+import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
+import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
+import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
 
 /** The props a page takes, optional when every prop is. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
@@ -91,6 +95,8 @@ export interface DocumentUploadProps {
  * never import each other, so that the screens of all modules can call each other without import
  * cycles and each is loaded only when first needed.
  */
+const about = lazyPage(() => import('../screens/about_screen.tsx').then((m) => m.AboutScreen));
+
 export const routes = {
   welcome: lazyPage(() => import('../screens/welcome_screen.tsx').then((m) => m.WelcomeScreen)),
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
@@ -106,12 +112,20 @@ export const routes = {
   otherPerson: lazyPage(() => import('../screens/documents/other_person_screen.tsx').then((m) => m.OtherPersonScreen)),
   profile: lazyPage(() => import('../screens/profile_screen.tsx').then((m) => m.ProfileScreen)),
 
-  // Modules still to come.
+  legal: lazyPage<LegalScreenProps>(() => import('../screens/legal_screen.tsx').then((m) => m.LegalScreen)),
+  about,
+  /** "Precisa de ajuda? Suporte 24h": the support contacts are on the about screen. */
+  support: about,
+
   /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
-  signUp: notBuiltYet(),
-  /** "Precisa de ajuda? Suporte 24h". */
-  support: notBuiltYet(),
-  about: notBuiltYet(),
+  signUp: lazyPage(() => import('../screens/register/consent_screen.tsx').then((m) => m.ConsentScreen)),
+  signUpScan: lazyPage<ScanScreenProps>(() => import('../screens/register/scan_screen.tsx').then((m) => m.ScanScreen)),
+  signUpReview: lazyPage<ReviewScreenProps>(() => import('../screens/register/review_screen.tsx').then((m) => m.ReviewScreen)),
+  signUpPhone: lazyPage<PhonePasswordScreenProps>(() =>
+    import('../screens/register/phone_password_screen.tsx').then((m) => m.PhonePasswordScreen),
+  ),
+
+  // Modules still to come.
   /** The document upload sheet: true when something was saved. */
   documentUpload: notBuiltYet<DocumentUploadProps, boolean>(),
   cv: notBuiltYet(),

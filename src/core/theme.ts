@@ -178,6 +178,11 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-amber-rgb': parseHex(KELU_AMBER).join(', '),
     '--kelu-red-rgb': parseHex(c.danger).join(', '),
     '--kelu-page-background': c.background,
+    '--kelu-muted-rgb': parseHex(c.muted).join(', '),
+    '--kelu-scan-glow': `0 0 ${cssShadowBlur(14)}px ${withAlpha(KELU_LIGHT_BLUE, 0.9)}`,
+    '--kelu-radius-xs3': '3px',
+    '--kelu-radius-2xl': '22px',
+    '--kelu-radius-3xl': '26px',
     '--kelu-backdrop': KELU_BACKDROP,
     // Channels for translucent colours: rgba(var(--kelu-white-rgb), 0.8).
     '--kelu-white-rgb': parseHex(KELU_WHITE).join(', '),

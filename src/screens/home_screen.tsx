@@ -6,6 +6,7 @@ import { useAction } from '../app/use_action.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { usePage } from '../widgets/navigator.tsx';
+import { showToast } from '../widgets/toast.tsx';
 import './entry_screens.css';
 import { log } from '../core/logger.ts';
 
@@ -26,6 +27,8 @@ async function loadFirstName(profile: AppServices['profile']): Promise<string | 
 function warnNotRead(error: unknown): void {
   log.warn('home: profile not read:', error);
 }
+
+export const JUST_REGISTERED_TEXT = 'Conta criada! Carregue o seu BI em "Meus Documentos" para o ver aqui.';
 
 export interface HomeScreenProps {
   /** Opened right after sign-up. */
@@ -53,6 +56,10 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
     loadFirstName(profile).then(show, warnNotRead);
   }, [show, profile]);
 
+  useEffect(() => {
+    if (justRegistered) showToast(JUST_REGISTERED_TEXT);
+  }, [justRegistered]);
+
   const refresh = async (event: CustomEvent<RefresherEventDetail>) => {
     await loadFirstName(profile).then(show, warnNotRead);
     event.detail.complete();
@@ -65,7 +72,7 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
   });
 
   return (
-    <IonContent className="entry-page home-page" data-testid="home-screen" data-just-registered={justRegistered}>
+    <IonContent className="entry-page home-page" data-testid="home-screen" data-just-registered={String(justRegistered)}>
       <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
         <IonRefresherContent />
       </IonRefresher>

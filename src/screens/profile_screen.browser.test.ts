@@ -43,7 +43,6 @@ const world = {
 };
 
 const services: AppServices = partialServices<AppServices>({
-  auth: { session: null, isBiometricEnabled: async () => false, unlockWithBiometrics: async () => false, signIn: async () => {}, signOut: async () => {} },
   company: { companyModeOn: async () => false, setCompanyMode: async () => {} },
   docTypes: { load: async () => {} },
   profile: {

@@ -6,7 +6,7 @@ import {
 } from '@supabase/supabase-js';
 import type { BiData } from 'kelu_core';
 import { AppConfig } from '../core/config.ts';
-import { KeluError } from '../core/kelu_error.ts';
+import { KeluError, isKeluError } from '../core/kelu_error.ts';
 import { deviceUnlock } from '../platform/index.ts';
 import type { DeviceUnlockPort, UnlockRequest } from '../platform/device_unlock/types.ts';
 import { secureStorage, type SecureStoragePort } from '../platform/index.ts';
@@ -97,6 +97,17 @@ export interface AuthDependencies {
   sessionStorage: SessionStorage;
   unlock: DeviceUnlockPort;
   company: CompanyService;
+}
+
+/** The account was created, but the sign-in that followed failed (its error is `cause`). */
+export class SignInAfterSignUpError extends KeluError {
+  constructor(
+    message: string,
+    override readonly cause: unknown,
+  ) {
+    super(message);
+    this.name = 'SignInAfterSignUpError';
+  }
 }
 
 /** The sign-up consents as the registration flow holds them ("terms", "privacy", "ocr", "notifications"). */
@@ -257,7 +268,12 @@ export class AuthService {
     }
     const status = response?.status ?? 200;
     if (status >= 300) throw new KeluError(`Não foi possível criar a conta (${status}).`);
-    await this.signIn(normalized, password, 'singular');
+    try {
+      await this.signIn(normalized, password, 'singular');
+    } catch (failure) {
+      // The account exists now: the caller must not offer to create it again.
+      throw new SignInAfterSignUpError(isKeluError(failure) ? failure.message : SIGN_IN_FAILED, failure);
+    }
   }
 
   /** Signs out and wipes the device's local state; never fails. */

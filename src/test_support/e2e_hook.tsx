@@ -1,6 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { routes, type Routes } from '../app/routes.ts';
+import { wireSignUpScan } from '../app/live_services.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
+import { FakeSignUpScan } from './sign_up_scan_fake.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.ts';
 import { nav, usePage } from '../widgets/navigator.tsx';
@@ -48,6 +50,11 @@ export interface KeluTestHook {
   scans(): number;
   /** Opens the documents screen on a tab, as the home screen's tiles do. */
   openDocuments(tab: number): void;
+  /**
+   * The device side of the sign-up scan until the camera and the card scanner are wired: the
+   * test sets the camera's answers and queues what the next photos read as.
+   */
+  signUpScan: FakeSignUpScan;
 }
 
 /** The routes that open without props. */
@@ -116,8 +123,13 @@ export function installTestHook(): void {
   const record = (name: string) => (value: unknown) => {
     results[name] = value ?? null;
   };
+  const signUpScan = new FakeSignUpScan();
+  // In these builds the camera is refused unless a test says otherwise.
+  signUpScan.setup = { ...signUpScan.setup, permission: 'denied', requestAnswer: 'denied' };
+  wireSignUpScan(signUpScan);
   window.keluTest = {
     results,
+    signUpScan,
     setOffline: (offline) => offlineFlag.set(offline),
     push(name, route = 'kelu') {
       const page = <TestPage name={name} />;

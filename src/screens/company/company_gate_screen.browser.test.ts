@@ -38,6 +38,9 @@ const services: AppServices = {
     unlockWithBiometrics: async () => false,
     signIn: async () => {},
     signOut: async () => {},
+    registerWithBi: async () => {},
+    canUseBiometrics: async () => false,
+    setBiometricEnabled: async () => {},
   },
   company: {
     companyModeOn: async () => true,
@@ -74,6 +77,9 @@ const services: AppServices = {
     flushOutbox: async () => ({ offline: false, refused: [], sent: [] }),
   },
   news: { check: async () => 0, markSeen: async () => {} },
+  get signUpScan(): never {
+    throw new Error('the company gate does not scan');
+  },
 };
 
 const opened = (...args: unknown[]) => {
