@@ -1,5 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
+import type { FileRef } from '../services/bi_document_processor.ts';
+import type { DocumentsService } from '../services/documents_service.ts';
+import type { FamilyService } from '../services/family_service.ts';
 import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
@@ -13,7 +17,30 @@ export interface AppServices {
   readonly auth: Pick<AuthService, 'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut'>;
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
-  readonly profile: Pick<ProfileService, 'fetch'>;
+  readonly profile: Pick<ProfileService, 'fetch'> & {
+    /** Updates the account's identity data from a read BI; absent until the profile service has it. */
+    readonly applyBiDocument?: (reading: { frontJpeg: Uint8Array; data: BiData }) => Promise<void>;
+  };
+  readonly documents: Pick<DocumentsService, 'save'>;
+  readonly family: Pick<FamilyService, 'applyBi'>;
+  /** A new identity-card reader for one screen, which disposes it; absent until the reader is built. */
+  readonly biReader?: () => BiReader;
+}
+
+/** One reading of a BI: both sides enhanced, and the record read from them. */
+export interface BiReading {
+  readonly frontJpeg: Uint8Array;
+  readonly backJpeg: Uint8Array | null;
+  readonly data: BiData;
+  readonly biNumber: string;
+}
+
+/** What screens use of the identity-card reader. */
+export interface BiReader {
+  fromFile(input: FileRef, progress?: (step: string) => void): Promise<BiReading>;
+  fromCamera(front: FileRef, back: FileRef, progress?: (step: string) => void): Promise<BiReading>;
+  readMrz(input: FileRef): Promise<MrzResult | null>;
+  dispose(): Promise<void>;
 }
 
 interface AppContextValue {

@@ -1,6 +1,8 @@
 import { AuthService } from '../services/auth_service.ts';
 import { CompanyService } from '../services/company_service.ts';
 import { DocTypesService } from '../services/doc_types_service.ts';
+import { DocumentsService } from '../services/documents_service.ts';
+import { FamilyService } from '../services/family_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
 import type { AppServices } from './context.tsx';
 
@@ -20,5 +22,11 @@ export const liveServices: AppServices = {
   },
   get profile() {
     return ProfileService.instance;
+  },
+  get documents() {
+    return DocumentsService.instance;
+  },
+  get family() {
+    return FamilyService.instance;
   },
 };

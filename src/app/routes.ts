@@ -1,5 +1,7 @@
 import { createElement, type ComponentType } from 'react';
-import { keluRoute } from '../widgets/kelu_route.ts';
+import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.ts';
+import type { DocCaptureProps } from '../screens/documents/doc_capture_screen.tsx';
+import type { DocumentUploadArgs } from '../screens/documents/document_upload_sheet.tsx';
 import { nav } from '../widgets/navigator.tsx';
 
 /** The props a page takes, optional when every prop is. */
@@ -28,7 +30,7 @@ type Form = 'push' | 'replace' | 'alone';
  * A screen loaded on first use, so that its code stays out of the start-up bundle. Once loaded,
  * opening it changes the stack at once (no wait between a "still shown?" check and the change).
  */
-export function lazyPage<P extends object, R = void>(load: () => Promise<ComponentType<P>>): Route<P, R> {
+export function lazyPage<P extends object, R = void>(load: () => Promise<ComponentType<P>>, kind: RouteKind = 'kelu'): Route<P, R> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const get = (): Promise<ComponentType<P>> => {
@@ -44,7 +46,8 @@ export function lazyPage<P extends object, R = void>(load: () => Promise<Compone
   };
   const show = (component: ComponentType<P>, form: Form, props: P | undefined): Promise<R | undefined> => {
     // Pages built from props typed P; a page without props gets an empty object.
-    const route = keluRoute<R>(createElement(component, props ?? ({} as P)));
+    const page = createElement(component, props ?? ({} as P));
+    const route = kind === 'kelu' ? keluRoute<R>(page) : platformRoute<R>(page);
     if (form === 'replace') return nav.pushReplacement(route);
     if (form === 'alone') return nav.pushAndRemoveAll(route);
     return nav.push(route);
@@ -60,6 +63,30 @@ export function lazyPage<P extends object, R = void>(load: () => Promise<Compone
     open: opener('push'),
     replace: opener('replace'),
     openAlone: opener('alone'),
+    preload: () => get().then(() => undefined),
+    built: true,
+  };
+}
+
+/** A modal sheet reachable through the table: `open` resolves with what the sheet answers. */
+export interface SheetRoute<P, R> {
+  open(...props: PropsArg<P>): Promise<R>;
+  preload(): Promise<void>;
+  readonly built: boolean;
+}
+
+/** A sheet whose code (a `show` operation) is loaded on first use. */
+export function lazySheet<P extends object, R>(load: () => Promise<(props: P) => Promise<R>>): SheetRoute<P, R> {
+  let loading: Promise<(props: P) => Promise<R>> | null = null;
+  const get = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    open: (...args: PropsArg<P>) => get().then((show) => show(args[0] ?? ({} as P))),
     preload: () => get().then(() => undefined),
     built: true,
   };
@@ -84,6 +111,17 @@ export const routes = {
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
   companyGate: lazyPage(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
+  /** The guided document camera; answers the photos' paths in "temp", in page order. */
+  docCapture: lazyPage<DocCaptureProps, string[]>(() => import('../screens/documents/doc_capture_screen.tsx').then((m) => m.DocCaptureScreen), 'platform'),
+  /**
+   * The upload sheet for one document of a known kind; answers true once something was saved.
+   * Callers: the documents screen (no type, no target), its "Substituir" (the document's type and
+   * the list's target, replace), the profile screen and company registration (the built-in BI),
+   * the add-person screen (the built-in "cedula", the new person's target), the person, kit and
+   * request-preparation screens (the type to add, the person's target), the scan screen (the
+   * chosen type, the chosen member's target).
+   */
+  documentUpload: lazySheet<DocumentUploadArgs, boolean>(() => import('../screens/documents/document_upload_sheet.tsx').then((m) => m.showDocumentUpload)),
 
   // Modules still to come.
   /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */

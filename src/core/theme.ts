@@ -33,6 +33,10 @@ export const KELU_BLUE = '#1C4FB8';
 export const KELU_LIGHT_BLUE = '#8ECDF5';
 export const KELU_RED = '#E5484D';
 export const KELU_WHITE = '#FFFFFF';
+/** Done and confirmed: captured pages, ready files, a busy capture frame. */
+export const KELU_GREEN = '#2BB673';
+/** A question that replaces something: the duplicate dialog's icon. */
+export const KELU_AMBER = '#F5A524';
 /** The middle of the card front's gradient, between blue and light blue. */
 export const KELU_MID_BLUE = '#4F95E0';
 /** Around the phone-width column on wide screens. */
@@ -160,6 +164,10 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-snack-error': theme.snackBar.errorBackground,
     '--kelu-snack-radius': `${theme.snackBar.radius}px`,
     '--kelu-white': KELU_WHITE,
+    '--kelu-green': KELU_GREEN,
+    '--kelu-green-rgb': parseHex(KELU_GREEN).join(', '),
+    '--kelu-amber': KELU_AMBER,
+    '--kelu-red-rgb': parseHex(c.danger).join(', '),
     '--kelu-backdrop': KELU_BACKDROP,
     // Channels for translucent colours: rgba(var(--kelu-white-rgb), 0.8).
     '--kelu-white-rgb': parseHex(KELU_WHITE).join(', '),

@@ -49,6 +49,9 @@ const services: AppServices = {
     },
   },
   profile: { fetch: async () => null },
+  // The gate stores no documents and no family data.
+  documents: { save: () => Promise.reject(new Error('not used')) },
+  family: { applyBi: () => Promise.reject(new Error('not used')) },
 };
 
 const opened = (...args: unknown[]) => {
