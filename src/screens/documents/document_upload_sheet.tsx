@@ -180,33 +180,33 @@ function UploadSheet({ type, replace = false, target, sheet }: DocumentUploadArg
     const [file] = await filePicker().pickFiles({ extensions: allowed });
     if (file === undefined || !shown()) return;
     if (file.path === null) return fail(UPLOAD_TEXTS.noPath);
-    scratch.current.add(file.path);
-    const extension = extensionOfPicked({ extension: file.extension, path: file.path });
+    const path = file.path;
+    const extension = extensionOfPicked({ extension: file.extension, path });
     let head: Uint8Array | null = null;
     try {
-      head = (await files().readBytes('temp', file.path)).slice(0, 16);
+      head = (await files().readBytes('temp', path)).slice(0, 16);
     } catch {
       return fail(UPLOAD_TEXTS.noPath);
     }
     const refusal = refusalOf({ extension, size: file.size }, allowed, head);
     if (refusal !== null) {
-      scratch.current.clear();
+      files().remove('temp', path).catch((e: unknown) => log.warn('refused file not removed:', e));
       return fail(refusal);
     }
     reset();
-    scratch.current.add(file.path);
-    const doc: PickedDoc = { path: temp(file.path), label: 'documento', ext: extension };
+    scratch.current.add(path);
+    const doc: PickedDoc = { path: temp(path), label: 'documento', ext: extension };
     try {
       if (docType.isBi) {
         const read = readerOf();
         if (read === null) throw new Error('no identity-card reader');
-        const reading = await read.fromFile(temp(file.path), onStep);
+        const reading = await read.fromFile(temp(path), onStep);
         await validateBi(reading);
         if (!shown()) return;
         setBi(reading);
         setPicked(doc);
       } else {
-        const zone = docType.readsMrz ? await readPassport(file.path) : null;
+        const zone = docType.readsMrz ? await readPassport(path) : null;
         if (!shown()) return;
         setMrz(zone);
         setPicked(doc);
