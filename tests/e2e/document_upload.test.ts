@@ -170,3 +170,16 @@ test('size and content are checked before anything is sent: 10 MiB passes, one b
   await expect.poll(() => result(page)).toBe(false);
   await expect.poll(() => tempFiles(page)).toEqual([]);
 });
+
+test('the sheet for a BI: its hint and sources, and the type fixed by the caller', async ({ page }) => {
+  await openUpload(page, { typeId: 'bi' });
+  await expect(sheet(page).getByText('Um só ficheiro com a FRENTE e o VERSO do BI (ex.: folha A4). Pela câmara, tira 2 fotos e a app junta-as numa folha A4 em PDF.')).toBeVisible();
+  await expect(sheet(page).getByRole('button', { name: 'Bilhete de Identidade' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet(page).getByText('Tipo de documento')).toHaveCount(0);
+  await expect(sheet(page).getByRole('button', { name: 'Abrir câmara' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/upload-sheet-bi-source.png' });
+  // A picture renamed to .png is refused before the card is read.
+  await pickFile(page, { name: 'bi.png', mimeType: 'image/png', buffer: pdfFile('x.pdf').buffer });
+  await expect(sheet(page).getByRole('alert')).toHaveText('Formato não suportado para este documento.');
+  await page.screenshot({ path: 'test-results/upload-sheet-bi-refused.png' });
+});

@@ -401,7 +401,7 @@ function UploadSheet({ type, replace = false, target, sheet }: DocumentUploadArg
   };
 
   return (
-    <div className="upload-sheet" data-testid="upload-sheet" style={{ paddingBottom: inset }}>
+    <div className="upload-sheet" data-testid="upload-sheet" style={{ paddingBottom: inset + 12 }}>
       <div className="upload-grab" aria-hidden="true" />
       <h2 className="upload-title">{title}</h2>
       {type !== undefined ? (
