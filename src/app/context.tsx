@@ -1,11 +1,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
+import type { FileRef } from '../services/bi_document_processor.ts';
+import type { DocumentsService } from '../services/documents_service.ts';
+import type { FamilyService } from '../services/family_service.ts';
 import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
-import type { FamilyService } from '../services/family_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { NotificationService } from '../services/notification_service.ts';
-import type { DocumentsService } from '../services/documents_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { NewsService } from '../services/news_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
@@ -23,8 +25,8 @@ export interface AppServices {
   >;
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
-  readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion'>;
-  readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult'>;
+  readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
+  readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult' | 'applyBi'>;
   readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync'>;
   readonly images: Pick<ImageCacheService, 'load'>;
   /** The system clipboard. */
@@ -41,6 +43,24 @@ export interface AppServices {
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
   /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
   readonly signUpScan: SignUpScanDependencies;
+  /** A new identity-card reader for one screen, which disposes it */
+  readonly biReader: () => BiReader;
+}
+
+/** One reading of a BI: both sides enhanced, and the record read from them. */
+export interface BiReading {
+  readonly frontJpeg: Uint8Array;
+  readonly backJpeg: Uint8Array | null;
+  readonly data: BiData;
+  readonly biNumber: string;
+}
+
+/** What screens use of the identity-card reader. */
+export interface BiReader {
+  fromFile(input: FileRef, progress?: (step: string) => void): Promise<BiReading>;
+  fromCamera(front: FileRef, back: FileRef, progress?: (step: string) => void): Promise<BiReading>;
+  readMrz(input: FileRef): Promise<MrzResult | null>;
+  dispose(): Promise<void>;
 }
 
 interface AppContextValue {

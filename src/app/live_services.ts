@@ -8,6 +8,7 @@ import { DocumentsService } from '../services/documents_service.ts';
 import { ScanService } from '../services/scan_service.ts';
 import { NewsService } from '../services/news_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
+import { BiDocumentProcessor } from '../services/bi_document_processor.ts';
 import { clipboard, share } from '../platform/index.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { AppServices } from './context.tsx';
@@ -72,4 +73,5 @@ export const liveServices: AppServices = {
     if (signUpScan === null) throw new Error('sign-up scan: the camera and the card scanner are not wired (wireSignUpScan)');
     return signUpScan;
   },
+  biReader: () => new BiDocumentProcessor(),
 };

@@ -1,8 +1,9 @@
 import { createElement, type ComponentType } from 'react';
 import type { FamilyDashboard, Member } from '../core/family_logic/index.ts';
-import { keluRoute } from '../widgets/kelu_route.ts';
+import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.ts';
+import type { DocCaptureProps } from '../screens/documents/doc_capture_screen.tsx';
+import type { DocumentUploadArgs } from '../screens/documents/document_upload_sheet.tsx';
 import { nav } from '../widgets/navigator.tsx';
-import type { DocTarget, DocType } from '../core/doc_types.ts';
 import type { LegalScreenProps } from '../screens/legal_screen.tsx';
 import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
 import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
@@ -34,7 +35,7 @@ type Form = 'push' | 'replace' | 'alone';
  * A screen loaded on first use, so that its code stays out of the start-up bundle. Once loaded,
  * opening it changes the stack at once (no wait between a "still shown?" check and the change).
  */
-export function lazyPage<P extends object, R = void>(load: () => Promise<ComponentType<P>>): Route<P, R> {
+export function lazyPage<P extends object, R = void>(load: () => Promise<ComponentType<P>>, kind: RouteKind = 'kelu'): Route<P, R> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const get = (): Promise<ComponentType<P>> => {
@@ -50,7 +51,8 @@ export function lazyPage<P extends object, R = void>(load: () => Promise<Compone
   };
   const show = (component: ComponentType<P>, form: Form, props: P | undefined): Promise<R | undefined> => {
     // Pages built from props typed P; a page without props gets an empty object.
-    const route = keluRoute<R>(createElement(component, props ?? ({} as P)));
+    const page = createElement(component, props ?? ({} as P));
+    const route = kind === 'kelu' ? keluRoute<R>(page) : platformRoute<R>(page);
     if (form === 'replace') return nav.pushReplacement(route);
     if (form === 'alone') return nav.pushAndRemoveAll(route);
     return nav.push(route);
@@ -71,6 +73,30 @@ export function lazyPage<P extends object, R = void>(load: () => Promise<Compone
   };
 }
 
+/** A modal sheet reachable through the table: `open` resolves with what the sheet answers. */
+export interface SheetRoute<P, R> {
+  open(...props: PropsArg<P>): Promise<R>;
+  preload(): Promise<void>;
+  readonly built: boolean;
+}
+
+/** A sheet whose code (a `show` operation) is loaded on first use. */
+export function lazySheet<P extends object, R>(load: () => Promise<(props: P) => Promise<R>>): SheetRoute<P, R> {
+  let loading: Promise<(props: P) => Promise<R>> | null = null;
+  const get = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    open: (...args: PropsArg<P>) => get().then((show) => show(args[0] ?? ({} as P))),
+    preload: () => get().then(() => undefined),
+    built: true,
+  };
+}
+
 /**
  * A module that is not built yet. Its links stay enabled and lead nowhere; the module replaces
  * this entry with its screen.
@@ -81,14 +107,7 @@ export function notBuiltYet<P extends object = object, R = void>(): Route<P, R> 
 }
 
 /** What the document upload sheet is opened with. */
-export interface DocumentUploadProps {
-  /** Fixes the kind of document; the user chooses it in the sheet when absent. */
-  type?: DocType;
-  /** The sheet replaces the existing document of the kind. */
-  replace?: boolean;
-  /** For whom; the user himself when absent. */
-  target?: DocTarget;
-}
+export type DocumentUploadProps = DocumentUploadArgs;
 
 /**
  * Every screen one screen may open, by name. Screens reach this table through `useRoutes()` and
@@ -124,10 +143,20 @@ export const routes = {
   signUpPhone: lazyPage<PhonePasswordScreenProps>(() =>
     import('../screens/register/phone_password_screen.tsx').then((m) => m.PhonePasswordScreen),
   ),
+  /** The guided document camera; answers the photos' paths in "temp", in page order. */
+  docCapture: lazyPage<DocCaptureProps, string[]>(() => import('../screens/documents/doc_capture_screen.tsx').then((m) => m.DocCaptureScreen), 'platform'),
+  /**
+   * The upload sheet for one document of a known kind; answers true once something was saved.
+   * Callers: the documents screen (no type, no target), its "Substituir" (the document's type and
+   * the list's target, replace), the profile screen and company registration (the built-in BI),
+   * the add-person screen (the built-in "cedula", the new person's target), the person, kit and
+   * request-preparation screens (the type to add, the person's target), the scan screen (the
+   * chosen type, the chosen member's target).
+   */
+  documentUpload: lazySheet<DocumentUploadArgs, boolean>(() => import('../screens/documents/document_upload_sheet.tsx').then((m) => m.showDocumentUpload)),
 
   // Modules still to come.
   /** The document upload sheet: true when something was saved. */
-  documentUpload: notBuiltYet<DocumentUploadProps, boolean>(),
   cv: notBuiltYet(),
   requests: notBuiltYet(),
   /** The new-request sheet for one person; true when a request was made or kept offline. */

@@ -64,7 +64,7 @@ const upload = (props?: DocumentUploadProps) => {
 };
 const fakeRoutes: Routes = {
   ...routes,
-  documentUpload: { open: upload, replace: upload, openAlone: upload, preload: async () => {}, built: true },
+  documentUpload: { open: upload, preload: async () => {}, built: true },
 };
 
 let root: Root;

@@ -1,6 +1,9 @@
 import { IonContent } from '@ionic/react';
 import { routes, type Routes } from '../app/routes.ts';
 import { wireSignUpScan } from '../app/live_services.ts';
+import { DocTarget, DocType } from '../core/doc_types.ts';
+import { CalendarDate } from '../core/family_logic/dates.ts';
+import { parsePlainDate } from '../core/plain_date.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
 import { FakeSignUpScan } from './sign_up_scan_fake.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
@@ -36,6 +39,14 @@ export interface KeluTestHook {
   openRoute(name: RouteWithoutProps): void;
   /** Shows a gallery of the brand views, for looking at them. */
   showGallery(): void;
+  /** Opens the document camera; the photos' paths land in `results[name]`. */
+  openCapture(name: string, props: { title: string; pages: string[]; aspect: number }): void;
+  /** Opens the upload sheet, as its callers do; whether it saved lands in `results[name]`. */
+  openUpload(name: string, args: { typeId?: string; replace?: boolean; target?: UploadTarget }): void;
+  /** The names of the files in the temporary folder. */
+  tempFiles(): Promise<string[]>;
+  /** One file of the temporary folder, base64. */
+  readTemp(name: string): Promise<string>;
   results: Record<string, unknown>;
   depth(): number;
   /** Opens a screen of the route table that takes no arguments (before the tiles that lead to it exist). */
@@ -59,6 +70,15 @@ export interface KeluTestHook {
 
 /** The routes that open without props. */
 type RouteWithoutProps = { [K in keyof Routes]: Routes[K] extends { open(): unknown } ? K : never }[keyof Routes];
+/** A family member's (or the user's) target, in plain values. */
+export interface UploadTarget {
+  familyMemberId?: string;
+  familyId?: string;
+  name: string;
+  isMinor?: boolean;
+  biNumber?: string;
+  birthDate?: string;
+}
 
 declare global {
   interface Window {
@@ -185,5 +205,23 @@ export function installTestHook(): void {
     },
     scans: () => fake?.count ?? 0,
     openDocuments: (tab) => void routes.documents.open({ initialTab: tab }),
+    openCapture(name, props) {
+      void routes.docCapture.open(props).then(record(name));
+    },
+    openUpload(name, { typeId, replace, target }) {
+      const type = typeId === undefined ? undefined : DocType.byId(typeId);
+      if (typeId !== undefined && type === undefined) throw new Error(`no document type ${typeId}`);
+      const day = target?.birthDate === undefined ? null : parsePlainDate(target.birthDate);
+      const birthDate = day === null ? undefined : CalendarDate.of(day.year, day.month, day.day);
+      const docTarget = target === undefined ? undefined : new DocTarget({ ...target, isMinor: target.isMinor ?? false, birthDate });
+      void routes.documentUpload.open({ type, replace, target: docTarget }).then(record(name));
+    },
+    tempFiles: () => files().list('temp', ''),
+    readTemp: async (name) => {
+      const bytes = await files().readBytes('temp', name);
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notUsedHere } from '../../test_support/not_used.ts';
+import { partialServices } from '../../test_support/not_used.ts';
 import { createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppProvider, type AppServices } from '../../app/context.tsx';
@@ -22,8 +22,6 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-const notUsed = () => Promise.reject(new Error('not used by this screen'));
-
 const world = {
   catalogueLoads: 0,
   modeWrites: [] as boolean[],
@@ -31,7 +29,7 @@ const world = {
   homesOpened: [] as unknown[],
 };
 
-const services: AppServices = {
+const services: AppServices = partialServices<AppServices>({
   auth: {
     session: null,
     isBiometricEnabled: async () => false,
@@ -54,33 +52,7 @@ const services: AppServices = {
       world.catalogueLoads++;
     },
   },
-  profile: {
-    fetch: async () => null,
-    frontImage: async () => null,
-    setEmail: async () => null,
-    requestDeletion: async () => {},
-    cancelDeletion: async () => {},
-    pendingDeletion: async () => null,
-  },
-  // Not reached by this screen.
-  family: { lastDashboard: undefined, dashboard: notUsed, createInvite: notUsed, acceptInvite: notUsed, leave: notUsed, removeAdult: notUsed },
-  notifications: { requestPermission: async () => false, sync: async () => {} },
-  images: { load: async () => null },
-  clipboard: { copyText: notUsed },
-  share: { shareText: notUsed },
-  documents: notUsedHere('documents'),
-  scan: notUsedHere('scan'),
-  requests: {
-    services: async () => [],
-    settings: async () => ({}),
-    requests: async () => [],
-    flushOutbox: async () => ({ offline: false, refused: [], sent: [] }),
-  },
-  news: { check: async () => 0, markSeen: async () => {} },
-  get signUpScan(): never {
-    throw new Error('the company gate does not scan');
-  },
-};
+});
 
 const opened = (...args: unknown[]) => {
   world.homesOpened.push(args[0]);
