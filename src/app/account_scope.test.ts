@@ -133,7 +133,10 @@ describe('Composition', () => {
   });
 
   it('fills every step of sign-out’s wipe and ends the scope first, so nothing stored survives or lands after it', async () => {
-    installPlatform({ secureStorage: createFakeSecureStorage() });
+    const disk = createFakeFiles();
+    installPlatform({ secureStorage: createFakeSecureStorage(), files: disk });
+    await disk.write('temp', 'card_1.jpg', new Uint8Array([1]));
+    await disk.write('temp', 'kit/Kit_ana.pdf', new Uint8Array([2]));
     const { client } = authFixture();
     AuthService.bindClient(client);
     const app = new Composition(client, AuthService.instance);
@@ -144,6 +147,8 @@ describe('Composition', () => {
     expect(FamilyService.instance).toBe(before.use(FamilyService.scoped));
     await AuthService.instance.wipeSteps.run();
     expect(before.disposed).toBe(true);
+    // No photo or file of the account stays in the temporary folder.
+    expect(await disk.list('temp', '')).toEqual([]);
     expect(app.scope).not.toBe(before);
     expect(FamilyService.instance).toBe(app.scope.use(FamilyService.scoped));
   });
