@@ -4,12 +4,9 @@ import { DocTypesService } from '../services/doc_types_service.ts';
 import { FamilyService } from '../services/family_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
-import { DocumentsService } from '../services/documents_service.ts';
-import { ScanService } from '../services/scan_service.ts';
-import { NewsService } from '../services/news_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
-import { BiDocumentProcessor } from '../services/bi_document_processor.ts';
 import { clipboard, share } from '../platform/index.ts';
+import { lazyPort } from '../platform/lazy_port.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { AppServices } from './context.tsx';
 
@@ -22,6 +19,42 @@ let signUpScan: SignUpScanDependencies | null = null;
 export function wireSignUpScan(dependencies: SignUpScanDependencies): void {
   signUpScan = dependencies;
 }
+
+/**
+ * A service whose module is loaded on its first call, so that the start-up bundle carries only
+ * what the first screens use; every call then reaches the instance `current` answers (the
+ * signed-in account's).
+ */
+function lazyService<T extends object>(load: () => Promise<() => T>): () => T {
+  let made: T | null = null;
+  return () =>
+    (made ??= lazyPort(async () => {
+      const current = await load();
+      const forward: ProxyHandler<T> = {
+        get(_target, key) {
+          const service = current();
+          const member: unknown = Reflect.get(service, key);
+          return typeof member === 'function' ? member.bind(service) : member;
+        },
+      };
+      // Every read is answered by the current instance.
+      return new Proxy({} as T, forward);
+    }));
+}
+
+type Live = AppServices;
+const documents = lazyService<Live['documents']>(async () => {
+  const { DocumentsService } = await import('../services/documents_service.ts');
+  return () => DocumentsService.instance;
+});
+const scan = lazyService<Live['scan']>(async () => {
+  const { ScanService } = await import('../services/scan_service.ts');
+  return () => ScanService.instance;
+});
+const news = lazyService<Live['news']>(async () => {
+  const { NewsService } = await import('../services/news_service.ts');
+  return () => NewsService.instance;
+});
 
 /**
  * The services the running app hands its screens. Each is read when used, so a screen always
@@ -58,20 +91,21 @@ export const liveServices: AppServices = {
     },
   },
   get documents() {
-    return DocumentsService.instance;
+    return documents();
   },
   get scan() {
-    return ScanService.instance;
+    return scan();
   },
   get requests() {
     return FamilyService.instance;
   },
   get news() {
-    return NewsService.instance;
+    return news();
   },
   get signUpScan() {
     if (signUpScan === null) throw new Error('sign-up scan: the camera and the card scanner are not wired (wireSignUpScan)');
     return signUpScan;
   },
-  biReader: () => new BiDocumentProcessor(),
+  // A reader per screen, loaded with the screen's first reading.
+  biReader: () => lazyPort(async () => new (await import('../services/bi_document_processor.ts')).BiDocumentProcessor()),
 };

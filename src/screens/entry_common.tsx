@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
-import { eye, eyeOff } from 'ionicons/icons';
+import { eyeIcon, eyeOffIcon } from '../widgets/start_icons.ts';
 import { EASE_OUT_BACK_CSS } from '../core/curves.ts';
 import './entry_screens.css';
 
@@ -142,7 +142,7 @@ export function dropFocus(): void {
 export function PasswordEye({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
   return (
     <button slot="end" type="button" className="entry-eye" aria-label={visible ? 'Esconder a senha' : 'Mostrar a senha'} onClick={onToggle}>
-      <IonIcon icon={visible ? eyeOff : eye} aria-hidden="true" />
+      <IonIcon icon={visible ? eyeOffIcon : eyeIcon} aria-hidden="true" />
     </button>
   );
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '../widgets/ionic_elements.ts';
 import { logOutOutline } from 'ionicons/icons';
 import { useRoutes, useServices, type AppServices } from '../app/context.tsx';
 import { useAction } from '../app/use_action.ts';

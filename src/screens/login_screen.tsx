@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput } from '../widgets/ionic_elements.ts';
 import { arrowBack, business, fingerPrint, headset, idCard, lockClosed, person } from 'ionicons/icons';
 import { useRoutes, useServices } from '../app/context.tsx';
 import type { Routes } from '../app/routes.ts';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { IonContent, IonHeader, IonIcon, IonInput, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonHeader, IonInput, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic_elements.ts';
 import { arrowBack, business, calendar, call, copyOutline, headset, idCard, location, lockClosed, people, shieldCheckmark, trash } from 'ionicons/icons';
 import { useRoutes, useServices } from '../app/context.tsx';
 import { useAction } from '../app/use_action.ts';

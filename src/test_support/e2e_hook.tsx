@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../widgets/ionic_elements.ts';
 import { routes, type Routes } from '../app/routes.ts';
 import { wireSignUpScan } from '../app/live_services.ts';
 import { DocTarget, DocType } from '../core/doc_types.ts';

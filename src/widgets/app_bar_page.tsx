@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonContent } from './ionic_elements.ts';
 import { arrowBack } from 'ionicons/icons';
 import { nav, usePage } from './navigator.tsx';
 import './app_bar_page.css';

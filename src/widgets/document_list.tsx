@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonSpinner } from './ionic_elements.ts';
 import { cloudDownloadOutline, cloudUploadOutline, ellipsisVertical, folderOpen, openOutline, shareSocialOutline, swapHorizontal, trashOutline } from 'ionicons/icons';
 import { useRoutes, useServices } from '../app/context.tsx';
 import { now } from '../core/clock.ts';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
-import { cloudOfflineOutline } from 'ionicons/icons';
+import { cloudOfflineIcon } from './start_icons.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
 import './offline_banner.css';
 
@@ -16,7 +16,7 @@ export function OfflineBanner() {
     <div className="kelu-offline-banner" data-testid="offline-banner" data-offline={offline} role="status" aria-hidden={!offline}>
       <div className="kelu-offline-banner-clip">
         <div className="kelu-offline-banner-content">
-          <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+          <IonIcon icon={cloudOfflineIcon} aria-hidden="true" />
           <span>{OFFLINE_BANNER_TEXT}</span>
         </div>
       </div>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic_elements.ts';
 import { camera as cameraIcon, checkmark, close, flash, flashOff, phonePortraitOutline, refresh } from 'ionicons/icons';
 import type { Size } from '../../core/card_detector/crops.ts';
 import { log } from '../../core/logger.ts';

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonDatetime, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonDatetime, IonSpinner } from '../../widgets/ionic_elements.ts';
 import {
   add,
   alertCircle,

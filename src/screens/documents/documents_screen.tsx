@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonLabel, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonLabel, IonSpinner } from '../../widgets/ionic_elements.ts';
 import { chevronForward, cloudUploadOutline, folderOpenOutline, lockClosed, personOutline, person, scanOutline } from 'ionicons/icons';
 import { useRoutes, useServices } from '../../app/context.tsx';
 import { personSubtitle } from '../../core/doc_display.ts';

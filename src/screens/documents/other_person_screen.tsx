@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '../../widgets/ionic_elements.ts';
 import { personRemoveOutline, scanOutline } from 'ionicons/icons';
 import { useRoutes, useServices } from '../../app/context.tsx';
 import { log } from '../../core/logger.ts';

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonDatetime, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonDatetime, IonSpinner } from '../../widgets/ionic_elements.ts';
 import {
   addCircleOutline, business, calendarOutline, chevronForward, closeCircle, documentOutline, folderOpenOutline, people, person, refresh,
   saveOutline, scanOutline, sparkles,

@@ -1,6 +1,7 @@
 import { log } from '../../core/logger.ts';
 import { useCallback, useEffect, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '../../widgets/ionic_elements.ts';
 import { giftOutline } from 'ionicons/icons';
 import { pt } from 'date-fns/locale';
 import { format } from 'date-fns';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonHeader, IonToolbar } from '../../widgets/ionic_elements.ts';
 import { arrowBack } from 'ionicons/icons';
 import { usePage } from '../../widgets/navigator.tsx';
 import './family.css';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonContent } from '../../widgets/ionic_elements.ts';
 import { keyOutline, logOutOutline, peopleCircleOutline, personAdd, removeCircleOutline, shareSocialOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useServices } from '../../app/context.tsx';

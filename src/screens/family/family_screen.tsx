@@ -1,6 +1,7 @@
 import { log } from '../../core/logger.ts';
 import { useCallback, useEffect, useState } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '../../widgets/ionic_elements.ts';
 import { chevronForward, cubeOutline, headsetOutline, peopleOutline, personAdd } from 'ionicons/icons';
 import { useRoutes, useServices } from '../../app/context.tsx';
 import { useTreatNow, type Who } from '../../app/treat_now.ts';

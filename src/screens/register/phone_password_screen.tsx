@@ -1,6 +1,7 @@
 import { log } from '../../core/logger.ts';
 import { useState } from 'react';
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput } from '../../widgets/ionic_elements.ts';
 import { checkmarkCircle, ellipseOutline, fingerPrint, lockClosed, phonePortrait, rocket } from 'ionicons/icons';
 import { useRoutes, useServices } from '../../app/context.tsx';
 import { useAction } from '../../app/use_action.ts';
