@@ -183,7 +183,8 @@ export class FamilyService {
       KITS_KEY,
       (signal) =>
         this.gateway.call(kitRows, 'kit_templates', (db) =>
-          db.from('kit_templates').select('*').order('sort', { ascending: false, nullsFirst: false }).abortSignal(signal),
+          // No retries: without network the stored copy is the answer at once.
+          db.from('kit_templates').select('*').order('sort', { ascending: false, nullsFirst: false }).retry(false).abortSignal(signal),
         ),
       (stored) => kitRows(stored, KITS_KEY),
     );
