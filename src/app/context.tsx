@@ -4,6 +4,8 @@ import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
+import type { KitService } from '../services/kit_service.ts';
+import type { FileLocation } from '../platform/index.ts';
 import type { NotificationService } from '../services/notification_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
 import type { Routes } from './routes.ts';
@@ -17,13 +19,16 @@ export interface AppServices {
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch'>;
-  readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult'>;
+  readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'kits' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult'>;
   readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync'>;
   readonly images: Pick<ImageCacheService, 'load'>;
   /** The system clipboard. */
   readonly clipboard: { copyText(text: string): Promise<void> };
-  /** The system share sheet, for a text; resolves once the sheet is closed. */
-  readonly share: { shareText(text: string): Promise<void> };
+  /** The system share sheet, for a text or a file with its text; resolves once the sheet is closed. */
+  readonly share: { shareText(text: string): Promise<void>; shareFile(file: FileLocation, text: string): Promise<void> };
+  /** The system viewer for a file. */
+  readonly opener: { open(file: FileLocation): Promise<void> };
+  readonly kits: Pick<KitService, 'build'>;
 }
 
 interface AppContextValue {

@@ -3,9 +3,10 @@ import { CompanyService } from '../services/company_service.ts';
 import { DocTypesService } from '../services/doc_types_service.ts';
 import { FamilyService } from '../services/family_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
+import { KitService } from '../services/kit_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
-import { clipboard, share } from '../platform/index.ts';
+import { clipboard, fileOpener, share } from '../platform/index.ts';
 import type { AppServices } from './context.tsx';
 
 /**
@@ -41,5 +42,12 @@ export const liveServices: AppServices = {
     async shareText(text) {
       await share().share({ files: [], text });
     },
+    async shareFile(file, text) {
+      await share().share({ files: [file], text });
+    },
   },
+  opener: {
+    open: (file) => fileOpener().open(file),
+  },
+  kits: KitService.instance,
 };

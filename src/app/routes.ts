@@ -1,4 +1,5 @@
 import { createElement, type ComponentType } from 'react';
+import type { DocTarget, DocType } from '../core/doc_types.ts';
 import type { FamilyDashboard, Member } from '../core/family_logic/index.ts';
 import { keluRoute } from '../widgets/kelu_route.ts';
 import { nav } from '../widgets/navigator.tsx';
@@ -88,6 +89,8 @@ export const routes = {
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
   familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),
   birthdays: lazyPage(() => import('../screens/family/birthdays_screen.tsx').then((m) => m.BirthdaysScreen)),
+  /** The document kits, for the user or (with its id) one person of the dashboard. */
+  kit: lazyPage<KitArgs>(() => import('../screens/family/kit_screen.tsx').then((m) => m.KitScreen)),
 
   // Modules still to come.
   /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
@@ -105,14 +108,28 @@ export const routes = {
   addPerson: notBuiltYet<object, boolean>(),
   /** One person of the family, not the user. */
   person: notBuiltYet<PersonArgs>(),
-  /** The document kits, from the family's dashboard. */
-  kit: notBuiltYet<{ dashboard: FamilyDashboard }>(),
+  /** The upload sheet for one document; true when a document was saved. */
+  documentUpload: notBuiltYet<DocumentUploadArgs, boolean>(),
 };
 
 export interface RequestSheetArgs {
   member: Member;
   /** A service code of the catalogue, chosen when the sheet opens. */
   initialCode?: string;
+}
+
+export interface KitArgs {
+  dashboard: FamilyDashboard;
+  /** Absent for the user. */
+  personId?: string;
+}
+
+export interface DocumentUploadArgs {
+  /** Fixed type; absent lets the user choose it. */
+  type?: DocType;
+  /** Absent for the user's own documents. */
+  target?: DocTarget;
+  replace?: boolean;
 }
 
 export interface PersonArgs {

@@ -1,5 +1,9 @@
 import { IonContent } from '@ionic/react';
 import { routes, type Routes } from '../app/routes.ts';
+import { bytesToBase64 } from '../core/base64.ts';
+import { files, installPlatform } from '../platform/index.ts';
+import { FakeFileOpener } from '../platform/file_opener/fake.ts';
+import { FakeShare } from '../platform/share/fake.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.ts';
@@ -28,6 +32,16 @@ export interface KeluTestHook {
   open(name: keyof Routes): void;
   /** Each opening of a module not built yet, with its arguments as plain data, oldest first. */
   notBuiltOpens: { route: string; props: unknown }[];
+  /**
+   * From now on an opening of that module not built yet stays open until `releaseNotBuilt`
+   * closes it with a result, as its page or sheet would.
+   */
+  holdNotBuilt(route: string): void;
+  releaseNotBuilt(route: string, result: unknown): void;
+  /** Puts recording viewers in place of the system's file viewer and share sheet. */
+  fakeFileViewers(): void;
+  /** What the recording viewers were given: each file's path and bytes (Base64), the shared text. */
+  viewed(): { opened: { path: string; bytes: string }[]; shared: { paths: string[]; text: string | undefined; bytes: string[] }[] };
 }
 
 declare global {
@@ -71,6 +85,9 @@ function ButtonGallery() {
   );
 }
 
+/** Openings a test holds open, by route: each waits for its result. */
+const held = new Map<string, ((result: unknown) => void)[] | null>();
+
 /** Records every opening of a module not built yet, so a test can see what it was asked. */
 function recordNotBuilt(log: { route: string; props: unknown }[]): void {
   for (const [name, route] of Object.entries(routes)) {
@@ -79,11 +96,15 @@ function recordNotBuilt(log: { route: string; props: unknown }[]): void {
     Object.assign(route, {
       open: (...args: unknown[]) => {
         log.push({ route: name, props: args[0] === undefined ? null : JSON.parse(JSON.stringify(args[0])) });
+        const waiting = held.get(name);
+        if (waiting) return new Promise((resolve) => waiting.push(resolve));
         return original();
       },
     });
   }
 }
+
+let viewers: { opener: FakeFileOpener; share: FakeShare } | null = null;
 
 export function installTestHook(): void {
   const results: Record<string, unknown> = {};
@@ -135,5 +156,23 @@ export function installTestHook(): void {
       void (routes[name].open as () => Promise<unknown>)();
     },
     notBuiltOpens,
+    holdNotBuilt(route) {
+      held.set(route, held.get(route) ?? []);
+    },
+    releaseNotBuilt(route, result) {
+      for (const resolve of held.get(route)?.splice(0) ?? []) resolve(result);
+    },
+    fakeFileViewers() {
+      viewers = { opener: new FakeFileOpener(files()), share: new FakeShare(files()) };
+      installPlatform({ fileOpener: viewers.opener, share: viewers.share });
+    },
+    viewed: () => ({
+      opened: (viewers?.opener.opened ?? []).map((o) => ({ path: o.file.path, bytes: bytesToBase64(o.bytes) })),
+      shared: (viewers?.share.shared ?? []).map((s) => ({
+        paths: s.request.files.map((f) => f.path),
+        text: s.request.text,
+        bytes: s.contents.map(bytesToBase64),
+      })),
+    }),
   };
 }

@@ -52,11 +52,13 @@ const services: AppServices = {
   },
   profile: { fetch: async () => null },
   // Not reached by this screen.
-  family: { lastDashboard: undefined, dashboard: notUsed, createInvite: notUsed, acceptInvite: notUsed, leave: notUsed, removeAdult: notUsed },
+  family: { lastDashboard: undefined, dashboard: notUsed, kits: notUsed, createInvite: notUsed, acceptInvite: notUsed, leave: notUsed, removeAdult: notUsed },
   notifications: { requestPermission: async () => false, sync: async () => {} },
   images: { load: async () => null },
   clipboard: { copyText: notUsed },
-  share: { shareText: notUsed },
+  share: { shareText: notUsed, shareFile: notUsed },
+  opener: { open: notUsed },
+  kits: { build: notUsed },
 };
 
 const opened = (...args: unknown[]) => {

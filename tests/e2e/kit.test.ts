@@ -1,0 +1,139 @@
+import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_USER_A, KIT_CHILD_ID } from '../../server/scenarios.ts';
+import { ANA, resetTo, screen, waitOutSnackBar } from './entry_support.ts';
+import { FamilyScreen, signIn } from './family_support.ts';
+
+test.use({ reducedMotion: 'reduce', timezoneId: 'Africa/Luanda' });
+
+const PUBLISHABLE_KEY = 'sb_publishable_kelu_local';
+
+/** Adds a document for Carlos as Ana would, over the platform's own API (no file rows). */
+async function addPhotoDocumentAsAna(request: APIRequestContext): Promise<void> {
+  const session = await request.post('/auth/v1/token?grant_type=password', {
+    headers: { apikey: PUBLISHABLE_KEY },
+    data: { email: DEMO_USER_A.email, password: DEMO_USER_A.password },
+  });
+  expect(session.ok(), await session.text()).toBe(true);
+  const { access_token: token } = (await session.json()) as { access_token: string };
+  const added = await request.post('/rest/v1/documents', {
+    headers: { apikey: PUBLISHABLE_KEY, authorization: `Bearer ${token}` },
+    data: { owner_id: DEMO_USER_A.id, family_member_id: KIT_CHILD_ID, doc_type: 'fotografia', title: 'Fotografia tipo passe' },
+  });
+  expect(added.ok(), await added.text()).toBe(true);
+}
+
+/** Page count, Author and the text of each page of a PDF, read with the app's own PDF reader. */
+async function readPdf(base64: string): Promise<{ pages: number; author: unknown; text: string[] }> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const data = new Uint8Array(Buffer.from(base64, 'base64'));
+  const doc = await pdfjs.getDocument({ data, useSystemFonts: false, standardFontDataUrl: 'node_modules/pdfjs-dist/standard_fonts/' }).promise;
+  const { info } = await doc.getMetadata();
+  const text: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    text.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  const author = typeof info === 'object' && info !== null && 'Author' in info ? info.Author : undefined;
+  await doc.destroy();
+  return { pages: text.length, author, text };
+}
+
+const viewed = (page: Page) => page.evaluate(() => window.keluTest?.viewed());
+
+test('a kit for a child: a missing item is added through "Carregar", then one PDF with the cover telling each status is built, opened and shared', async ({ page, request }) => {
+  await resetTo(request, 'family-kit');
+  await signIn(page, ANA.phoneTyped, ANA.password);
+  await page.evaluate(() => {
+    window.keluTest?.fakeFileViewers();
+    window.keluTest?.holdNotBuilt('documentUpload');
+  });
+  const family = await new FamilyScreen(page).open();
+  await family.root.getByTestId('family-kit-card').click();
+
+  const kit = screen(page, 'kit-screen');
+  await expect(kit).toBeVisible();
+  const chips = kit.getByTestId('kit-person');
+  await expect(chips).toHaveText(['Eu', 'Carlos']);
+  await expect(chips.first()).toHaveAttribute('aria-checked', 'true');
+  // For the adult user the school kit is not offered.
+  await expect(kit.getByTestId('kit-option')).toHaveText(['Pedido de passaporte', 'Candidatura a emprego']);
+
+  await chips.nth(1).click();
+  await expect(chips.nth(1)).toHaveAttribute('aria-checked', 'true');
+  await expect(kit.getByTestId('kit-option')).toHaveText(['Matrícula escolar', 'Pedido de passaporte']);
+  await kit.getByTestId('kit-option').first().click();
+  await expect(kit.getByTestId('kit-chosen').locator('.kit-title')).toHaveText('Matrícula escolar — Carlos');
+
+  const checks = kit.getByTestId('kit-check');
+  await expect(checks.locator('.kit-check-label')).toHaveText([
+    'Cédula ou certidão de nascimento',
+    'Boletim de vacinas',
+    'Fotografia tipo passe',
+    'BI do encarregado de educação',
+    'Atestado de residência',
+    'Histórico escolar',
+  ]);
+  await expect(checks.locator('.kit-check-status')).toHaveText(['Incluído', 'Incluído', 'Em falta', 'Incluído', 'Opcional', 'Opcional']);
+  await expect(kit.getByRole('button', { name: 'Faltam documentos' })).toBeDisabled();
+  await page.screenshot({ path: 'test-results/kit-screen-missing.png' });
+
+  // "Carregar" opens the upload sheet for the item's first type, for Carlos.
+  await checks.nth(2).getByRole('button', { name: 'Carregar' }).click();
+  const opened = await page.evaluate(() => window.keluTest?.notBuiltOpens.filter((o) => o.route === 'documentUpload'));
+  expect(opened).toHaveLength(1);
+  expect(opened?.[0].props).toMatchObject({ type: { id: 'fotografia' }, target: { familyMemberId: KIT_CHILD_ID, familyId: expect.any(String) } });
+
+  // The sheet saves a document and closes: the screen reloads the family and sees it.
+  await addPhotoDocumentAsAna(request);
+  await page.evaluate(() => window.keluTest?.releaseNotBuilt('documentUpload', true));
+  await expect(checks.nth(2).locator('.kit-check-status')).toHaveText('Incluído');
+  const build = kit.getByRole('button', { name: 'Gerar o kit em PDF' });
+  await expect(build).toBeEnabled();
+
+  await build.click();
+  await expect(kit.getByTestId('kit-progress')).toBeVisible();
+  await expect(kit.getByTestId('kit-done')).toContainText('Kit pronto! Um só PDF com tudo.', { timeout: 30_000 });
+  await page.screenshot({ path: 'test-results/kit-screen-built.png' });
+
+  await kit.getByRole('button', { name: 'Abrir' }).click();
+  await expect.poll(async () => (await viewed(page))?.opened.length).toBe(1);
+  const file = (await viewed(page))?.opened[0];
+  expect(file?.path).toMatch(/^Kit_matricula_escolar_Carlos_[0-9a-f]{32}\.pdf$/);
+  const pdf = await readPdf(file?.bytes ?? '');
+  // The cover, the cédula's three pages, the vaccination card, and the BI's front and back.
+  expect(pdf.pages).toBe(7);
+  expect(pdf.author).toBe('Kelu Documentos');
+  const cover = pdf.text[0].replace(/\s+/g, ' ');
+  for (const row of [
+    'Cédula ou certidão de nascimento Incluído',
+    'Boletim de vacinas Incluído',
+    'Fotografia tipo passe Sem ficheiro',
+    'BI do encarregado de educação Caducado',
+    'Atestado de residência Opcional',
+    'Histórico escolar Opcional',
+  ]) {
+    expect(cover).toContain(row);
+  }
+  expect(cover).toContain('Carlos Manuel Silva (Filho)');
+  expect(pdf.text.slice(1).map((t) => t.trim())).toEqual([
+    'Cédula ou certidão de nascimento - página 1',
+    'Cédula ou certidão de nascimento - página 2',
+    'Cédula ou certidão de nascimento - página 3',
+    'Boletim de vacinas',
+    'BI do encarregado de educação',
+    'BI do encarregado de educação',
+  ]);
+
+  await kit.getByRole('button', { name: 'Partilhar' }).click();
+  await expect.poll(async () => (await viewed(page))?.shared.length).toBe(1);
+  const shared = (await viewed(page))?.shared[0];
+  expect(shared?.paths).toEqual([file?.path]);
+  expect(shared?.text).toBe('Matrícula escolar');
+  expect(shared?.bytes).toEqual([file?.bytes]);
+
+  // Another person forgets the kit and the chosen purpose.
+  await chips.first().click();
+  await expect(kit.getByTestId('kit-chosen')).toHaveCount(0);
+  await expect(kit.getByRole('button', { name: 'Abrir' })).toHaveCount(0);
+  await waitOutSnackBar(page);
+});
