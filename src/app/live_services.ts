@@ -3,7 +3,6 @@ import { CompanyService } from '../services/company_service.ts';
 import { DocTypesService } from '../services/doc_types_service.ts';
 import { FamilyService } from '../services/family_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
-import { KitService } from '../services/kit_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
 import { clipboard, fileOpener, share } from '../platform/index.ts';
@@ -49,5 +48,8 @@ export const liveServices: AppServices = {
   opener: {
     open: (file) => fileOpener().open(file),
   },
-  kits: KitService.instance,
+  // Loaded on first use: the builder brings the PDF and image workers, which start-up never needs.
+  kits: {
+    build: async (...args) => (await import('../services/kit_service.ts')).KitService.instance.build(...args),
+  },
 };

@@ -4,6 +4,7 @@ import { giftOutline } from 'ionicons/icons';
 import { pt } from 'date-fns/locale';
 import { format } from 'date-fns';
 import { useServices } from '../../app/context.tsx';
+import { log } from '../../core/logger.ts';
 import { now } from '../../core/clock.ts';
 import { upcomingBirthdays, type Birthday, type FamilyDashboard } from '../../core/family_logic/index.ts';
 import { usePage } from '../../widgets/navigator.tsx';
@@ -32,7 +33,7 @@ export function BirthdaysScreen() {
           if (page.isShown()) setLoaded({ state: 'done', dashboard });
         },
         (error: unknown) => {
-          console.warn('birthdays: load failed:', error);
+          log.warn('birthdays: load failed:', error);
           if (page.isShown()) setLoaded({ state: 'failed' });
         },
       ),

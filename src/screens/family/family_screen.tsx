@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { chevronForward, cubeOutline, headsetOutline, peopleOutline, personAdd } from 'ionicons/icons';
 import { useRoutes, useServices } from '../../app/context.tsx';
+import { log } from '../../core/logger.ts';
 import { useTreatNow, type Who } from '../../app/treat_now.ts';
 import { now } from '../../core/clock.ts';
 import {
@@ -83,10 +84,10 @@ export function FamilyScreen() {
               permissionAsked = true;
               notifications.requestPermission().catch(() => false);
             }
-            notifications.sync(loaded.everyone).catch((e: unknown) => console.warn('family: reminders not planned:', e));
+            notifications.sync(loaded.everyone).catch((e: unknown) => log.warn('family: reminders not planned:', e));
           },
           (failure: unknown) => {
-            if (!isKeluError(failure)) console.warn('family: load failed:', failure);
+            if (!isKeluError(failure)) log.warn('family: load failed:', failure);
             if (page.isShown()) setError(isKeluError(failure) ? failure.message : LOAD_FAILED_TEXT);
           },
         )
@@ -125,7 +126,7 @@ export function FamilyScreen() {
   };
 
   const treat = (code: string, member: Member) => {
-    treatNow(code, whoOfMember(member)).catch((e: unknown) => console.warn('family: request sheet not opened:', e));
+    treatNow(code, whoOfMember(member)).catch((e: unknown) => log.warn('family: request sheet not opened:', e));
   };
 
   const showAllAlerts = (alerts: Alert[]) => {

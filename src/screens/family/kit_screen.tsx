@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   airplaneOutline,
@@ -126,6 +126,12 @@ export function KitScreen({ dashboard, personId }: KitArgs) {
 
   const pdfFile = pdfPath === undefined ? undefined : { root: 'temp' as const, path: pdfPath };
 
+  // The finished kit's buttons are brought into view: they sit below the list of checks.
+  const done = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (pdfPath !== undefined) done.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [pdfPath]);
+
   return (
     <div className="ion-page family-page" data-testid="kit-screen">
       <FamilyAppBar title="Kit pronto" />
@@ -198,7 +204,7 @@ export function KitScreen({ dashboard, personId }: KitArgs) {
                   onPressed={ready ? () => void build(chosen, checks) : null}
                 />
               ) : (
-                <div className="kit-done" data-testid="kit-done">
+                <div className="kit-done" data-testid="kit-done" ref={done}>
                   <div className="kit-ready">
                     <IonIcon icon={documentTextOutline} aria-hidden="true" />
                     <span>Kit pronto! Um só PDF com tudo.</span>
