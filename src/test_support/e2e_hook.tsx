@@ -86,7 +86,7 @@ function ButtonGallery() {
 }
 
 /** Openings a test holds open, by route: each waits for its result. */
-const held = new Map<string, ((result: unknown) => void)[] | null>();
+const held = new Map<string, ((result: unknown) => void)[]>();
 
 /** Records every opening of a module not built yet, so a test can see what it was asked. */
 function recordNotBuilt(log: { route: string; props: unknown }[]): void {

@@ -137,3 +137,39 @@ test('a kit for a child: a missing item is added through "Carregar", then one PD
   await expect(kit.getByRole('button', { name: 'Abrir' })).toHaveCount(0);
   await waitOutSnackBar(page);
 });
+
+test('kits that cannot be loaded leave the people to choose; a build that fails says so and can be tried again', async ({ page, request }) => {
+  await resetTo(request, 'family-kit');
+  await signIn(page, ANA.phoneTyped, ANA.password);
+  await page.route('**/rest/v1/kit_templates*', (route) => route.abort('internetdisconnected'));
+  const family = await new FamilyScreen(page).open();
+  await family.root.getByTestId('family-kit-card').click();
+  const kit = screen(page, 'kit-screen');
+  await expect(kit.getByTestId('kit-load-error')).toHaveText('Não foi possível carregar os kits.');
+  await kit.getByTestId('kit-person').nth(1).click();
+  await expect(kit.getByTestId('kit-person').nth(1)).toHaveAttribute('aria-checked', 'true');
+  await kit.getByRole('button', { name: 'Voltar' }).click();
+  await page.unroute('**/rest/v1/kit_templates*');
+
+  // The file downloads wait, so that the progress shows; then they fail.
+  let failDownloads: () => void = () => {};
+  const downloadsMayFail = new Promise<void>((resolve) => (failDownloads = resolve));
+  await page.route('**/storage/v1/object/**', async (route) => {
+    await downloadsMayFail;
+    await route.abort('internetdisconnected');
+  });
+  await family.root.getByTestId('family-kit-card').click();
+  await expect(kit.getByTestId('kit-option')).toHaveText(['Pedido de passaporte', 'Candidatura a emprego']);
+  await kit.getByTestId('kit-option').first().click();
+  await expect(kit.getByTestId('kit-check').locator('.kit-check-status')).toHaveText(['Incluído', 'Opcional', 'Opcional']);
+  await kit.getByRole('button', { name: 'Gerar o kit em PDF' }).click();
+  await expect(kit.getByTestId('kit-progress')).toHaveText('A juntar: Bilhete de Identidade…');
+  failDownloads();
+  await expect(kit.getByTestId('kit-error')).toHaveText('Não foi possível criar o kit. Verifique a ligação e tente de novo.');
+  await expect(kit.getByTestId('kit-progress')).toHaveCount(0);
+
+  await page.unroute('**/storage/v1/object/**');
+  await kit.getByRole('button', { name: 'Gerar o kit em PDF' }).click();
+  await expect(kit.getByTestId('kit-done')).toBeVisible({ timeout: 30_000 });
+  await expect(kit.getByTestId('kit-error')).toHaveCount(0);
+});
