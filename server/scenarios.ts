@@ -1,7 +1,12 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { textPagesPdf } from './test_support/text_pages_pdf.ts';
+
 /**
  * Named starting points for tests, loaded by the reset endpoint (KELU_TEST=1 only). Add a
  * scenario by adding an entry: users are created first (through the auth layer, with their
- * known passwords), then `sql` runs as the database owner and may refer to the users' fixed ids.
+ * known passwords), then `sql` runs as the database owner and may refer to the users' fixed ids,
+ * then `objects` are stored.
  */
 export interface ScenarioUser {
   /** Fixed so that `sql` and tests can name the user. */
@@ -15,6 +20,15 @@ export interface Scenario {
   description: string;
   users?: ScenarioUser[];
   sql?: string;
+  /** Stored objects, put in after `sql` as the platform's owner. */
+  objects?: () => Promise<ScenarioObject[]>;
+}
+
+export interface ScenarioObject {
+  bucket: string;
+  name: string;
+  mime: string;
+  bytes: Uint8Array;
 }
 
 export const DEMO_USER_A: ScenarioUser = {
@@ -85,6 +99,49 @@ const sixPeople = (() => {
   ].join('\n');
 })();
 
+/** The documents of the kit scenario, by id. */
+export const KIT_DOCS = {
+  cedula: '00000000-0000-4000-8000-0000000002a1',
+  vaccines: '00000000-0000-4000-8000-0000000002a2',
+  anaBi: '00000000-0000-4000-8000-0000000002a3',
+} as const;
+export const KIT_CHILD_ID = '00000000-0000-4000-8000-000000000110';
+
+const kitFiles = [
+  { doc: KIT_DOCS.cedula, name: `fam/${DEMO_FAMILY_ID}/${KIT_CHILD_ID}/cedula/${KIT_DOCS.cedula}_documento.pdf`, mime: 'application/pdf', label: 'documento' },
+  { doc: KIT_DOCS.vaccines, name: `fam/${DEMO_FAMILY_ID}/${KIT_CHILD_ID}/boletim_vacinas/${KIT_DOCS.vaccines}_documento.jpg`, mime: 'image/jpeg', label: 'documento' },
+  { doc: KIT_DOCS.anaBi, name: `${DEMO_USER_A.id}/bi/${KIT_DOCS.anaBi}_frente.jpg`, mime: 'image/jpeg', label: 'frente' },
+  { doc: KIT_DOCS.anaBi, name: `${DEMO_USER_A.id}/bi/${KIT_DOCS.anaBi}_verso.jpg`, mime: 'image/jpeg', label: 'verso' },
+];
+
+/** Ana and her son Carlos (a minor) with a three-page cédula in PDF, a photographed vaccination card and her own expired BI (front and back). */
+const kitFamily = [
+  anaProfile,
+  anaFamily,
+  `insert into public.family_members (id, family_id, full_name, relation, sex, birth_date, id_source, created_at)
+     values ('${KIT_CHILD_ID}', '${DEMO_FAMILY_ID}', 'Carlos Manuel Silva', 'filho', 'M', '2015-03-10', 'manual', '2025-02-01T10:00:00Z');`,
+  `insert into public.documents (id, owner_id, family_member_id, doc_type, title, expiry_date) values
+     ('${KIT_DOCS.cedula}', '${DEMO_USER_A.id}', '${KIT_CHILD_ID}', 'cedula', 'Cédula', null),
+     ('${KIT_DOCS.vaccines}', '${DEMO_USER_A.id}', '${KIT_CHILD_ID}', 'boletim_vacinas', 'Boletim de Vacinas', null),
+     ('${KIT_DOCS.anaBi}', '${DEMO_USER_A.id}', null, 'bi', 'Bilhete de Identidade', '2026-01-15');`,
+  ...kitFiles.map(
+    (f, i) =>
+      `insert into public.document_files (document_id, owner_id, storage_path, mime_type, label, created_at)
+         values ('${f.doc}', '${DEMO_USER_A.id}', '${f.name}', '${f.mime}', '${f.label}', '2025-03-01T10:00:0${i}Z');`,
+  ),
+].join('\n');
+
+async function kitObjects(): Promise<ScenarioObject[]> {
+  const fixtures = join(import.meta.dirname, '..', 'tests', 'fixtures', 'bi');
+  const bytes = [
+    textPagesPdf(['Cédula - página 1', 'Cédula - página 2', 'Cédula - página 3']),
+    new Uint8Array(await readFile(join(fixtures, 'passport_page.jpg'))),
+    new Uint8Array(await readFile(join(fixtures, 'bi_front_photo.jpg'))),
+    new Uint8Array(await readFile(join(fixtures, 'bi_back_photo.jpg'))),
+  ];
+  return kitFiles.map((f, i) => ({ bucket: 'documentos', name: f.name, mime: f.mime, bytes: bytes[i] }));
+}
+
 export const scenarios: Record<string, Scenario> = {
   empty: { description: 'Seed data only, no users.' },
   'two-users': { description: 'Two confirmed accounts, A and B, with nothing else.', users: [DEMO_USER_A, DEMO_USER_B] },
@@ -120,6 +177,12 @@ export const scenarios: Record<string, Scenario> = {
             ('${DEMO_USER_A.id}', 'carta_conducao', 'Carta de Condução', '2026-04-15', null, now() - interval '3 minutes'),
             ('${DEMO_USER_A.id}', 'atestado_residencia', 'Atestado de Residência', '2026-04-16', 30, now() - interval '4 minutes'),
             ('${DEMO_USER_A.id}', 'licenca_caca', 'Licença de caça', null, null, now() - interval '5 minutes');`,
+  },
+  'family-kit': {
+    description: `Account A (Ana, BI expired on 2026-01-15) and her son Carlos (11 on ${FAMILY_TODAY}) with a three-page cédula PDF and a photographed vaccination card, the files stored.`,
+    users: [DEMO_USER_A],
+    sql: kitFamily,
+    objects: kitObjects,
   },
   'singular-user': {
     description: 'Account A with its profile (Ana, phone 923456789, BI 004512345LA041), nothing else.',

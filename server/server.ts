@@ -18,7 +18,7 @@ import { restRoutes } from './rest/routes.ts';
 import { loadSchemaCache, type SchemaCache } from './schema_cache.ts';
 import { loadKeys } from './secrets.ts';
 import { diskBlobStore, memoryBlobStore } from './storage/blob_store.ts';
-import { drainDeletionQueue, storageRoutes, sweepOrphans } from './storage/routes.ts';
+import { drainDeletionQueue, putObjectAsOwner, storageRoutes, sweepOrphans } from './storage/routes.ts';
 import { staticHandler } from './static_files.ts';
 import { testRoutes } from './test_routes.ts';
 
@@ -244,6 +244,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         },
         clearBlobs: () => blobs.clear(),
         reloadSchema,
+        putObject: (object) => putObjectAsOwner(db, blobs, object),
       }),
     );
   }

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Database } from './db/types.ts';
 import { hashPassword } from './auth/passwords.ts';
-import { scenarios, type Scenario } from './scenarios.ts';
+import { scenarios, type Scenario, type ScenarioObject } from './scenarios.ts';
 
 export interface ResetDeps {
   db: Database;
@@ -10,6 +10,8 @@ export interface ResetDeps {
   /** Drops every stored object's bytes. */
   clearBlobs: () => Promise<void>;
   reloadSchema: () => Promise<void>;
+  /** Stores an object of the scenario as the platform's owner. */
+  putObject: (object: ScenarioObject) => Promise<void>;
 }
 
 // Hashing is deliberately slow; the same test password is hashed once per process.
@@ -43,6 +45,7 @@ export async function resetTo(deps: ResetDeps, scenario: Scenario): Promise<{ id
     );
   }
   if (scenario.sql) await deps.db.exec(`begin;\n${scenario.sql}\n;\ncommit;`);
+  for (const object of (await scenario.objects?.()) ?? []) await deps.putObject(object);
   await deps.reloadSchema();
   return users.map((u) => ({ id: u.id, email: u.email.toLowerCase() }));
 }

@@ -1,14 +1,11 @@
 // Image core: the card detector against one plain pass over the same pixels (the memory floor),
 // and the document enhancement of a 12-megapixel JPEG end to end in a worker in Chromium.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findCards } from '../../src/core/card_detector/find_cards.ts';
 import type { RgbaImage } from '../../src/core/card_detector/image.ts';
 import { card, drawPage } from '../../src/core/card_detector/test_pages.ts';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
+import { buildAndServe } from '../bench_page.ts';
 
 const RUNS = 9;
 const OUT = '.kelu/bench-image';
@@ -55,32 +52,12 @@ function detector(width: number, height: number, label: string, target?: string)
   ];
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
-
 async function enhanceInChromium() {
-  await build({
-    configFile: false,
-    root: 'scripts/bench/image_page',
-    logLevel: 'warn',
-    build: { outDir: join(process.cwd(), OUT), emptyOutDir: true, target: 'es2022' },
-  });
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    const file = path === '/' || path === '\\' ? 'index.html' : path;
-    try {
-      const body = await readFile(join(OUT, file));
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const { url, close } = await buildAndServe(OUT, 'index.html', { root: 'scripts/bench/image_page' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(url);
     await page.waitForFunction(() => typeof window.benchEnhance === 'function');
     const { times, bytes, inputBytes } = await page.evaluate((runs) => window.benchEnhance(runs), 6);
     return [
@@ -90,7 +67,7 @@ async function enhanceInChromium() {
     ];
   } finally {
     await browser.close();
-    server.close();
+    close();
   }
 }
 

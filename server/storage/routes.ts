@@ -103,6 +103,34 @@ async function readUpload(c: Context, limit: number): Promise<Upload> {
   return { bytes: await readLimited(c.req.raw, limit), contentType: type, cacheControl };
 }
 
+/** The metadata column of a stored object, as the storage API describes one. */
+export function objectMetadata(bytes: Uint8Array, mime: string, cacheControl: string): string {
+  return JSON.stringify({
+    eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    size: bytes.byteLength,
+    mimetype: mime,
+    cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: bytes.byteLength,
+    httpStatusCode: 200,
+  });
+}
+
+/**
+ * Stores an object as the platform's owner (scenario set-up, like the office's service role):
+ * no policy applies. Replaces an object of that name.
+ */
+export async function putObjectAsOwner(db: Database, blobs: BlobStore, object: { bucket: string; name: string; mime: string; bytes: Uint8Array }): Promise<void> {
+  const version = randomUUID();
+  await blobs.put(version, object.bytes);
+  await db.query(
+    `insert into storage.objects (bucket_id, name, metadata, version) values ($1, $2, $3::jsonb, $4)
+       on conflict (bucket_id, name) do update set metadata = excluded.metadata, version = excluded.version, updated_at = now()`,
+    [object.bucket, object.name, objectMetadata(object.bytes, object.mime, 'no-cache'), version],
+  );
+}
+
 interface BucketRow {
   id: string;
   file_size_limit: string | null;
@@ -164,16 +192,7 @@ export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
       return storageError(c, 415, 'invalid_mime_type', `mime type ${mime} does not match the content of the file`);
     }
     const version = randomUUID();
-    const metadata = JSON.stringify({
-      eTag: `"${createHash('md5').update(up.bytes).digest('hex')}"`,
-      sha256: createHash('sha256').update(up.bytes).digest('hex'),
-      size: up.bytes.byteLength,
-      mimetype: mime,
-      cacheControl: up.cacheControl,
-      lastModified: new Date().toISOString(),
-      contentLength: up.bytes.byteLength,
-      httpStatusCode: 200,
-    });
+    const metadata = objectMetadata(up.bytes, mime, up.cacheControl);
     await blobs.put(version, up.bytes);
     const owner = caller.user?.sub ?? null;
     let row: { id: string } | undefined;

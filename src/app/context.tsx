@@ -7,6 +7,8 @@ import type { FamilyService } from '../services/family_service.ts';
 import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
+import type { KitService } from '../services/kit_service.ts';
+import type { FileLocation } from '../platform/index.ts';
 import type { NotificationService } from '../services/notification_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { NewsService } from '../services/news_service.ts';
@@ -26,13 +28,16 @@ export interface AppServices {
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
-  readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult' | 'applyBi'>;
+  readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'kits' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult' | 'applyBi'>;
   readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync'>;
   readonly images: Pick<ImageCacheService, 'load'>;
   /** The system clipboard. */
   readonly clipboard: { copyText(text: string): Promise<void> };
-  /** The system share sheet, for a text; resolves once the sheet is closed. */
-  readonly share: { shareText(text: string): Promise<void> };
+  /** The system share sheet, for a text or a file with its text; resolves once the sheet is closed. */
+  readonly share: { shareText(text: string): Promise<void>; shareFile(file: FileLocation, text: string): Promise<void> };
+  /** The system viewer for a file. */
+  readonly opener: { open(file: FileLocation): Promise<void> };
+  readonly kits: Pick<KitService, 'build'>;
   readonly documents: Pick<
     DocumentsService,
     'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'saveCompany' | 'addOtherPerson' | 'deleteOtherPerson'

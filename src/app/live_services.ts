@@ -5,7 +5,7 @@ import { FamilyService } from '../services/family_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
-import { clipboard, share } from '../platform/index.ts';
+import { clipboard, fileOpener, share } from '../platform/index.ts';
 import { lazyPort } from '../platform/lazy_port.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { AppServices } from './context.tsx';
@@ -89,6 +89,16 @@ export const liveServices: AppServices = {
     async shareText(text) {
       await share().share({ files: [], text });
     },
+    async shareFile(file, text) {
+      await share().share({ files: [file], text });
+    },
+  },
+  opener: {
+    open: (file) => fileOpener().open(file),
+  },
+  // Loaded on first use: the builder brings the PDF and image workers, which start-up never needs.
+  kits: {
+    build: async (...args) => (await import('../services/kit_service.ts')).KitService.instance.build(...args),
   },
   get documents() {
     return documents();

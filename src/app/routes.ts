@@ -154,6 +154,8 @@ export const routes = {
    * chosen type, the chosen member's target).
    */
   documentUpload: lazySheet<DocumentUploadArgs, boolean>(() => import('../screens/documents/document_upload_sheet.tsx').then((m) => m.showDocumentUpload)),
+  /** The document kits, for the user or (with its id) one person of the dashboard. */
+  kit: lazyPage<KitArgs>(() => import('../screens/family/kit_screen.tsx').then((m) => m.KitScreen)),
 
   // Modules still to come.
   /** The document upload sheet: true when something was saved. */
@@ -165,14 +167,19 @@ export const routes = {
   addPerson: notBuiltYet<object, boolean>(),
   /** One person of the family, not the user. */
   person: notBuiltYet<PersonArgs>(),
-  /** The document kits, from the family's dashboard. */
-  kit: notBuiltYet<{ dashboard: FamilyDashboard }>(),
+  /** The upload sheet for one document; true when a document was saved. */
 };
 
 export interface RequestSheetArgs {
   member: Member;
   /** A service code of the catalogue, chosen when the sheet opens. */
   initialCode?: string;
+}
+
+export interface KitArgs {
+  dashboard: FamilyDashboard;
+  /** Absent for the user. */
+  personId?: string;
 }
 
 export interface PersonArgs {

@@ -86,9 +86,13 @@ export async function normalizeToJpg(bytes: Uint8Array): Promise<Uint8Array> {
   }
 }
 
-/** A raw raster of 4 bytes a pixel (R, G, B, A, rows from the top) as JPEG bytes. */
-export async function rgbaToJpg(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Promise<Uint8Array> {
-  return runImageWorker({ kind: 'rgbaToJpg', rgba, width, height });
+/**
+ * A raw raster of 4 bytes a pixel (R, G, B, A, rows from the top) as JPEG bytes. With `handOver`
+ * the raster's buffer moves to the worker instead of being copied (it is unusable afterwards):
+ * long jobs then never hold a page twice.
+ */
+export async function rgbaToJpg(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number, options: { handOver?: boolean } = {}): Promise<Uint8Array> {
+  return runImageWorker({ kind: 'rgbaToJpg', rgba, width, height }, options.handOver === true ? [rgba.buffer] : []);
 }
 
 const PDF_UNREADABLE = 'Não foi possível abrir o PDF.';

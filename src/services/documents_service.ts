@@ -176,6 +176,7 @@ function firstChars(text: string, count: number): string {
 }
 
 const documentRows = listOf(documentRow);
+const fileRows = listOf(fileRow);
 
 /** A backend answer, or a stored copy of one, as a list of rows; anything else is refused. */
 export function decodeRows(value: unknown): DocumentRow[] {
@@ -513,10 +514,10 @@ export class DocumentsService {
   // Files
 
   /** The file rows of the given documents, straight from the backend. */
-  async filesOf(documentIds: readonly string[]): Promise<DocumentRow[]> {
+  async filesOf(documentIds: readonly string[]): Promise<DocumentFileRow[]> {
     if (documentIds.length === 0) return [];
     const client = await this.client();
-    return answered(client.from('document_files').select('document_id,storage_path,mime_type').in('document_id', [...documentIds]), documentRows, 'document_files');
+    return answered(client.from('document_files').select('document_id,storage_path,mime_type').in('document_id', [...documentIds]), fileRows, 'document_files');
   }
 
   /** The bytes of a stored file, through the disk cache. */

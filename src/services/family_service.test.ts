@@ -348,6 +348,43 @@ describe('dashboard', () => {
   });
 });
 
+describe('kits', () => {
+  const kit = (code: string, extra: Record<string, unknown> = {}) => ({
+    code,
+    title: `Kit ${code}`,
+    description: null,
+    applies_to: 'any',
+    items: [{ label: 'BI', who: 'person', any_of: ['bi'], when: 'any' }],
+    sort: 1,
+    active: true,
+    ...extra,
+  });
+
+  it('reads every template by "sort", highest first, and keeps the list for offline use', async () => {
+    backend.on('/rest/v1/kit_templates', () => json(200, [kit('a'), kit('b')]));
+    expect((await service.kits()).map((t) => t.code)).toEqual(['a', 'b']);
+    const query = new URLSearchParams(sentTo('/rest/v1/kit_templates')[0].query);
+    expect(query.get('select')).toBe('*');
+    expect(query.get('order')).toBe('sort.desc.nullslast');
+    expect(await offline.get('kits')).toEqual([kit('a'), kit('b')]);
+
+    backend.on('/rest/v1/kit_templates', socketFailure);
+    expect((await service.kits()).map((t) => t.title)).toEqual(['Kit a', 'Kit b']);
+    expect(flag.get()).toBe(true);
+  });
+
+  it('leaves out a row the model cannot read, keeps the others, and stores only what it read', async () => {
+    backend.on('/rest/v1/kit_templates', () => json(200, [kit('a'), kit('bad', { items: [{ label: 'x' }] }), kit('c')]));
+    expect((await service.kits()).map((t) => t.code)).toEqual(['a', 'c']);
+    expect(await offline.get('kits')).toEqual([kit('a'), kit('c')]);
+
+    // An answer that is no list at all keeps the last good copy.
+    backend.on('/rest/v1/kit_templates', () => json(200, { code: 'a' }));
+    await expect(service.kits()).rejects.toBeInstanceOf(UnreadableDataError);
+    expect(await offline.get('kits')).toEqual([kit('a'), kit('c')]);
+  });
+});
+
 describe('payload helpers', () => {
   it.each<[string, CalendarDate | Date, string]>([
     ['a calendar date', CalendarDate.of(2019, 3, 5), '2019-03-05'],

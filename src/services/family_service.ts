@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BiFieldKey } from 'kelu_core';
 import { KeluError } from '../core/kelu_error.ts';
-import { CalendarDate, FamilyDashboard, type Member } from '../core/family_logic/index.ts';
+import { CalendarDate, FamilyDashboard, KitTemplate, type Member } from '../core/family_logic/index.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
@@ -14,6 +14,7 @@ import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 export { NO_CONNECTION_TEXT, REFUSED_TEXT } from './gateway.ts';
 
 const DASHBOARD_KEY = 'family_dashboard';
+const KITS_KEY = 'kits';
 
 /** The identity-card fields sent for a person, in the order the procedures document. */
 export const BI_PAYLOAD_KEYS = [
@@ -74,6 +75,16 @@ const dashboardAnswer: Decoder<JsonValue> = (value) => {
   // the last good copy.
   FamilyDashboard.fromJson(value);
   return json(value, 'family_dashboard');
+};
+
+/**
+ * The kit templates' rows the model reads: a row it cannot read is left out (and logged) rather
+ * than costing every kit, and only the rows kept are stored as the offline copy.
+ */
+const kitRows: Decoder<JsonValue> = (value, where) => {
+  const read = KitTemplate.readList(value);
+  for (const skipped of read.skipped) log.warn(`${where}: kit template left out: ${skipped.message}`);
+  return json(read.rows, where);
 };
 
 const storagePaths = listOf(row({ storage_path: nullableText }));
@@ -157,6 +168,20 @@ export class FamilyService extends FamilyRequests {
     const dashboard = FamilyDashboard.fromJson(raw);
     if (!live.aborted) this.lastDashboard = dashboard;
     return dashboard;
+  }
+
+  /** The kit templates on offer, highest "sort" first, through the offline cache. */
+  async kits(): Promise<KitTemplate[]> {
+    const rows = await this.deps.offline().cached<JsonValue>(
+      KITS_KEY,
+      (signal) =>
+        this.gateway.call(kitRows, 'kit_templates', (db) =>
+          // No retries: without network the stored copy is the answer at once.
+          db.from('kit_templates').select('*').order('sort', { ascending: false, nullsFirst: false }).retry(false).abortSignal(signal),
+        ),
+      (stored) => kitRows(stored, KITS_KEY),
+    );
+    return KitTemplate.listFromJson(rows);
   }
 
   /** Adds a person typed by hand (a minor: the backend refuses adults without a card). */

@@ -164,6 +164,31 @@ describe('PdfService', () => {
     expect(await PdfService.rasterise(three, 30, 2)).toHaveLength(2);
   });
 
+  it('rasterisePages hands the pages over one at a time, stops when told and passes a failure on', async () => {
+    const three = await PdfService.kit([], '', await Promise.all([1, 2].map(async (n) => ({ label: `P${n}`, image: await solidJpeg(50, 50, '#000') }))), 'Ana', 'Kit');
+    const seen: number[] = [];
+    let inside = 0;
+    const all = await PdfService.rasterisePages(three, 30, 10, async (page, n) => {
+      inside++;
+      expect(inside).toBe(1);
+      expect(page.rgba.length).toBe(page.width * page.height * 4);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      seen.push(n);
+      inside--;
+    });
+    expect([all.pageCount, seen]).toEqual([3, [1, 2, 3]]);
+
+    const stopped: number[] = [];
+    expect(await PdfService.rasterisePages(three, 30, 10, (_page, n) => (stopped.push(n), n < 2))).toEqual({ pageCount: 3 });
+    expect(stopped).toEqual([1, 2]);
+
+    await expect(
+      PdfService.rasterisePages(three, 30, 10, () => {
+        throw new Error('conversão falhou');
+      }),
+    ).rejects.toThrow('conversão falhou');
+  });
+
   it.each([
     ['bytes that are not a PDF', async () => new TextEncoder().encode('isto não é um PDF')],
     ['a truncated PDF', async () => (await PdfService.pageA4(await solidJpeg(50, 50, '#000'), 'x')).slice(0, 300)],

@@ -3,9 +3,9 @@ import { KELU_LIGHT_BLUE, KELU_NAVY, KELU_WHITE, PRINT_COLOURS } from '../core/t
 import { bytesToBase64 } from '../core/base64.ts';
 import { now } from '../core/clock.ts';
 import { loadOnce } from '../core/load_once.ts';
-import { rasterisePdf, type Raster } from '../workers/pdf_raster.ts';
+import { rasterisePdf, rasterisePdfPages, type PageSink, type Raster } from '../workers/pdf_raster.ts';
 
-export { PdfOpenError, type Raster } from '../workers/pdf_raster.ts';
+export { PdfOpenError, type PageSink, type Raster } from '../workers/pdf_raster.ts';
 
 const MM = 72 / 25.4;
 const A4_W = 210 * MM;
@@ -194,6 +194,14 @@ export class PdfService {
   /** Pages of a PDF as pictures: the first `maxPages` at `dpi`. The one rasteriser of the app. */
   static rasterise(pdf: Uint8Array, dpi: number, maxPages: number): Promise<Raster[]> {
     return rasterisePdf(pdf, dpi, maxPages);
+  }
+
+  /**
+   * The same rasteriser, page by page for long documents: each page goes to `onPage` before the
+   * next is handed over (false stops it). Answers the document's page count.
+   */
+  static rasterisePages(pdf: Uint8Array, dpi: number, maxPages: number, onPage: PageSink): Promise<{ pageCount: number }> {
+    return rasterisePdfPages(pdf, dpi, maxPages, onPage);
   }
 
   /** Page 1 at 220 dpi, or null for a document without pages. */

@@ -4,6 +4,9 @@ import { wireSignUpScan } from '../app/live_services.ts';
 import { DocTarget, DocType } from '../core/doc_types.ts';
 import { CalendarDate } from '../core/family_logic/dates.ts';
 import { parsePlainDate } from '../core/plain_date.ts';
+import { bytesToBase64 } from '../core/base64.ts';
+import { FakeFileOpener } from '../platform/file_opener/fake.ts';
+import { FakeShare } from '../platform/share/fake.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
 import { FakeSignUpScan } from './sign_up_scan_fake.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
@@ -61,6 +64,16 @@ export interface KeluTestHook {
   scans(): number;
   /** Opens the documents screen on a tab, as the home screen's tiles do. */
   openDocuments(tab: number): void;
+  /**
+   * From now on an opening of that module not built yet stays open until `releaseNotBuilt`
+   * closes it with a result, as its page or sheet would.
+   */
+  holdNotBuilt(route: string): void;
+  releaseNotBuilt(route: string, result: unknown): void;
+  /** Puts recording viewers in place of the system's file viewer and share sheet. */
+  fakeFileViewers(): void;
+  /** What the recording viewers were given: each file's path and bytes (Base64), the shared text. */
+  viewed(): { opened: { path: string; bytes: string }[]; shared: { paths: string[]; text: string | undefined; bytes: string[] }[] };
   /**
    * The device side of the sign-up scan until the camera and the card scanner are wired: the
    * test sets the camera's answers and queues what the next photos read as.
@@ -121,6 +134,9 @@ function ButtonGallery() {
   );
 }
 
+/** Openings a test holds open, by route: each waits for its result. */
+const held = new Map<string, ((result: unknown) => void)[]>();
+
 /** Records every opening of a module not built yet, so a test can see what it was asked. */
 function recordNotBuilt(log: { route: string; props: unknown }[]): void {
   for (const [name, route] of Object.entries(routes)) {
@@ -129,12 +145,16 @@ function recordNotBuilt(log: { route: string; props: unknown }[]): void {
     Object.assign(route, {
       open: (...args: unknown[]) => {
         log.push({ route: name, props: args[0] === undefined ? null : JSON.parse(JSON.stringify(args[0])) });
+        const waiting = held.get(name);
+        if (waiting) return new Promise((resolve) => waiting.push(resolve));
         return original();
       },
     });
   }
 }
 let fake: FakeDocumentScanner | null = null;
+
+let viewers: { opener: FakeFileOpener; share: FakeShare } | null = null;
 
 export function installTestHook(): void {
   const results: Record<string, unknown> = {};
@@ -223,5 +243,23 @@ export function installTestHook(): void {
       for (const byte of bytes) text += String.fromCharCode(byte);
       return btoa(text);
     },
+    holdNotBuilt(route) {
+      held.set(route, held.get(route) ?? []);
+    },
+    releaseNotBuilt(route, result) {
+      for (const resolve of held.get(route)?.splice(0) ?? []) resolve(result);
+    },
+    fakeFileViewers() {
+      viewers = { opener: new FakeFileOpener(files()), share: new FakeShare(files()) };
+      installPlatform({ fileOpener: viewers.opener, share: viewers.share });
+    },
+    viewed: () => ({
+      opened: (viewers?.opener.opened ?? []).map((o) => ({ path: o.file.path, bytes: bytesToBase64(o.bytes) })),
+      shared: (viewers?.share.shared ?? []).map((s) => ({
+        paths: s.request.files.map((f) => f.path),
+        text: s.request.text,
+        bytes: s.contents.map(bytesToBase64),
+      })),
+    }),
   };
 }

@@ -4,7 +4,7 @@
 import { KELU_WHITE } from '../core/theme.ts';
 import * as pdfjs from 'pdfjs-dist';
 import pdfjsWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { RASTER_ANSWER, type Raster, type RasterAnswer, type RasterRequest } from './pdf_raster_protocol.ts';
+import { RASTER_ANSWER, RASTER_NEXT, type Raster, type RasterAnswer, type RasterRequest } from './pdf_raster_protocol.ts';
 
 // Fonts a PDF names without embedding them, and the image decoders' wasm, from the app's own
 // bundle: pdf.js would otherwise look for them beside its script or on the network.
@@ -75,7 +75,45 @@ class NoFilters {
 
 pdfjs.GlobalWorkerOptions.workerSrc = pdfjsWorkerUrl;
 
-async function rasterise({ pdf, dpi, maxPages }: RasterRequest): Promise<Raster[]> {
+// Go-aheads from the caller: one per page it has taken.
+let goAheads = 0;
+let waiting: (() => void) | null = null;
+
+function goAhead(): Promise<void> {
+  if (goAheads > 0) {
+    goAheads--;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => (waiting = resolve));
+}
+
+function send(answer: RasterAnswer): void {
+  const transfer = answer.ok && 'page' in answer ? [answer.page.rgba.buffer] : [];
+  self.postMessage(answer, { transfer });
+}
+
+async function drawPage(doc: pdfjs.PDFDocumentProxy, n: number, dpi: number): Promise<Raster> {
+  const page = await doc.getPage(n);
+  const viewport = page.getViewport({ scale: dpi / 72 });
+  const width = Math.round(viewport.width);
+  const height = Math.round(viewport.height);
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D context');
+  context.fillStyle = KELU_WHITE;
+  context.fillRect(0, 0, width, height);
+  // The page's own colours are drawn over white, as paper shows them.
+  await page.render({ canvas: null, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise; // pdf.js types its context as the DOM one; the offscreen one has the same drawing API
+  const rgba = context.getImageData(0, 0, width, height).data;
+  // The canvas's own pixels go at once: only the copy taken above stays.
+  canvas.width = 0;
+  canvas.height = 0;
+  page.cleanup();
+  return { width, height, rgba };
+}
+
+/** Draws the pages one at a time; the next is drawn while the caller uses the last one sent. */
+async function rasterise({ pdf, dpi, maxPages }: RasterRequest): Promise<void> {
   const task = pdfjs.getDocument({
     data: pdf,
     useWorkerFetch: false,
@@ -97,38 +135,33 @@ async function rasterise({ pdf, dpi, maxPages }: RasterRequest): Promise<Raster[
     throw Object.assign(new Error(error instanceof Error ? error.message : String(error)), { unreadable: true });
   }
   try {
-    const pages: Raster[] = [];
-    const count = Math.min(doc.numPages, Math.max(0, maxPages));
+    const pageCount = doc.numPages;
+    const count = Math.min(pageCount, Math.max(0, maxPages));
     for (let n = 1; n <= count; n++) {
-      const page = await doc.getPage(n);
-      const viewport = page.getViewport({ scale: dpi / 72 });
-      const width = Math.round(viewport.width);
-      const height = Math.round(viewport.height);
-      const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('No 2D context');
-      context.fillStyle = KELU_WHITE;
-      context.fillRect(0, 0, width, height);
-      // The page's own colours are drawn over white, as paper shows them.
-      await page.render({ canvas: null, canvasContext: context as unknown as CanvasRenderingContext2D, viewport }).promise; // pdf.js types its context as the DOM one; the offscreen one has the same drawing API
-      pages.push({ width, height, rgba: context.getImageData(0, 0, width, height).data });
-      page.cleanup();
+      const page = await drawPage(doc, n, dpi);
+      if (n > 1) await goAhead();
+      send({ kind: RASTER_ANSWER, ok: true, page, n, pageCount });
     }
-    return pages;
+    send({ kind: RASTER_ANSWER, ok: true, done: true, pageCount });
   } finally {
     await doc.destroy();
   }
 }
 
-self.onmessage = async (event: MessageEvent<RasterRequest>) => {
-  if (!(event.data?.pdf instanceof Uint8Array)) return;
-  let answer: RasterAnswer;
+self.onmessage = async (event: MessageEvent<unknown>) => {
+  const data = event.data;
+  if (typeof data === 'object' && data !== null && 'kind' in data && data.kind === RASTER_NEXT) {
+    const resume = waiting;
+    waiting = null;
+    if (resume) resume();
+    else goAheads++;
+    return;
+  }
+  if (typeof data !== 'object' || data === null || !('pdf' in data) || !(data.pdf instanceof Uint8Array)) return;
   try {
-    answer = { kind: RASTER_ANSWER, ok: true, pages: await rasterise(event.data) };
+    await rasterise(data as RasterRequest); // its pdf was checked above; the numbers come from our own caller
   } catch (error) {
     const unreadable = typeof error === 'object' && error !== null && 'unreadable' in error;
-    answer = { kind: RASTER_ANSWER, ok: false, reason: unreadable ? 'unreadable' : 'failed', message: error instanceof Error ? error.message : String(error) };
+    send({ kind: RASTER_ANSWER, ok: false, reason: unreadable ? 'unreadable' : 'failed', message: error instanceof Error ? error.message : String(error) });
   }
-  const transfer = answer.ok ? answer.pages.map((page) => page.rgba.buffer) : [];
-  self.postMessage(answer, { transfer });
 };

@@ -50,9 +50,12 @@ describe('reading kit templates', () => {
     expect(() => KitTemplate.fromJson(json)).toThrow(UnreadableDataError);
   });
 
-  it('rejects the whole list for one bad row', () => {
+  it('leaves out a bad row and keeps the others; anything but a list is unreadable', () => {
     expect(KitTemplate.listFromJson([row(), row({ code: 'b' })]).map((t) => t.code)).toEqual(['matricula', 'b']);
-    expect(() => KitTemplate.listFromJson([row(), row({ title: null }), row()])).toThrow(UnreadableDataError);
+    const read = KitTemplate.readList([row(), row({ title: null }), row({ code: 'c' })]);
+    expect(read.templates.map((t) => t.code)).toEqual(['matricula', 'c']);
+    expect(read.rows).toEqual([row(), row({ code: 'c' })]);
+    expect(read.skipped.map((e) => e.message)).toEqual([expect.stringContaining('kits[1].title')]);
     expect(() => KitTemplate.listFromJson({ 0: row() })).toThrow(UnreadableDataError);
   });
 });

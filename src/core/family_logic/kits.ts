@@ -81,10 +81,28 @@ export class KitTemplate {
     return new KitTemplate(code, title, appliesTo, description, items);
   }
 
-  /** Reads every row or throws: one bad row makes the whole list unreadable. */
+  /** The readable rows of a list, in order; one bad row is left out, not the whole list. */
   static listFromJson(rows: unknown): KitTemplate[] {
+    return KitTemplate.readList(rows).templates;
+  }
+
+  /**
+   * Reads each row; `rows` are the ones read, `skipped` says why each other one was left out.
+   * Anything but a list is unreadable as a whole.
+   */
+  static readList(rows: unknown): { templates: KitTemplate[]; rows: unknown[]; skipped: UnreadableDataError[] } {
     if (!Array.isArray(rows)) throw new UnreadableDataError('kits', 'não é uma lista');
-    return rows.map((row, i) => KitTemplate.fromJson(row, `kits[${i}]`));
+    const read: { templates: KitTemplate[]; rows: unknown[]; skipped: UnreadableDataError[] } = { templates: [], rows: [], skipped: [] };
+    rows.forEach((row: unknown, i) => {
+      try {
+        read.templates.push(KitTemplate.fromJson(row, `kits[${i}]`));
+        read.rows.push(row);
+      } catch (error) {
+        if (!(error instanceof UnreadableDataError)) throw error;
+        read.skipped.push(error);
+      }
+    });
+    return read;
   }
 
   /** Whether the template is offered for that person (no birth date counts as an adult). */
