@@ -17,7 +17,7 @@ import { migrate, readOptionalFile, readOrderedDir, runScript, type SqlSource } 
 import { restRoutes } from './rest/routes.ts';
 import { loadSchemaCache, type SchemaCache } from './schema_cache.ts';
 import { loadKeys } from './secrets.ts';
-import { diskBlobStore, memoryBlobStore } from './storage/blob_store.ts';
+import { diskBlobStore, memoryBlobStore, type BlobFiles } from './storage/blob_store.ts';
 import { drainDeletionQueue, putObjectAsOwner, storageRoutes, sweepOrphans } from './storage/routes.ts';
 import { staticHandler } from './static_files.ts';
 import { testRoutes } from './test_routes.ts';
@@ -52,6 +52,8 @@ export interface ServerOptions {
    * (a local proxy or a load generator); off by default (KELU_TRUST_LOOPBACK_PROXY=1 sets it).
    */
   trustLoopbackProxy?: boolean;
+  /** File operations of the object store in the data folder (tests make them fail). */
+  blobFiles?: BlobFiles;
 }
 
 export interface RunningServer {
@@ -151,7 +153,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const reloadSchema = async () => {
     schema = await loadSchemaCache(db);
   };
-  const blobs = memory ? memoryBlobStore() : diskBlobStore(join(dataDir!, 'storage'));
+  const blobs = memory ? memoryBlobStore() : diskBlobStore(join(dataDir!, 'storage'), options.blobFiles);
   const tokens = new TokenService(keys.jwtSecret, 'kelu-local/auth/v1');
   const sessions = new SessionGuard(db);
   const signInLimits = new SignInLimiter(db);

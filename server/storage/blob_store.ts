@@ -34,15 +34,33 @@ export function memoryBlobStore(): BlobStore {
   };
 }
 
-export function diskBlobStore(dir: string): BlobStore {
+/** The file operations the disk store uses; a test passes its own to make the disk fail. */
+export interface BlobFiles {
+  mkdir(path: string, options: { recursive: true }): Promise<unknown>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  rm(path: string, options: { recursive?: boolean; force: true }): Promise<void>;
+}
+
+export const nodeBlobFiles: BlobFiles = { mkdir, writeFile, rename, readFile, rm };
+
+export function diskBlobStore(dir: string, files: BlobFiles = nodeBlobFiles): BlobStore {
+  const { mkdir, writeFile, rename, readFile, rm } = files;
   const pathOf = (key: string) => join(dir, checkKey(key).slice(0, 2), key);
   return {
     async put(key, bytes) {
       const path = pathOf(key);
       await mkdir(join(dir, key.slice(0, 2)), { recursive: true });
-      // Written aside first, so a reader never sees half a file.
-      await writeFile(`${path}.part`, bytes);
-      await rename(`${path}.part`, path);
+      // Written aside first, so a reader never sees half a file; a write that fails (a full
+      // disk) leaves nothing behind.
+      try {
+        await writeFile(`${path}.part`, bytes);
+        await rename(`${path}.part`, path);
+      } catch (e) {
+        await rm(`${path}.part`, { force: true }).catch(() => undefined);
+        throw e;
+      }
     },
     async get(key) {
       try {

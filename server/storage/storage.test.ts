@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningServer } from '../server.ts';
 import { DEMO_USER_A, DEMO_USER_B } from '../scenarios.ts';
-import { clientFor, resetScenario, signedIn, startTestServer } from '../test_support/harness.ts';
+import { clientFor, postObject, resetScenario, signedIn, startTestServer } from '../test_support/harness.ts';
 
 let server: RunningServer;
 let a: SupabaseClient;
@@ -29,17 +29,7 @@ async function text(blob: Blob | null): Promise<string> {
 
 describe('upload and download', () => {
   it('stores raw bytes with their type and cache control, and answers Key and Id', async () => {
-    const res = await fetch(`${server.url}/storage/v1/object/demo/${aPath('a.pdf')}`, {
-      method: 'POST',
-      headers: {
-        apikey: server.publishableKey,
-        authorization: `Bearer ${(await a.auth.getSession()).data.session!.access_token}`,
-        'content-type': 'application/pdf',
-        'cache-control': 'max-age=3600',
-        'x-upsert': 'true',
-      },
-      body: pdf('um'),
-    });
+    const res = await postObject(server, a, `demo/${aPath('a.pdf')}`, pdf('um'), { 'cache-control': 'max-age=3600' });
     expect(res.status).toBe(200);
     const body = await res.json();
     expect(body).toEqual({ Key: `demo/${aPath('a.pdf')}`, Id: expect.stringMatching(/^[0-9a-f-]{36}$/) });
@@ -94,16 +84,7 @@ describe('upload and download', () => {
     const big = new Uint8Array(20 * 1024 * 1024 + 1);
     big.set(pdf('grande'));
     for (const bucket of ['demo', 'documentos']) {
-      const res = await fetch(`${server.url}/storage/v1/object/${bucket}/${aPath('big.pdf')}`, {
-        method: 'POST',
-        headers: {
-          apikey: server.publishableKey,
-          authorization: `Bearer ${(await a.auth.getSession()).data.session!.access_token}`,
-          'content-type': 'application/pdf',
-          'x-upsert': 'true',
-        },
-        body: big,
-      });
+      const res = await postObject(server, a, `${bucket}/${aPath('big.pdf')}`, big);
       expect(res.status).toBe(413);
       expect(await res.json()).toEqual({ statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
     }
@@ -113,16 +94,7 @@ describe('upload and download', () => {
 
   // Encoded so that URL normalisation on the way cannot clean them up first.
   it.each([['%2F..%2F..%2Fescape.pdf'], ['%2F%2Fb.pdf'], ['%2F.%2Fx.pdf'], ['%2Fnul%00.pdf']])('refuses the object name <uid>%s', async (suffix) => {
-    const res = await fetch(`${server.url}/storage/v1/object/demo/${DEMO_USER_A.id}${suffix}`, {
-      method: 'POST',
-      headers: {
-        apikey: server.publishableKey,
-        authorization: `Bearer ${(await a.auth.getSession()).data.session!.access_token}`,
-        'content-type': 'application/pdf',
-        'x-upsert': 'true',
-      },
-      body: pdf('x'),
-    });
+    const res = await postObject(server, a, `demo/${DEMO_USER_A.id}${suffix}`, pdf('x'));
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
     expect((await server.db.query('select name from storage.objects')).rows).toEqual([]);

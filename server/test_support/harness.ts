@@ -53,3 +53,24 @@ export async function resetScenario(server: RunningServer, scenario: string): Pr
   if (!res.ok) throw new Error(`reset to ${scenario} failed: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { users: { id: string; email: string }[] }).users;
 }
+
+/** POSTs bytes to /storage/v1/object/<objectPath> with the client's token: a PDF, upserted, unless `headers` say otherwise. */
+export async function postObject(
+  server: RunningServer,
+  client: SupabaseClient,
+  objectPath: string,
+  body: BodyInit,
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(`${server.url}/storage/v1/object/${objectPath}`, {
+    method: 'POST',
+    headers: {
+      apikey: server.publishableKey,
+      authorization: `Bearer ${(await client.auth.getSession()).data.session!.access_token}`,
+      'content-type': 'application/pdf',
+      'x-upsert': 'true',
+      ...headers,
+    },
+    body,
+  });
+}
