@@ -257,6 +257,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const s = serve({ fetch: app.fetch, port: options.port ?? 54321, hostname }, () => ok(s));
     s.once('error', fail);
   });
+  // Idle connections stay open a minute, as behind the hosted platform's gateway: with Node's 5 s
+  // a client that sends after a long pause on the device can meet a socket closing under it.
+  if ('keepAliveTimeout' in server) {
+    server.keepAliveTimeout = 65_000;
+    server.headersTimeout = 66_000;
+  }
   const port = (server.address() as AddressInfo).port;
   const url = `http://${hostname === '0.0.0.0' ? '127.0.0.1' : hostname}:${port}`;
 
