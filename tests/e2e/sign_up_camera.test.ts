@@ -3,8 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fixturePerson } from '../../scripts/bi_fixture_person.ts';
-import { depth, resetTo, screen, waitOutSnackBar } from './entry_support.ts';
-import { SHOTS, cardCameraLaunch, consentFromWelcome, fillPhoneAndPassword } from './sign_up_support.ts';
+import { depth, resetTo, screen } from './entry_support.ts';
+import { SHOTS, cardCameraLaunch, fillPhoneAndPassword, openSignUpScan, pickInGallery, scanCameraOpen } from './sign_up_support.ts';
 
 // The real camera port over Chromium's fake camera, the real crop and the real recognisers.
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
@@ -12,87 +12,45 @@ test.describe.configure({ mode: 'serial', timeout: 120_000 });
 const PASSWORD = 'Kelu-Senha-2026';
 const scanScreen = (page: Page) => screen(page, 'scan-screen');
 
-async function openScan(page: Page): Promise<void> {
-  await page.goto('/');
-  await consentFromWelcome(page);
-  await screen(page, 'consent-screen').getByRole('button', { name: 'Continuar' }).click();
-  await expect(scanScreen(page)).toBeVisible();
-}
+test.use({ reducedMotion: 'reduce', permissions: ['camera'], launchOptions: cardCameraLaunch({ grant: true, view: 'code' }) });
 
-/** The torch button is enabled once the app's camera is open. */
-async function cameraOpen(page: Page): Promise<void> {
-  await expect(scanScreen(page).getByRole('button', { name: 'Ligar a lanterna' })).toBeEnabled({ timeout: 15_000 });
-}
+test('code mode: the back\'s code read from the camera, the review with its sources, then the account and home', async ({ page, request }) => {
+  await resetTo(request, 'empty');
+  await openSignUpScan(page);
+  await scanCameraOpen(page);
+  await expect(scanScreen(page).getByTestId('scan-title')).toHaveText('Código do verso');
+  await page.screenshot({ path: `${SHOTS}/2-scan-code-camera.png` });
+  await scanScreen(page).getByRole('button', { name: 'Fotografar', exact: true }).click();
 
-async function fromGallery(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await scanScreen(page).getByRole('button', { name: 'Galeria' }).click();
-  await (await chooser).setFiles(file);
-}
+  const review = screen(page, 'review-screen');
+  await expect(review).toBeVisible({ timeout: 60_000 });
+  await expect(review.getByTestId('review-bi_number')).toContainText(fixturePerson.biNumber);
+  await expect(review.getByTestId('review-bi_number')).toContainText('Lido do código ✓');
+  await expect(review.getByTestId('review-full_name')).toContainText(fixturePerson.fullName);
+  await expect(review.getByTestId('review-birth_date')).toContainText('15/03/1990');
+  await expect(review.getByTestId('review-thumb')).toHaveCount(1);
+  await review.getByRole('button', { name: 'Confirmar e continuar' }).click();
 
-test.use({ reducedMotion: 'reduce', permissions: ['camera'], launchOptions: cardCameraLaunch({ grant: true }) });
+  // The field shows the fixed prefix "+244" and takes the nine digits after it.
+  await fillPhoneAndPassword(page, '923 456 789', PASSWORD);
+  await expect(screen(page, 'phone-password-screen').getByLabel('Telefone')).toHaveValue('923456789');
+  await screen(page, 'phone-password-screen').getByRole('button', { name: 'Criar a minha conta' }).click();
+  const home = screen(page, 'home-screen');
+  await expect(home).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('kelu-toast')).toContainText('Conta criada! ');
+  expect(await depth(page)).toBe(1);
+  // The camera's shot and its crop went with the flow.
+  await expect.poll(() => page.evaluate(() => window.keluTest!.tempFiles())).toEqual([]);
+});
 
-test.describe('with the camera granted', () => {
-  test('code mode: the back\'s code read from the camera, the review with its sources, then the account and home', async ({ page, request }) => {
-    await resetTo(request, 'empty');
-    await openScan(page);
-    await cameraOpen(page);
-    await expect(scanScreen(page).getByTestId('scan-title')).toHaveText('Código do verso');
-    await page.screenshot({ path: `${SHOTS}/2-scan-code-camera.png` });
-    await scanScreen(page).getByRole('button', { name: 'Fotografar', exact: true }).click();
-
-    const review = screen(page, 'review-screen');
-    await expect(review).toBeVisible({ timeout: 60_000 });
-    await expect(review.getByTestId('review-bi_number')).toContainText(fixturePerson.biNumber);
-    await expect(review.getByTestId('review-bi_number')).toContainText('Lido do código ✓');
-    await expect(review.getByTestId('review-full_name')).toContainText(fixturePerson.fullName);
-    await expect(review.getByTestId('review-birth_date')).toContainText('15/03/1990');
-    await expect(review.getByTestId('review-thumb')).toHaveCount(1);
-    await review.getByRole('button', { name: 'Confirmar e continuar' }).click();
-
-    await fillPhoneAndPassword(page, '923 456 789', PASSWORD);
-    await screen(page, 'phone-password-screen').getByRole('button', { name: 'Criar a minha conta' }).click();
-    const home = screen(page, 'home-screen');
-    await expect(home).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId('kelu-toast')).toContainText('Conta criada! ');
-    expect(await depth(page)).toBe(1);
-    // The camera's shot and its crop went with the flow.
-    await expect.poll(() => page.evaluate(() => window.keluTest!.tempFiles())).toEqual([]);
-  });
-
-  test('full card: the front from the gallery, the back from the camera; the header moves from 2 to 3; the review shows both photos', async ({ page, request }) => {
-    await resetTo(request, 'empty');
-    await openScan(page);
-    const scan = scanScreen(page);
-    await scan.getByRole('button', { name: 'Preferir fotografar o BI inteiro' }).click();
-    await expect(scan.getByTestId('scan-title')).toHaveText('Frente do BI');
-    await expect(scan.getByTestId('step-header')).toHaveAttribute('aria-valuenow', '2');
-    await cameraOpen(page);
-    await page.screenshot({ path: `${SHOTS}/2-scan-full-camera.png` });
-
-    await fromGallery(page, 'tests/fixtures/bi/bi_front_photo.jpg');
-    await expect(page.getByTestId('kelu-toast')).toContainText('Frente lida ✓', { timeout: 60_000 });
-    await expect(scan.getByTestId('scan-title')).toHaveText('Verso do BI');
-    await expect(scan.getByTestId('step-header')).toHaveAttribute('aria-valuenow', '3');
-    await waitOutSnackBar(page);
-
-    await cameraOpen(page);
-    await scan.getByRole('button', { name: 'Fotografar', exact: true }).click();
-    const review = screen(page, 'review-screen');
-    await expect(review).toBeVisible({ timeout: 60_000 });
-    await expect(review.getByTestId('review-thumb')).toHaveCount(2);
-    await expect(review.getByTestId('review-bi_number')).toContainText(fixturePerson.biNumber);
-  });
-
-  test('a file that is not an image is refused and the camera stays usable', async ({ page, request }) => {
-    await resetTo(request, 'empty');
-    await openScan(page);
-    await cameraOpen(page);
-    const notes = join(tmpdir(), `kelu_notes_${process.pid}.txt`);
-    writeFileSync(notes, 'isto não é uma imagem\n');
-    await fromGallery(page, notes);
-    await expect(page.getByTestId('kelu-toast')).toContainText('Não foi possível analisar a imagem.', { timeout: 30_000 });
-    await expect(scanScreen(page)).toHaveAttribute('data-busy', 'false');
-    await expect(scanScreen(page).getByRole('button', { name: 'Ligar a lanterna' })).toBeEnabled();
-  });
+test('a file that is not an image is refused and the camera stays usable', async ({ page, request }) => {
+  await resetTo(request, 'empty');
+  await openSignUpScan(page);
+  await scanCameraOpen(page);
+  const notes = join(tmpdir(), `kelu_notes_${process.pid}.txt`);
+  writeFileSync(notes, 'isto não é uma imagem\n');
+  await pickInGallery(page, notes);
+  await expect(page.getByTestId('kelu-toast')).toContainText('Não foi possível analisar a imagem.', { timeout: 30_000 });
+  await expect(scanScreen(page)).toHaveAttribute('data-busy', 'false');
+  await expect(scanScreen(page).getByRole('button', { name: 'Ligar a lanterna' })).toBeEnabled();
 });

@@ -95,13 +95,22 @@ export async function backendAccount(request: APIRequestContext, phone: string, 
 }
 
 /**
- * Launch options with Chromium's fake camera showing the back of the generated BI on a dark
- * table, upright and small enough to lie inside the guide frame of either mode at 390 × 844.
+ * How the back of the generated BI lies before the fake camera: in the middle of the picture,
+ * either close on its code (as the code mode asks) or whole inside the card frame. `centre` is a
+ * point of the fixture photo, `scale` its size in the video.
  */
-export function cardCameraLaunch(options: { grant: boolean }) {
-  // Portrait, as a phone held upright films; the preview then covers the screen without turning.
-  const width = 1440;
-  const height = 1920;
+const CAMERA_VIEWS = {
+  code: { centre: { x: 333, y: 185 }, scale: 0.62 },
+  card: { centre: { x: 480, y: 323 }, scale: 0.47 },
+} as const;
+
+/**
+ * Launch options with Chromium's fake camera filming the back of the generated BI on a dark
+ * table, at the size the camera asks for first (1920 × 1080).
+ */
+export function cardCameraLaunch(options: { grant: boolean; view?: keyof typeof CAMERA_VIEWS }) {
+  const width = 1920;
+  const height = 1080;
   const photo = decodeJpeg(readFileSync('tests/fixtures/bi/bi_back_photo.jpg'), { useTArray: true });
   const source = new Canvas(photo.width, photo.height);
   const pixels = source.getContext('2d').createImageData(photo.width, photo.height);
@@ -111,11 +120,30 @@ export function cardCameraLaunch(options: { grant: boolean }) {
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#1c1c1c';
   ctx.fillRect(0, 0, width, height);
-  const w = 560;
-  const h = (photo.height * w) / photo.width;
-  ctx.drawImage(source, (width - w) / 2, (height - h) / 2, w, h);
-  const video = join(tmpdir(), `kelu_bi_back_${process.pid}.y4m`);
+  const { centre, scale } = CAMERA_VIEWS[options.view ?? 'card'];
+  ctx.drawImage(source, width / 2 - centre.x * scale, height / 2 - centre.y * scale, photo.width * scale, photo.height * scale);
+  const video = join(tmpdir(), `kelu_bi_back_${options.view ?? 'card'}_${process.pid}.y4m`);
   writeRgbaVideo(video, ctx.getImageData(0, 0, width, height).data, width, height);
   const args = [...chromiumArgs(), ...fakeCameraArgs(video)];
   return { executablePath: chromiumPath(), args: options.grant ? args : args.filter((a) => a !== '--use-fake-ui-for-media-stream') };
+}
+
+/** From the welcome carousel through the consent screen to the scan screen. */
+export async function openSignUpScan(page: Page): Promise<void> {
+  await page.goto('/');
+  await consentFromWelcome(page);
+  await screen(page, 'consent-screen').getByRole('button', { name: 'Continuar' }).click();
+  await expect(screen(page, 'scan-screen')).toBeVisible();
+}
+
+/** Waits until the scan screen's camera is open: its torch button is enabled then. */
+export async function scanCameraOpen(page: Page): Promise<void> {
+  await expect(screen(page, 'scan-screen').getByRole('button', { name: 'Ligar a lanterna' })).toBeEnabled({ timeout: 15_000 });
+}
+
+/** Picks a file in the scan screen's gallery, through the browser's file chooser. */
+export async function pickInGallery(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page, 'scan-screen').getByRole('button', { name: 'Galeria' }).click();
+  await (await chooser).setFiles(file);
 }
