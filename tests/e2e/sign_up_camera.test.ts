@@ -9,6 +9,13 @@ import { SHOTS, cardCameraLaunch, fillPhoneAndPassword, openSignUpScan, pickInGa
 // The real camera port over Chromium's fake camera, the real crop and the real recognisers.
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
+declare global {
+  interface Window {
+    /** The scan preview's video track, kept by a test to see it stopped. */
+    previewTrack?: MediaStreamTrack;
+  }
+}
+
 const PASSWORD = 'Kelu-Senha-2026';
 const scanScreen = (page: Page) => screen(page, 'scan-screen');
 
@@ -53,4 +60,29 @@ test('a file that is not an image is refused and the camera stays usable', async
   await expect(page.getByTestId('kelu-toast')).toContainText('Não foi possível analisar a imagem.', { timeout: 30_000 });
   await expect(scanScreen(page)).toHaveAttribute('data-busy', 'false');
   await expect(scanScreen(page).getByRole('button', { name: 'Ligar a lanterna' })).toBeEnabled();
+});
+
+test('going to the background releases the camera and coming back opens it again', async ({ page, request }) => {
+  await resetTo(request, 'empty');
+  await openSignUpScan(page);
+  await scanCameraOpen(page);
+  // The preview's track, kept aside: released means stopped, not only taken off the screen.
+  const trackState = () =>
+    page.evaluate(() => {
+      const video = document.querySelector('[data-testid="scan-preview"] video');
+      if (video instanceof HTMLVideoElement && video.srcObject instanceof MediaStream) window.previewTrack = video.srcObject.getVideoTracks()[0];
+      return window.previewTrack?.readyState ?? 'none';
+    });
+  expect(await trackState()).toBe('live');
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await expect(scanScreen(page).getByRole('button', { name: 'Ligar a lanterna' })).toBeDisabled();
+  await expect.poll(() => page.evaluate(() => window.previewTrack?.readyState)).toBe('ended');
+  await setVisibility('visible');
+  await scanCameraOpen(page);
+  await expect.poll(trackState).toBe('live');
 });
