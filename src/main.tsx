@@ -10,7 +10,8 @@ import '@fontsource/poppins/latin-700.css';
 import '@fontsource/poppins/latin-800.css';
 import './theme.css';
 import { AppProvider } from './app/context.tsx';
-import { liveServices } from './app/live_services.ts';
+import { liveServices, wireSignUpScan } from './app/live_services.ts';
+import { liveSignUpScan } from './app/sign_up_scan_live.ts';
 import { routes } from './app/routes.ts';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
 import { systemUi } from './platform/index.ts';
@@ -62,6 +63,7 @@ export async function main(): Promise<void> {
   // Dates are formatted with date-fns and its pt locale, which ship as code: no data to load here.
   await initBackend();
   composeApp(backend);
+  wireSignUpScan(liveSignUpScan());
   await AuthService.instance.load();
   void NotificationService.instance.init().catch((e: unknown) => log.warn('notifications not ready:', e));
   const root = document.getElementById('root');

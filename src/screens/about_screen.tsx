@@ -1,7 +1,7 @@
 import { log } from '../core/logger.ts';
 import { IonIcon } from '@ionic/react';
 import { call, chevronForward, documentText, headset, location, mail, shieldCheckmark } from 'ionicons/icons';
-import { useRoutes } from '../app/context.tsx';
+import { useRoutes, useServices } from '../app/context.tsx';
 import { AppBarPage } from '../widgets/app_bar_page.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { usePage } from '../widgets/navigator.tsx';
@@ -36,12 +36,13 @@ function openOutside(address: string): boolean {
 /** The app, its support contacts and its legal texts. */
 export function AboutScreen() {
   const routes = useRoutes();
+  const services = useServices();
   const page = usePage();
 
   const open = async (address: string, fallback: string) => {
     if (openOutside(address) || !page.isShown()) return;
     try {
-      await navigator.clipboard.writeText(fallback);
+      await services.clipboard.copyText(fallback);
     } catch (error) {
       log.warn('about: the text was not copied:', error);
     }

@@ -75,10 +75,13 @@ export interface KeluTestHook {
   /** What the recording viewers were given: each file's path and bytes (Base64), the shared text. */
   viewed(): { opened: { path: string; bytes: string }[]; shared: { paths: string[]; text: string | undefined; bytes: string[] }[] };
   /**
-   * The device side of the sign-up scan until the camera and the card scanner are wired: the
-   * test sets the camera's answers and queues what the next photos read as.
+   * A fake device side of the sign-up scan, used only after `useFakeSignUpScan()`: the test sets
+   * the camera's answers and queues what the next photos read as. Otherwise the real camera and
+   * card scanner run.
    */
   signUpScan: FakeSignUpScan;
+  /** Puts the fake sign-up scan in place of the real one, its camera refused. */
+  useFakeSignUpScan(): void;
 }
 
 /** The routes that open without props. */
@@ -164,12 +167,12 @@ export function installTestHook(): void {
     results[name] = value ?? null;
   };
   const signUpScan = new FakeSignUpScan();
-  // In these builds the camera is refused unless a test says otherwise.
+  // The fake's camera is refused unless a test says otherwise.
   signUpScan.setup = { ...signUpScan.setup, permission: 'denied', requestAnswer: 'denied' };
-  wireSignUpScan(signUpScan);
   window.keluTest = {
     results,
     signUpScan,
+    useFakeSignUpScan: () => wireSignUpScan(signUpScan),
     setOffline: (offline) => offlineFlag.set(offline),
     push(name, route = 'kelu') {
       const page = <TestPage name={name} />;

@@ -75,7 +75,8 @@ export class FakeSignUpScan implements SignUpScanDependencies {
       let released = false;
       return {
         previewSize: { width: 1920, height: 1080 },
-        stream: null,
+        behindView: false,
+        attach: () => {},
         takePicture: async () => this.nextFile('shot'),
         setTorch: async (on: boolean) => {
           this.log.push(on ? 'torch on' : 'torch off');

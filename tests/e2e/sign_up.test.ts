@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { ANA, depth, resetTo, screen, signInFromLogin, waitOutSnackBar } from './entry_support.ts';
-import { JOAO, SHOTS, backendAccount, consentFromWelcome, fillPhoneAndPassword, joaoReading, reviewFromScan } from './sign_up_support.ts';
+import { JOAO, SHOTS, backendAccount, consentFromWelcome, fillPhoneAndPassword, joaoReading, reviewFromScan, useFakeScan } from './sign_up_support.ts';
 
 test.describe.configure({ mode: 'serial' });
 test.use({ reducedMotion: 'reduce' });
@@ -90,6 +90,7 @@ test('the login links open sign-up and the about screen; about opens both legal 
 test('the whole sign-up: review with sources and nine fields, rules, the account with its consents, home with a one-page stack, then in again by BI number', async ({ page, request }) => {
   await resetTo(request, 'empty');
   await page.goto('/');
+  await useFakeScan(page);
   await consentFromWelcome(page);
   await screen(page, 'consent-screen').getByLabel('Quero receber avisos de validade e lembretes na app').uncheck();
   await screen(page, 'consent-screen').getByRole('button', { name: 'Continuar' }).click();
@@ -176,6 +177,7 @@ test('the whole sign-up: review with sources and nine fields, rules, the account
 test('review gate: a BI number that does not match blocks with the notice; "Digitalizar novamente" goes back to the scan', async ({ page, request }) => {
   await resetTo(request, 'empty');
   await page.goto('/');
+  await useFakeScan(page);
   await consentFromWelcome(page);
   await reviewFromScan(page, joaoReading({ bi_number: '06789012LA045' }));
   const review = screen(page, 'review-screen');
@@ -194,6 +196,7 @@ test('review gate: a BI number that does not match blocks with the notice; "Digi
 test('a phone already taken shows the backend\'s refusal and keeps what was typed', async ({ page, request }) => {
   await resetTo(request, 'singular-user');
   await page.goto('/');
+  await useFakeScan(page);
   await consentFromWelcome(page);
   await reviewFromScan(page, joaoReading());
   await screen(page, 'review-screen').getByRole('button', { name: 'Confirmar e continuar' }).click();
@@ -215,6 +218,7 @@ test('a phone already taken shows the backend\'s refusal and keeps what was type
 test('when the sign-in after creating the account fails, the login screen says the account exists', async ({ page, request }) => {
   await resetTo(request, 'empty');
   await page.goto('/');
+  await useFakeScan(page);
   await consentFromWelcome(page);
   await reviewFromScan(page, joaoReading());
   await screen(page, 'review-screen').getByRole('button', { name: 'Confirmar e continuar' }).click();

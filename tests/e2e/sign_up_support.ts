@@ -1,5 +1,12 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { FakeReading } from '../../src/test_support/sign_up_scan_fake.ts';
+import { readFileSync } from 'node:fs';
+import { Canvas } from '@napi-rs/canvas';
+import { decode as decodeJpeg } from 'jpeg-js';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, chromiumPath, fakeCameraArgs } from '../../scripts/chromium.ts';
+import { writeRgbaVideo } from '../../scripts/make_capture_video.ts';
 import { screen } from './entry_support.ts';
 
 /** A new user's BI as the code on its back reads: every field from the code. */
@@ -32,6 +39,12 @@ export function joaoReading(overrides: Partial<Record<'bi_number' | 'full_name',
 
 export const SHOTS = 'test-results/screens';
 
+/** Puts the fake device side of the scan in place of the camera and the recognisers, its camera refused. */
+export async function useFakeScan(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.keluTest !== undefined);
+  await page.evaluate(() => window.keluTest?.useFakeSignUpScan());
+}
+
 /** From the welcome carousel to the consent screen with the three required ticks. */
 export async function consentFromWelcome(page: Page): Promise<void> {
   const welcome = screen(page, 'welcome-screen');
@@ -45,8 +58,9 @@ export async function consentFromWelcome(page: Page): Promise<void> {
 }
 
 /**
- * From the consent screen to the review: the camera is refused in these builds, so the record is
- * handed over as a reading of a gallery photo, through the scan screen's own reading path.
+ * From the consent screen to the review with the fake scan in place (`useFakeScan`): its camera is
+ * refused, so the record is handed over as a reading of a gallery photo, through the scan
+ * screen's own reading path.
  */
 export async function reviewFromScan(page: Page, reading: FakeReading): Promise<void> {
   await screen(page, 'consent-screen').getByRole('button', { name: 'Continuar' }).click();
@@ -78,4 +92,58 @@ export async function backendAccount(request: APIRequestContext, phone: string, 
   const profiles = await (await request.get('/rest/v1/profiles?select=bi_number,full_name,phone,notifications_opt_in,ocr_source', { headers: auth })).json();
   const consents = await (await request.get('/rest/v1/consents?select=kind,granted&order=kind', { headers: auth })).json();
   return { profiles, consents };
+}
+
+/**
+ * How the back of the generated BI lies before the fake camera: in the middle of the picture,
+ * either close on its code (as the code mode asks) or whole inside the card frame. `centre` is a
+ * point of the fixture photo, `scale` its size in the video.
+ */
+const CAMERA_VIEWS = {
+  code: { centre: { x: 333, y: 185 }, scale: 0.62 },
+  card: { centre: { x: 480, y: 323 }, scale: 0.47 },
+} as const;
+
+/**
+ * Launch options with Chromium's fake camera filming the back of the generated BI on a dark
+ * table, at the size the camera asks for first (1920 × 1080).
+ */
+export function cardCameraLaunch(options: { grant: boolean; view?: keyof typeof CAMERA_VIEWS }) {
+  const width = 1920;
+  const height = 1080;
+  const photo = decodeJpeg(readFileSync('tests/fixtures/bi/bi_back_photo.jpg'), { useTArray: true });
+  const source = new Canvas(photo.width, photo.height);
+  const pixels = source.getContext('2d').createImageData(photo.width, photo.height);
+  pixels.data.set(photo.data);
+  source.getContext('2d').putImageData(pixels, 0, 0);
+  const canvas = new Canvas(width, height);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#1c1c1c';
+  ctx.fillRect(0, 0, width, height);
+  const { centre, scale } = CAMERA_VIEWS[options.view ?? 'card'];
+  ctx.drawImage(source, width / 2 - centre.x * scale, height / 2 - centre.y * scale, photo.width * scale, photo.height * scale);
+  const video = join(tmpdir(), `kelu_bi_back_${options.view ?? 'card'}_${process.pid}.y4m`);
+  writeRgbaVideo(video, ctx.getImageData(0, 0, width, height).data, width, height);
+  const args = [...chromiumArgs(), ...fakeCameraArgs(video)];
+  return { executablePath: chromiumPath(), args: options.grant ? args : args.filter((a) => a !== '--use-fake-ui-for-media-stream') };
+}
+
+/** From the welcome carousel through the consent screen to the scan screen. */
+export async function openSignUpScan(page: Page): Promise<void> {
+  await page.goto('/');
+  await consentFromWelcome(page);
+  await screen(page, 'consent-screen').getByRole('button', { name: 'Continuar' }).click();
+  await expect(screen(page, 'scan-screen')).toBeVisible();
+}
+
+/** Waits until the scan screen's camera is open: its torch button is enabled then. */
+export async function scanCameraOpen(page: Page): Promise<void> {
+  await expect(screen(page, 'scan-screen').getByRole('button', { name: 'Ligar a lanterna' })).toBeEnabled({ timeout: 15_000 });
+}
+
+/** Picks a file in the scan screen's gallery, through the browser's file chooser. */
+export async function pickInGallery(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await screen(page, 'scan-screen').getByRole('button', { name: 'Galeria' }).click();
+  await (await chooser).setFiles(file);
 }

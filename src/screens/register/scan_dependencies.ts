@@ -50,10 +50,12 @@ export interface SignUpCameraController {
   /** The preview size as the camera reports it, long side first. */
   readonly previewSize: { readonly width: number; readonly height: number };
   /**
-   * Where the preview is drawn: the web gives a live video stream to show; the phone draws the
-   * preview behind the web view and gives none.
+   * True on the phone, where the preview is drawn behind the web view: the page must then be
+   * transparent where the preview shows.
    */
-  readonly stream: MediaStream | null;
+  readonly behindView: boolean;
+  /** Shows the preview filling `container`, scaled to cover it. */
+  attach(container: HTMLElement): void;
   /** Takes a still picture; answers its file path. */
   takePicture(): Promise<string>;
   setTorch(on: boolean): Promise<void>;

@@ -342,7 +342,7 @@ export function ScanScreen({ flow, target }: ScanScreenProps) {
   return (
     <div
       ref={root}
-      className={controller && !controller.stream ? 'scan-page scan-page-native' : 'scan-page'}
+      className={controller?.behindView ? 'scan-page scan-page-native' : 'scan-page'}
       data-testid="scan-screen"
       data-mode={mode}
       data-front-read={frontRead}
@@ -350,9 +350,7 @@ export function ScanScreen({ flow, target }: ScanScreenProps) {
     >
       <div className="scan-camera-layer">
         {controller ? (
-          controller.stream ? (
-            <Preview stream={controller.stream} />
-          ) : null
+          <Preview controller={controller} />
         ) : error === null && !busy ? (
           <span className="scan-spinner" data-testid="scan-camera-spinner" aria-label="A abrir a câmara" />
         ) : null}
@@ -446,18 +444,12 @@ export function ScanScreen({ flow, target }: ScanScreenProps) {
   );
 }
 
-function Preview({ stream }: { stream: MediaStream }) {
-  const video = useRef<HTMLVideoElement>(null);
+function Preview({ controller }: { controller: SignUpCameraController }) {
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const el = video.current;
-    if (!el) return;
-    el.srcObject = stream;
-    void el.play().catch(() => undefined);
-    return () => {
-      el.srcObject = null;
-    };
-  }, [stream]);
-  return <video ref={video} className="scan-preview" data-testid="scan-preview" autoPlay muted playsInline />;
+    if (box.current) controller.attach(box.current);
+  }, [controller]);
+  return <div ref={box} className="scan-preview" data-testid="scan-preview" />;
 }
 
 function FramePainter({ view, geometry, busy }: { view: Size; geometry: ReturnType<typeof frameGeometry>; busy: boolean }) {

@@ -1,0 +1,78 @@
+import { Capacitor } from '@capacitor/core';
+import { log } from '../core/logger.ts';
+import { camera, files, haptics, type CameraController, type CameraInfo, type CameraPermission as PortPermission } from '../platform/index.ts';
+import { tempFileName } from '../platform/temp_files/temp_files.ts';
+import { cropShotToFrame } from '../services/bi_document_processor.ts';
+import { BiScannerService } from '../services/bi_scanner_service.ts';
+import type { CameraPermission, SignUpCameraController, SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
+
+/** Every photo of the sign-up lies in the temporary folder, where the camera port writes them. */
+const ROOT = 'temp';
+
+function permissionOf(answer: PortPermission): CameraPermission {
+  if (answer === 'granted') return 'granted';
+  return answer === 'permanently_denied' ? 'permanentlyDenied' : 'denied';
+}
+
+function controllerOf(opened: CameraController): SignUpCameraController {
+  return {
+    previewSize: opened.previewSize,
+    behindView: Capacitor.isNativePlatform(),
+    attach: (container) => opened.attach(container),
+    takePicture: () => opened.takePicture(),
+    setTorch: (on) => opened.setTorch(on),
+    release: () => opened.release(),
+  };
+}
+
+function tap(strength: 'medium' | 'light'): void {
+  haptics()
+    .impact(strength)
+    .catch((e: unknown) => log.warn('sign-up scan: no haptic tap:', e));
+}
+
+/** The sign-up scan over the camera port, the image core's crop and the card scanner service. */
+export function liveSignUpScan(): SignUpScanDependencies {
+  // The port's own descriptions of the cameras last listed; the screen keeps only id and facing.
+  const listed = new Map<string, CameraInfo>();
+  return {
+    camera: {
+      permission: async () => permissionOf(await camera().checkPermission()),
+      requestPermission: async () => permissionOf(await camera().requestPermission()),
+      openSettings: () => camera().openSettings(),
+      async listCameras() {
+        const cameras = await camera().listCameras();
+        listed.clear();
+        for (const info of cameras) listed.set(info.id, info);
+        return cameras.map(({ id, facing }) => ({ id, facing }));
+      },
+      // One preset at a time: the screen tries them in turn.
+      open: async (chosen, preset) => controllerOf(await camera().open(listed.get(chosen.id) ?? { ...chosen, label: '' }, [preset])),
+      takeWithSystemCamera: (options) => camera().takeWithSystemCamera(options),
+      pickFromGallery: (options) => camera().pickFromGallery(options),
+    },
+    createScanner() {
+      const service = new BiScannerService();
+      return {
+        scanFile: (path) => service.scanFile({ root: ROOT, path }),
+        fromSingle: (scan) => service.fromSingle(scan),
+        merge: (front, back) => service.merge(front, back),
+        dispose: () => service.dispose(),
+      };
+    },
+    cropShotToFrame: (path, frame, previewSize, viewSize) => cropShotToFrame(tempFileName('signup_frame', 'jpg'), { root: ROOT, path }, frame, previewSize, viewSize),
+    async photoUrl(path) {
+      const bytes = await files().readBytes(ROOT, path);
+      return URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/jpeg' }));
+    },
+    releasePhotoUrl: (url) => URL.revokeObjectURL(url),
+    deletePhoto: (path) => files().remove(ROOT, path),
+    haptics: { medium: () => tap('medium'), light: () => tap('light') },
+    onLifecycle(handler) {
+      // The web view hides its document when the app goes to the background.
+      const onVisibility = () => handler(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => document.removeEventListener('visibilitychange', onVisibility);
+    },
+  };
+}
