@@ -1,6 +1,7 @@
 import { test, expect } from '@playwright/test';
 import { resetTo, screen, waitOutSnackBar } from './entry_support.ts';
-import { openDocuments } from './documents_support.ts';
+import { DEMO_USER_A } from '../../server/scenarios.ts';
+import { backendAs, openDocuments, pdfFile, pickFile, sheet } from './documents_support.ts';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -52,12 +53,20 @@ for (const timezoneId of ['Africa/Luanda', 'America/Sao_Paulo']) {
 
 test('empty and failing lists, and the "Outros" tab with no one yet', async ({ page, request }) => {
   await resetTo(request, 'singular-user');
+  // A read that fails with nothing stored shows the retry text.
+  await page.route('**/rest/v1/documents?*', (route) => route.abort('internetdisconnected'));
   await openDocuments(page, 0);
+  const failed = screen(page, 'documents-screen');
+  await expect(failed.getByText('Não foi possível carregar. Puxe para atualizar.')).toBeVisible();
+  await page.unroute('**/rest/v1/documents?*');
+  await waitOutSnackBar(page);
+
+  await page.evaluate(() => window.keluTest?.openDocuments(0));
   const docs = screen(page, 'documents-screen');
   await expect(docs.getByTestId('doc-list-empty')).toContainText('Ainda não há documentos guardados');
   await expect(docs.getByRole('button', { name: 'Fazer upload', exact: true })).toBeVisible();
   await expect(docs.getByRole('button', { name: 'Fazer upload de um ficheiro' })).toBeVisible();
-  await docs.locator('ion-segment-button[value="1"]').click();
+  await docs.locator('ion-segment-button', { hasText: 'Outros' }).click();
   const others = docs.getByTestId('others-view');
   await expect(others).toContainText('Só você vê estes documentos.');
   await expect(others.getByRole('button', { name: 'Digitalizar o primeiro' })).toBeVisible();
@@ -65,10 +74,45 @@ test('empty and failing lists, and the "Outros" tab with no one yet', async ({ p
   await expect(docs.getByRole('button', { name: 'Fazer upload de um ficheiro' })).toHaveCount(0);
   await page.screenshot({ path: 'test-results/documents-others-empty.png' });
 
-  // A read that fails with nothing stored shows the retry text.
+  // Once a read has succeeded, a failing one shows that stored copy instead.
   await page.route('**/rest/v1/documents?*', (route) => route.abort('internetdisconnected'));
   await page.evaluate(() => window.keluTest?.openDocuments(0));
-  const second = screen(page, 'documents-screen');
-  await expect(second.getByText('Não foi possível carregar. Puxe para atualizar.')).toBeVisible();
+  const offline = screen(page, 'documents-screen');
+  await expect(offline.getByTestId('doc-list-empty')).toBeVisible();
+  await expect(page.getByText('Sem internet: a mostrar a última cópia guardada. Puxe para baixo para atualizar.')).toBeVisible();
+  await expect(offline.getByText('Não foi possível carregar. Puxe para atualizar.')).toHaveCount(0);
+  await waitOutSnackBar(page);
+});
+
+test('"Substituir" on a personal row opens the upload sheet with its kind fixed and replaces the row', async ({ page, request }) => {
+  await resetTo(request, 'documents-list');
+  await openDocuments(page, 0);
+  const ana = await backendAs(request, DEMO_USER_A.email, DEMO_USER_A.password);
+  const [before] = await ana.rows('documents?select=id&doc_type=eq.carta_conducao');
+  const docs = screen(page, 'documents-screen');
+  const cards = docs.getByTestId('doc-card');
+  await expect(cards).toHaveCount(5);
+  await cards.filter({ hasText: 'Carta de Condução' }).click();
+  await page.getByTestId('doc-actions').getByRole('button', { name: 'Substituir' }).click();
+  await expect(sheet(page).getByRole('heading')).toHaveText('Substituir documento');
+  await expect(sheet(page).getByRole('button', { name: 'Carta de Condução' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet(page).getByText('Tipo de documento')).toHaveCount(0);
+  const file = pdfFile('carta.pdf', 2048);
+  await pickFile(page, file);
+  await expect(sheet(page).getByText('Documento PDF pronto')).toBeVisible();
+  await sheet(page).getByRole('button', { name: 'Substituir' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(page.getByTestId('doc-actions')).toHaveCount(0);
+  await expect(cards).toHaveCount(5);
+  await expect(cards.filter({ hasText: 'Carta de Condução' })).toHaveCount(1);
+
+  const rows = await ana.rows('documents?select=id,document_files(storage_path)&doc_type=eq.carta_conducao');
+  expect(rows).toHaveLength(1);
+  expect(rows[0].id).not.toBe(before.id);
+  const [stored] = rows[0].document_files as Array<{ storage_path: string }>;
+  expect((await ana.object(stored.storage_path)).bytes.equals(file.buffer)).toBe(true);
+  // The reloaded card opens the new file's actions.
+  await cards.filter({ hasText: 'Carta de Condução' }).click();
+  await expect(page.getByTestId('doc-actions').getByRole('button', { name: 'Abrir' })).toBeVisible();
   await waitOutSnackBar(page);
 });

@@ -76,8 +76,7 @@ test('the fixture table drives the 0.6 threshold', async ({ page, request }) => 
   await expect(scan.getByLabel('Tipo de documento')).toHaveValue('carta_conducao');
 });
 
-// Times out after the "Família" save check; the flow past it is not yet confirmed.
-test.fixme('destinations: Meu, Família without people, Outros with a new person; the person screen and its removal', async ({ page, request }) => {
+test('destinations: Meu, Família without people, Outros with a new person; the person screen and its removal', async ({ page, request }) => {
   await resetTo(request, 'singular-user');
   await openDocuments(page, 0);
   await scannerGives(page, [{ pdf: onePagePdf('Certificado'), pageCount: 1, pages: [] }]);
@@ -101,6 +100,7 @@ test.fixme('destinations: Meu, Família without people, Outros with a new person
   await expect(page.getByTestId('kelu-toast')).toContainText('Documento guardado em PDF.');
   await expect(docs.getByTestId('doc-card')).toHaveCount(1);
   await expect(docs.getByTestId('doc-card')).toContainText('Certificado de Habilitações');
+  await waitOutSnackBar(page);
 
   // Open, download, share, delete.
   await docs.getByTestId('doc-card').click();
@@ -115,11 +115,11 @@ test.fixme('destinations: Meu, Família without people, Outros with a new person
   expect((await download).suggestedFilename()).toMatch(/^[A-Za-z0-9._-]+_documento\.pdf$/);
   await waitOutSnackBar(page);
   await sheet.getByRole('button', { name: 'Eliminar' }).click();
-  await page.getByRole('button', { name: 'Eliminar' }).last().click();
+  await page.getByRole('alertdialog', { name: 'Eliminar documento?' }).getByRole('button', { name: 'Eliminar' }).click();
   await expect(docs.getByTestId('doc-list-empty')).toBeVisible();
 
   // Outros → a new person.
-  await docs.locator('ion-segment-button[value="1"]').click();
+  await docs.locator('ion-segment-button', { hasText: 'Outros' }).click();
   await scannerGives(page, [{ pdf: onePagePdf('Contrato'), pageCount: 3, pages: [] }]);
   await docs.getByRole('button', { name: 'Digitalizar', exact: true }).click();
   await expect(scan.getByText('3 páginas · enquadrado e limpo')).toBeVisible();
@@ -147,8 +147,10 @@ test.fixme('destinations: Meu, Família without people, Outros with a new person
   const person = screen(page, 'other-person-screen');
   await expect(person.getByTestId('doc-card')).toContainText('Contrato');
   await expect(person.getByTestId('doc-card')).toContainText('Outro documento · 3 pág.');
+  await page.screenshot({ path: 'test-results/other-person.png' });
   await person.getByRole('button', { name: 'Remover pessoa' }).click();
-  await expect(page.getByText('João Manuel e todos os documentos guardados dela serão apagados. Não pode ser anulado.')).toBeVisible();
-  await page.getByRole('button', { name: 'Remover' }).last().click();
+  const removal = page.getByRole('alertdialog', { name: 'Remover pessoa?' });
+  await expect(removal).toContainText('João Manuel e todos os documentos guardados dela serão apagados. Não pode ser anulado.');
+  await removal.getByRole('button', { name: 'Remover' }).click();
   await expect(docs.getByText('Ainda ninguém. Ao digitalizar, escolha "Outros" → "Outra pessoa".')).toBeVisible();
 });

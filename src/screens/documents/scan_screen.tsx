@@ -274,13 +274,13 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
     return (
       <div className="ion-page docs-page" data-testid="scan-screen">
         <AppBar title="Digitalizar documento" />
-        <div className="scan-first">
+        <div className="doc-scan-first">
           {error === null ? (
             <IonSpinner name="circular" />
           ) : (
             <>
-              <IonIcon icon={scanOutline} className="scan-first-icon" aria-hidden="true" />
-              <p className="scan-first-error">{error}</p>
+              <IonIcon icon={scanOutline} className="doc-scan-first-icon" aria-hidden="true" />
+              <p className="doc-scan-first-error">{error}</p>
               <KeluButton label="Tentar de novo" icon={<IonIcon icon={refresh} aria-hidden="true" />} loading={scanning} onPressed={() => void startScan()} />
             </>
           )}
@@ -297,13 +297,13 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
   return (
     <div className="ion-page docs-page" data-testid="scan-screen">
       <AppBar title="Digitalizar documento" />
-      <div className="scan-body">
-        <section className="scan-card scan-preview">
+      <div className="doc-scan-body">
+        <section className="doc-scan-card doc-scan-preview">
           <PagePreview path={result.pageImages[0]} />
-          <div className="scan-preview-texts">
-            <strong className="scan-ready">PDF pronto</strong>
-            <span className="scan-muted">{`${pages} ${pages === 1 ? 'página' : 'páginas'} · enquadrado e limpo`}</span>
-            <button type="button" className="doc-wide-button scan-again" disabled={scanning || saving} onClick={() => void startScan()}>
+          <div className="doc-scan-preview-texts">
+            <strong className="doc-scan-ready">PDF pronto</strong>
+            <span className="doc-scan-muted">{`${pages} ${pages === 1 ? 'página' : 'páginas'} · enquadrado e limpo`}</span>
+            <button type="button" className="doc-wide-button doc-scan-again" disabled={scanning || saving} onClick={() => void startScan()}>
               <IonIcon icon={refresh} aria-hidden="true" />
               Digitalizar de novo
             </button>
@@ -311,15 +311,15 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
         </section>
 
         {aiConsent === undefined ? null : (
-          <section className="scan-ai" data-testid="scan-ai">
-            <div className="scan-ai-header">
+          <section className="doc-scan-ai" data-testid="scan-ai">
+            <div className="doc-scan-ai-header">
               <IonIcon icon={sparkles} aria-hidden="true" />
               <strong>Assistente IA</strong>
             </div>
             {aiConsent ? (
               <>
                 {aiBusy ? (
-                  <div className="scan-ai-busy">
+                  <div className="doc-scan-ai-busy">
                     <IonSpinner name="circular" />
                     <span>A identificar o documento…</span>
                   </div>
@@ -330,13 +330,13 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
                     </button>
                   ) : null
                 ) : (
-                  <div className="scan-ai-guess" data-testid="scan-ai-guess">
+                  <div className="doc-scan-ai-guess" data-testid="scan-ai-guess">
                     <span>{confident ? `Parece: ${guessedKind?.title ?? guess.docType}` : 'Não tenho a certeza do tipo — escolha abaixo.'}</span>
                     {guess.holderName ? <span>{`Titular: ${guess.holderName}`}</span> : null}
                     {guess.docNumber ? <span>{`N.º: ${guess.docNumber}`}</span> : null}
                     {confident && SCANNED_BY_UPLOAD.has(guess.docType) && (dest === 'me' || dest === 'family') ? (
                       <>
-                        <span className="scan-muted">O BI e o passaporte guardam-se em "Carregar documento": a app confirma que são da pessoa certa.</span>
+                        <span className="doc-scan-muted">O BI e o passaporte guardam-se em "Carregar documento": a app confirma que são da pessoa certa.</span>
                         <button type="button" className="kelu-text-button" onClick={() => void openUpload()}>
                           Abrir "Carregar documento"
                         </button>
@@ -344,42 +344,42 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
                     ) : null}
                   </div>
                 )}
-                {aiNote ? <p className="scan-ai-note">{aiNote}</p> : null}
+                {aiNote ? <p className="doc-scan-ai-note">{aiNote}</p> : null}
                 {aiBusy ? null : (
-                  <button type="button" className="kelu-text-button scan-ai-withdraw" onClick={() => void withdrawAi()}>
+                  <button type="button" className="kelu-text-button doc-scan-ai-withdraw" onClick={() => void withdrawAi()}>
                     Retirar autorização
                   </button>
                 )}
               </>
             ) : (
               <>
-                <p className="scan-ai-text">
+                <p className="doc-scan-ai-text">
                   A IA (Google Gemini) pode ler a 1.ª página e dizer que documento é, o número e a validade. A imagem é enviada só para essa leitura. Se preferir, escolha tudo à mão.
                 </p>
-                <div className="scan-ai-actions">
-                  <button type="button" className="scan-tonal-button" onClick={() => void allowAi()}>
+                <div className="doc-scan-ai-actions">
+                  <button type="button" className="doc-scan-tonal-button" onClick={() => void allowAi()}>
                     Autorizar e identificar
                   </button>
                   <button type="button" className="kelu-text-button" onClick={() => setConsent(undefined)}>
                     Não, escolho eu
                   </button>
                 </div>
-                {aiNote ? <p className="scan-ai-note">{aiNote}</p> : null}
+                {aiNote ? <p className="doc-scan-ai-note">{aiNote}</p> : null}
               </>
             )}
           </section>
         )}
 
-        <h2 className="scan-section">De quem é?</h2>
+        <h2 className="doc-scan-section">De quem é?</h2>
         {dest === 'company' && initialDest === 'company' ? (
-          <div className="scan-chips">
-            <span className="scan-chip scan-chip-on">
+          <div className="doc-scan-chips">
+            <span className="doc-scan-chip doc-scan-chip-on">
               <IonIcon icon={business} aria-hidden="true" />
               {`Documento da empresa: ${companyName ?? ''}`}
             </span>
           </div>
         ) : (
-          <div className="scan-segments" role="radiogroup" aria-label="De quem é?">
+          <div className="doc-scan-segments" role="radiogroup" aria-label="De quem é?">
             {(
               [
                 ['me', 'Meu', person],
@@ -387,7 +387,7 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
                 ['others', 'Outros', folderOpenOutline],
               ] as const
             ).map(([value, label, icon]) => (
-              <button key={value} type="button" role="radio" aria-checked={dest === value} className={dest === value ? 'scan-segment scan-segment-on' : 'scan-segment'} onClick={() => changeDest(value, value === 'family' ? member : null)}>
+              <button key={value} type="button" role="radio" aria-checked={dest === value} className={dest === value ? 'doc-scan-segment doc-scan-segment-on' : 'doc-scan-segment'} onClick={() => changeDest(value, value === 'family' ? member : null)}>
                 <IonIcon icon={icon} aria-hidden="true" />
                 {label}
               </button>
@@ -396,11 +396,11 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
         )}
         {dest === 'family' ? (
           family.length === 0 ? (
-            <p className="scan-muted">Ainda não tem familiares registados. Adicione-os em "Família".</p>
+            <p className="doc-scan-muted">Ainda não tem familiares registados. Adicione-os em "Família".</p>
           ) : (
-            <div className="scan-chips">
+            <div className="doc-scan-chips">
               {family.map((m, i) => (
-                <button key={m.id ?? i} type="button" aria-pressed={member === m} className={member === m ? 'scan-chip scan-chip-on' : 'scan-chip'} onClick={() => changeDest('family', m)}>
+                <button key={m.id ?? i} type="button" aria-pressed={member === m} className={member === m ? 'doc-scan-chip doc-scan-chip-on' : 'doc-scan-chip'} onClick={() => changeDest('family', m)}>
                   {m.firstName}
                 </button>
               ))}
@@ -409,29 +409,29 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
         ) : null}
         {dest === 'others' ? (
           <>
-            <div className="scan-chips">
-              <button type="button" aria-pressed={personId === undefined} className={personId === undefined ? 'scan-chip scan-chip-on' : 'scan-chip'} onClick={() => setPersonId(undefined)}>
+            <div className="doc-scan-chips">
+              <button type="button" aria-pressed={personId === undefined} className={personId === undefined ? 'doc-scan-chip doc-scan-chip-on' : 'doc-scan-chip'} onClick={() => setPersonId(undefined)}>
                 Meus outros documentos
               </button>
               {(persons ?? []).map((p, i) => (
-                <button key={p.id ?? i} type="button" aria-pressed={personId === p.id} className={personId === p.id ? 'scan-chip scan-chip-on' : 'scan-chip'} onClick={() => setPersonId(p.id)}>
+                <button key={p.id ?? i} type="button" aria-pressed={personId === p.id} className={personId === p.id ? 'doc-scan-chip doc-scan-chip-on' : 'doc-scan-chip'} onClick={() => setPersonId(p.id)}>
                   {p.full_name ?? ''}
                 </button>
               ))}
-              <button type="button" className="scan-chip scan-chip-action" onClick={() => void newPerson()}>
+              <button type="button" className="doc-scan-chip doc-scan-chip-action" onClick={() => void newPerson()}>
                 <IonIcon icon={addCircleOutline} aria-hidden="true" />
                 Outra pessoa
               </button>
             </div>
-            <p className="scan-note">Os documentos em "Outros" ficam só consigo e não podem ser usados em pedidos à Kelu.</p>
+            <p className="doc-scan-note">Os documentos em "Outros" ficam só consigo e não podem ser usados em pedidos à Kelu.</p>
           </>
         ) : null}
 
-        <h2 className="scan-section">Que documento é?</h2>
-        <label className="scan-field">
-          <span className="scan-field-label">Tipo de documento</span>
-          <span className="scan-select-row">
-            <DocIconView icon={type?.icon} size={18} className="scan-select-icon" />
+        <h2 className="doc-scan-section">Que documento é?</h2>
+        <label className="doc-scan-field">
+          <span className="doc-scan-field-label">Tipo de documento</span>
+          <span className="doc-scan-select-row">
+            <DocIconView icon={type?.icon} size={18} className="doc-scan-select-icon" />
             <select key={`${dest}_${member?.id ?? ''}_${type?.id ?? ''}`} value={type?.id ?? ''} onChange={(e) => chooseKind(e.target.value)}>
               <option value="" disabled>
                 Escolha…
@@ -445,17 +445,17 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
           </span>
         </label>
         {dest === 'others' || dest === 'company' ? (
-          <label className="scan-field">
-            <span className="scan-field-label">Nome do documento</span>
+          <label className="doc-scan-field">
+            <span className="doc-scan-field-label">Nome do documento</span>
             <input value={title} maxLength={120} placeholder="ex.: Contrato de arrendamento 2026" onChange={(e) => setTitle(e.target.value)} />
           </label>
         ) : null}
-        <div className="scan-expiry">
-          <button type="button" className="scan-expiry-main" onClick={() => void pickExpiry()}>
-            <IonIcon icon={calendarOutline} className="scan-blue" aria-hidden="true" />
-            <span className="scan-expiry-texts">
+        <div className="doc-scan-expiry">
+          <button type="button" className="doc-scan-expiry-main" onClick={() => void pickExpiry()}>
+            <IonIcon icon={calendarOutline} className="doc-scan-blue" aria-hidden="true" />
+            <span className="doc-scan-expiry-texts">
               <span>{expiry === undefined ? 'Validade (opcional)' : `Válido até ${fmtExpiry(expiry)}`}</span>
-              <span className="scan-muted">A app avisa antes de caducar.</span>
+              <span className="doc-scan-muted">A app avisa antes de caducar.</span>
             </span>
             {expiry === undefined ? <IonIcon icon={chevronForward} aria-hidden="true" /> : null}
           </button>
@@ -465,8 +465,8 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
             </button>
           ) : null}
         </div>
-        {error ? <p className="scan-error">{error}</p> : null}
-        <div className="scan-save">
+        {error ? <p className="doc-scan-error">{error}</p> : null}
+        <div className="doc-scan-save">
           <KeluButton label="Guardar PDF" icon={<IonIcon icon={saveOutline} aria-hidden="true" />} loading={saving} onPressed={() => void save()} />
         </div>
       </div>
@@ -501,18 +501,18 @@ function PagePreview({ path }: { path: string | undefined }) {
   }, [path]);
   if (path === undefined || url === null) {
     return (
-      <span className="scan-preview-box">
+      <span className="doc-scan-preview-box">
         <IonIcon icon={documentOutline} aria-hidden="true" />
       </span>
     );
   }
-  return <img className="scan-preview-image" src={url} alt="" />;
+  return <img className="doc-scan-preview-image" src={url} alt="" />;
 }
 
 function ExpiryPicker({ dialog, initial }: { dialog: OverlayHandle<string>; initial: string }) {
   const [value, setValue] = useState(initial);
   return (
-    <div className="scan-picker">
+    <div className="doc-scan-picker">
       <IonDatetime
         presentation="date"
         locale="pt-PT"
@@ -561,25 +561,25 @@ function NewPersonDialog({ dialog, add }: { dialog: OverlayHandle<string>; add: 
     }
   };
   return (
-    <div className="scan-person" role="dialog" aria-label="Outra pessoa">
+    <div className="doc-scan-person" role="dialog" aria-label="Outra pessoa">
       <h2 className="kelu-confirm-title">Outra pessoa</h2>
-      <div className="scan-person-body">
-        <p className="scan-muted">
+      <div className="doc-scan-person-body">
+        <p className="doc-scan-muted">
           Para guardar documentos de alguém que não é da sua família (ex.: um vizinho que está a ajudar). Ficam só consigo: não aparecem à família e não podem ser usados em pedidos à Kelu.
         </p>
-        <label className="scan-field">
-          <span className="scan-field-label">Nome da pessoa</span>
+        <label className="doc-scan-field">
+          <span className="doc-scan-field-label">Nome da pessoa</span>
           <input value={name} autoCapitalize="words" onChange={(e) => setName(capitalizeWords(e.target.value))} />
         </label>
-        <label className="scan-field">
-          <span className="scan-field-label">Relação (opcional)</span>
+        <label className="doc-scan-field">
+          <span className="doc-scan-field-label">Relação (opcional)</span>
           <input value={relation} placeholder="vizinho, cliente, colega…" onChange={(e) => setRelation(e.target.value)} />
         </label>
-        <label className="scan-check">
+        <label className="doc-scan-check">
           <input type="checkbox" checked={consent} onChange={(e) => setConsent(e.target.checked)} />
           <span>Tenho autorização desta pessoa para guardar os documentos dela.</span>
         </label>
-        {error ? <p className="scan-error">{error}</p> : null}
+        {error ? <p className="doc-scan-error">{error}</p> : null}
       </div>
       <div className="kelu-confirm-actions">
         <button type="button" className="kelu-text-button" onClick={() => dialog.close()}>
