@@ -2,6 +2,11 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AuthService } from '../services/auth_service.ts';
 import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
+import type { DocumentsService } from '../services/documents_service.ts';
+import type { FamilyService } from '../services/family_service.ts';
+import type { JsonObject } from '../services/decoders.ts';
+import type { NotificationService } from '../services/notification_service.ts';
+import type { FlushResult } from '../services/offline_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
 import type { Routes } from './routes.ts';
 
@@ -13,7 +18,31 @@ export interface AppServices {
   readonly auth: Pick<AuthService, 'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut'>;
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
-  readonly profile: Pick<ProfileService, 'fetch'>;
+  readonly profile: Pick<ProfileService, 'fetch'> & {
+    /** The stored BI front image of that profile, or null; never fails. */
+    frontImage(profile: JsonObject | null): Promise<Uint8Array | null>;
+  };
+  readonly documents: Pick<DocumentsService, 'list'>;
+  /** The family, and the user's requests, catalogue, settings and offline outbox. */
+  readonly family: Pick<FamilyService, 'dashboard'> & {
+    requests(): Promise<unknown>;
+    services(): Promise<unknown>;
+    settings(): Promise<unknown>;
+    flushOutbox(): Promise<FlushResult>;
+  };
+  readonly notifications: Pick<NotificationService, 'sync' | 'takeTap' | 'onTap'>;
+  readonly news: {
+    /** Announces the office's new events; answers how many. Never fails. */
+    check(): Promise<number>;
+    markSeen(): Promise<void>;
+  };
+  readonly requests: {
+    /**
+     * Opens a new request for "me" or a family member with the service chosen, while the calling
+     * screen is shown; ends when what it opened is closed.
+     */
+    treatNow(shown: () => boolean, service: string, who: string): Promise<void>;
+  };
 }
 
 interface AppContextValue {

@@ -85,6 +85,12 @@ export const routes = {
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
   companyGate: lazyPage(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
 
+  // The requests and CV modules' entries, by stand-ins until those modules arrive.
+  requests: lazyPage(() => import('../screens/interim_screen.tsx').then((m) => m.InterimRequestsScreen)),
+  /** A new request for "me" or a family member, with a service chosen. */
+  requestSheet: lazyPage<{ who: string; initialCode: string }>(() => import('../screens/interim_screen.tsx').then((m) => m.InterimRequestSheet)),
+  cv: lazyPage(() => import('../screens/interim_screen.tsx').then((m) => m.InterimCvHomeScreen)),
+
   // Modules still to come.
   /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
   signUp: notBuiltYet(),
@@ -92,11 +98,10 @@ export const routes = {
   support: notBuiltYet(),
   about: notBuiltYet(),
   profile: notBuiltYet(),
-  documents: notBuiltYet(),
+  /** `initialTab` 0 is "Meus", 1 "Outros". */
+  documents: notBuiltYet<{ initialTab: number }>(),
   family: notBuiltYet(),
   birthdays: notBuiltYet(),
-  cv: notBuiltYet(),
-  requests: notBuiltYet(),
 };
 
 export type Routes = typeof routes;

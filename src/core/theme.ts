@@ -33,6 +33,11 @@ export const KELU_BLUE = '#1C4FB8';
 export const KELU_LIGHT_BLUE = '#8ECDF5';
 export const KELU_RED = '#E5484D';
 export const KELU_WHITE = '#FFFFFF';
+/** The BI expiry chip's colours: due for renewal, and still valid. */
+export const KELU_AMBER = '#F5A623';
+export const KELU_GREEN = '#2BB673';
+/** The light end of the home tiles' icon boxes. */
+const KELU_PALE_BLUE = '#EAF4FD';
 /** The middle of the card front's gradient, between blue and light blue. */
 export const KELU_MID_BLUE = '#4F95E0';
 /** Around the phone-width column on wide screens. */
@@ -160,6 +165,12 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-snack-error': theme.snackBar.errorBackground,
     '--kelu-snack-radius': `${theme.snackBar.radius}px`,
     '--kelu-white': KELU_WHITE,
+    '--kelu-amber': KELU_AMBER,
+    '--kelu-green': KELU_GREEN,
+    '--kelu-pale-blue': KELU_PALE_BLUE,
+    '--kelu-tile-shadow': `0 10px 24px ${withAlpha(c.primary, 0.1)}`,
+    '--kelu-tile-shadow-pressed': `0 3px 8px ${withAlpha(c.primary, 0.08)}`,
+    '--kelu-radius-header': '34px',
     '--kelu-backdrop': KELU_BACKDROP,
     // Channels for translucent colours: rgba(var(--kelu-white-rgb), 0.8).
     '--kelu-white-rgb': parseHex(KELU_WHITE).join(', '),

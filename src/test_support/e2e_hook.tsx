@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { offlineFlag } from '../services/offline_flag.ts';
+import { OfflineService } from '../services/offline_service.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.ts';
 import { nav, usePage } from '../widgets/navigator.tsx';
@@ -21,6 +22,8 @@ export interface KeluTestHook {
   toast(message: string, error?: boolean): void;
   /** Shows a gallery of the brand views, for looking at them. */
   showGallery(): void;
+  /** Keeps a request in the offline outbox, as the request sheet does without network. */
+  enqueue(rpc: string, params: Record<string, unknown>, label: string): Promise<void>;
   results: Record<string, unknown>;
   depth(): number;
 }
@@ -107,6 +110,9 @@ export function installTestHook(): void {
     toast: (message, error = false) => showToast(message, { error }),
     showGallery() {
       void nav.push(keluRoute(<ButtonGallery />));
+    },
+    enqueue: async (rpc, params, label) => {
+      await OfflineService.instance.enqueue({ rpc, params, label });
     },
     depth: () => nav.depth,
   };

@@ -7,6 +7,7 @@ import { keluRoute } from '../../widgets/kelu_route.ts';
 import { NavigatorView, nav } from '../../widgets/navigator.tsx';
 import '../../theme.css';
 import { CompanyGateScreen } from './company_gate_screen.tsx';
+import { unusedServices } from '../../test_support/unused_services.ts';
 
 const FAILED = 'Não foi possível mudar para a conta pessoal. Tente novamente.';
 
@@ -48,7 +49,8 @@ const services: AppServices = {
       world.catalogueLoads++;
     },
   },
-  profile: { fetch: async () => null },
+  profile: { fetch: async () => null, frontImage: async () => null },
+  ...unusedServices,
 };
 
 const opened = (...args: unknown[]) => {
