@@ -59,6 +59,8 @@ for (const zone of ['Africa/Luanda', 'America/Sao_Paulo']) {
         await expect(home.getByTestId('home-hint-chip')).toHaveCount(0);
         await expect(home.getByRole('button', { name: 'Renovar com a Kelu' })).toHaveCount(renew ? 1 : 0);
         await waitOutSnackBar(page);
+        // Faded in, for the picture.
+        await expect(expiry).toHaveCSS('opacity', '1');
         await page.screenshot({ path: info.outputPath(`home-${scenario}-${zone.replace('/', '_')}.png`) });
       });
     }
@@ -75,7 +77,7 @@ for (const zone of ['Africa/Luanda', 'America/Sao_Paulo']) {
 
 test('the header shows the day, pinned, in Portuguese', async ({ page, request }) => {
   const home = await signedInHome(page, request, 'home-bi-30-days');
-  await expect(home.getByTestId('home-date')).toHaveText('segunda-feira, 15 de junho', { ignoreCase: true });
+  await expect(home.getByTestId('home-date')).toHaveText('segunda-feira, 15 de junho');
 });
 
 test('"Renovar com a Kelu" opens a BI renewal for the user', async ({ page, request }) => {
