@@ -6,10 +6,8 @@ import { routes, type Route, type Routes } from '../app/routes.ts';
 import { pinClock } from '../core/clock.ts';
 import { FamilyDashboard } from '../core/family_logic/index.ts';
 import { unusedServices } from '../test_support/unused_services.ts';
-import { keluRoute } from '../widgets/kelu_route.ts';
-import { NavigatorView, nav } from '../widgets/navigator.tsx';
+import { NavigatorView } from '../widgets/navigator.tsx';
 import '../theme.css';
-import { HomeScreen, JUST_REGISTERED_TEXT } from './home_screen.tsx';
 
 const opened: string[] = [];
 const treated: string[] = [];
@@ -87,10 +85,10 @@ const inHome = <E extends Element>(selector: string) => host.querySelector<E>(`[
 
 describe('HomeScreen with fake services and routes', () => {
   it('greets, says the BI is due, offers the renewal and tells a new account where its BI goes', async () => {
-    void nav.push(keluRoute(h(HomeScreen, { justRegistered: true })));
+    void fakeRoutes.home.open({ justRegistered: true });
     await expect.poll(() => inHome('[data-testid="home-expiry-chip"]')?.textContent).toBe('O seu BI caduca em 10 dias');
     expect(inHome('[data-testid="home-greeting"]')?.textContent).toBe('Olá, Ana!');
-    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe(JUST_REGISTERED_TEXT);
+    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('Conta criada! Carregue o seu BI em "Meus Documentos" para o ver aqui.');
     const renew = [...host.querySelectorAll('button')].find((b) => b.textContent === 'Renovar com a Kelu');
     renew?.click();
     expect(treated).toEqual(['bi_tratamento/me']);

@@ -38,7 +38,7 @@ export interface HomeScreenProps {
   justRegistered?: boolean;
 }
 
-export const JUST_REGISTERED_TEXT = 'Conta criada! Carregue o seu BI em "Meus Documentos" para o ver aqui.';
+const JUST_REGISTERED_TEXT = 'Conta criada! Carregue o seu BI em "Meus Documentos" para o ver aqui.';
 
 interface Tile {
   label: string;
