@@ -1,6 +1,7 @@
 // The first paint of the home screen after a password sign-in, on a 4x slowed CPU: from the tap
-// on "Entrar" to the first frame that shows the greeting with the user's name. Runs over the
-// bench's build (npm run bench builds it first).
+// on "Entrar", and from the sign-in's answer (the server's deliberately slow password hash is
+// behind the tap's figure), to the first frame that shows the greeting with the user's name.
+// Runs over the bench's build (npm run bench builds it first).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
@@ -34,6 +35,7 @@ export default async function bench(): Promise<{ name: string; value: number; un
   const base = `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const times: number[] = [];
+  const afterAnswer: number[] = [];
   try {
     for (let i = 0; i < 100; i++) {
       try {
@@ -70,14 +72,21 @@ export default async function bench(): Promise<{ name: string; value: number; un
       await page.getByRole('button', { name: 'Entrar', exact: true }).click();
       const at = await page.waitForFunction(() => {
         const w = window as { homeAt?: number; signInAt?: number };
-        return w.homeAt !== undefined && w.signInAt !== undefined ? w.homeAt - w.signInAt : null;
+        if (w.homeAt === undefined || w.signInAt === undefined) return null;
+        const token = performance.getEntriesByType('resource').find((e) => e.name.includes('/auth/v1/token'));
+        return token instanceof PerformanceResourceTiming ? [w.homeAt - w.signInAt, w.homeAt - token.responseEnd] : null;
       }, undefined, { timeout: 60_000, polling: 50 });
-      times.push(Number(await at.jsonValue()));
+      const [fromTap, fromAnswer] = (await at.jsonValue()) ?? [NaN, NaN];
+      times.push(fromTap);
+      afterAnswer.push(fromAnswer);
       await context.close();
     }
   } finally {
     await browser.close();
     server.kill();
   }
-  return [{ name: 'home painted after sign-in, CPU 4x slower', value: Math.round(median(times)), unit: 'ms' }];
+  return [
+    { name: 'home painted after the sign-in tap, CPU 4x slower', value: Math.round(median(times)), unit: 'ms' },
+    { name: "home painted after the sign-in's answer, CPU 4x slower", value: Math.round(median(afterAnswer)), unit: 'ms' },
+  ];
 }
