@@ -47,10 +47,16 @@ export default tseslint.config(
     // its screens, sheets and helpers private: they import each other freely, and the shared
     // helpers at the top, but no other module's files.
     files: ['src/screens/*.{ts,tsx}'],
+    // A screen's own test renders it, so it imports the screen file.
+    ignores: ['src/screens/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [devicePlugins, { regex: '_screen(\\.tsx?)?$', message: otherScreen }, { regex: '^\\./[^/]+/', message: otherScreen }] }],
       'no-restricted-syntax': ['error', lazyScreen],
     },
+  },
+  {
+    files: ['src/screens/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [devicePlugins] }] },
   },
   {
     files: ['src/screens/*/*.{ts,tsx}'],

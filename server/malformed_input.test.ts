@@ -113,3 +113,21 @@ describe('bodies over the limit are refused with 413 before they are read whole'
     expect(stream.sent()).toBeLessThan(50 * 1024 * 1024);
   });
 });
+
+describe('after a 413 the connection is closed, so the next request on the pool is sound', () => {
+  it.each([
+    ['a function', '/functions/v1/register-bi'],
+    ['the password grant', '/auth/v1/token?grant_type=password'],
+  ])('%s', async (_case, path) => {
+    // A declared length: the server answers before the upload ends and must not keep the
+    // half-read socket for the next request.
+    const res = await call(path, { method: 'POST', anon: true, headers: { 'content-type': 'application/json' }, body: `{"x":"${'A'.repeat(3 * 1024 * 1024)}"}` });
+    expect(res.status).toBe(413);
+    await res.body?.cancel();
+    for (let i = 0; i < 3; i++) {
+      const next = await call('/rest/v1/demo_folders?select=id', { method: 'GET' });
+      expect(next.status).toBe(200);
+      await next.body?.cancel();
+    }
+  });
+});

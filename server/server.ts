@@ -187,6 +187,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (origin && origins.includes(origin)) headers.set('Access-Control-Allow-Origin', origin);
     headers.append('Vary', 'Origin');
+    // A body refused for its size was not read to its end: the rest of it must not be taken for
+    // the next request on this connection.
+    if (c.res.status === 413) headers.set('Connection', 'close');
   };
 
   /** The gateway's check: an apikey naming one of our keys, and a valid bearer when one is sent. */

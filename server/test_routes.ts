@@ -49,7 +49,8 @@ export async function resetTo(deps: ResetDeps, scenario: Scenario): Promise<{ id
 
 /**
  * POST /__kelu/reset {"scenario": "<name>"} → 200 {"ok": true, "scenario", "users": [{id, email}]};
- * GET /__kelu/scenarios lists the names. Mounted only when KELU_TEST=1.
+ * GET /__kelu/scenarios lists the names; POST /__kelu/doc-ai-fixtures {hash: answer} sets the AI
+ * reading's stored answers. Mounted only when KELU_TEST=1.
  */
 export function testRoutes(deps: ResetDeps): Hono {
   const app = new Hono();
@@ -68,6 +69,18 @@ export function testRoutes(deps: ResetDeps): Hono {
     }
     const users = await resetTo(deps, scenarios[name]);
     return c.json({ ok: true, scenario: name, users });
+  });
+  // The AI reading's answers by image hash, for tests that drive its branches.
+  app.post('/doc-ai-fixtures', async (c) => {
+    let fixtures: unknown;
+    try {
+      fixtures = await c.req.json();
+    } catch {
+      fixtures = undefined;
+    }
+    if (typeof fixtures !== 'object' || fixtures === null || Array.isArray(fixtures)) return c.json({ ok: false, message: 'An object of answers by hash' }, 400);
+    await deps.db.query(`update public.backend_settings set value = $1::jsonb where key = 'doc_ai_fixtures'`, [JSON.stringify(fixtures)]);
+    return c.json({ ok: true });
   });
   return app;
 }

@@ -2,14 +2,17 @@ import { createClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocTarget } from '../core/doc_types.ts';
 import { createFakeFiles, type FakeFiles } from '../platform/files/fake.ts';
-import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { installPlatform, notifications, resetPlatform } from '../platform/index.ts';
 import { createFakeSecureStorage } from '../platform/secure_storage/fake.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { authFixture, json, noRealtime, ScriptedBackend } from '../services/auth_test_support.ts';
 import { DocumentsService } from '../services/documents_service.ts';
 import { FamilyService } from '../services/family_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
+import { NewsService, newsWatermarkKey } from '../services/news_service.ts';
+import { NotificationService } from '../services/notification_service.ts';
 import { ObservableFlag } from '../services/offline_flag.ts';
+import { FakeNotifications } from '../platform/notifications/fake.ts';
 import { AccountScope, bindCurrentScope } from './account_scope.ts';
 import { Composition } from './composition.ts';
 
@@ -91,6 +94,38 @@ describe('disposing an account scope', () => {
   });
 });
 
+describe('the news of an ended account', () => {
+  afterEach(() => {
+    resetPlatform();
+    NotificationService.configure(notifications);
+  });
+
+  it('a check in flight when the scope ends moves no watermark and shows nothing', async () => {
+    const storage = createFakeSecureStorage();
+    const notices = new FakeNotifications();
+    installPlatform({ secureStorage: storage });
+    NotificationService.configure(() => notices);
+    backend.on('/rest/v1/service_request_events', () => json(200, [
+      { request_id: 'r1', kind: 'mensagem', to_status: null, message: null, created_at: '2026-03-01T10:00:00.000001+00:00', service_requests: null },
+    ]));
+    const live = scopeOverGatedBackend();
+    const done = live.use(NewsService.scoped).check();
+    release();
+    expect(await done).toBe(1);
+    expect(storage.snapshot()).toEqual({ [newsWatermarkKey('u1')]: '2026-03-01T10:00:00.000001Z' });
+    await storage.delete(newsWatermarkKey('u1'));
+
+    const scope = scopeOverGatedBackend();
+    const check = scope.use(NewsService.scoped).check();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    scope.dispose();
+    release();
+    expect(await check).toBe(0);
+    expect(storage.snapshot()).toEqual({});
+    expect(notices.shown).toHaveLength(1);
+  });
+});
+
 describe('Composition', () => {
   afterEach(() => {
     bindCurrentScope(null);
@@ -98,7 +133,10 @@ describe('Composition', () => {
   });
 
   it('fills every step of sign-out’s wipe and ends the scope first, so nothing stored survives or lands after it', async () => {
-    installPlatform({ secureStorage: createFakeSecureStorage() });
+    const disk = createFakeFiles();
+    installPlatform({ secureStorage: createFakeSecureStorage(), files: disk });
+    await disk.write('temp', 'card_1.jpg', new Uint8Array([1]));
+    await disk.write('temp', 'kit/Kit_ana.pdf', new Uint8Array([2]));
     const { client } = authFixture();
     AuthService.bindClient(client);
     const app = new Composition(client, AuthService.instance);
@@ -109,6 +147,8 @@ describe('Composition', () => {
     expect(FamilyService.instance).toBe(before.use(FamilyService.scoped));
     await AuthService.instance.wipeSteps.run();
     expect(before.disposed).toBe(true);
+    // No photo or file of the account stays in the temporary folder.
+    expect(await disk.list('temp', '')).toEqual([]);
     expect(app.scope).not.toBe(before);
     expect(FamilyService.instance).toBe(app.scope.use(FamilyService.scoped));
   });

@@ -56,6 +56,11 @@ export class Composition {
     wipeNotificationsAtSignOut(steps);
     // The offline root holds every user's folder and the legacy outbox.
     steps.register('offline_folder', () => wiped().use(OfflineService.scoped).clear());
+    // Card photos, captures, kits and downloads of the account that signed out.
+    steps.register('temp_folder', async () => {
+      const temp = platformFiles();
+      for (const name of await temp.list('temp', '')) await temp.remove('temp', name);
+    }, { before: 'catalogue' });
     wipeCatalogueAtSignOut(steps);
   }
 

@@ -1,13 +1,17 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
-import type { CompanyService } from '../services/company_service.ts';
-import type { DocTypesService } from '../services/doc_types_service.ts';
+import type { FileRef } from '../services/bi_document_processor.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
-import type { JsonObject } from '../services/decoders.ts';
+import type { CompanyService } from '../services/company_service.ts';
+import type { DocTypesService } from '../services/doc_types_service.ts';
+import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { NotificationService } from '../services/notification_service.ts';
-import type { FlushResult } from '../services/offline_service.ts';
+import type { ScanService } from '../services/scan_service.ts';
+import type { NewsService } from '../services/news_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
+import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { Routes } from './routes.ts';
 
 /**
@@ -15,34 +19,48 @@ import type { Routes } from './routes.ts';
  * that a test can hand a screen small fakes.
  */
 export interface AppServices {
-  readonly auth: Pick<AuthService, 'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut'>;
+  readonly auth: Pick<
+    AuthService,
+    'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut' | 'registerWithBi' | 'canUseBiometrics' | 'setBiometricEnabled'
+  >;
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
-  readonly profile: Pick<ProfileService, 'fetch'> & {
-    /** The stored BI front image of that profile, or null; never fails. */
-    frontImage(profile: JsonObject | null): Promise<Uint8Array | null>;
-  };
-  readonly documents: Pick<DocumentsService, 'list'>;
-  /** The family, and the user's requests, catalogue, settings and offline outbox. */
-  readonly family: Pick<FamilyService, 'dashboard'> & {
-    requests(): Promise<unknown>;
-    services(): Promise<unknown>;
-    settings(): Promise<unknown>;
-    flushOutbox(): Promise<FlushResult>;
-  };
-  readonly notifications: Pick<NotificationService, 'sync' | 'takeTap' | 'onTap'>;
-  readonly news: {
-    /** Announces the office's new events; answers how many. Never fails. */
-    check(): Promise<number>;
-    markSeen(): Promise<void>;
-  };
-  readonly requests: {
-    /**
-     * Opens a new request for "me" or a family member with the service chosen, while the calling
-     * screen is shown; ends when what it opened is closed.
-     */
-    treatNow(shown: () => boolean, service: string, who: string): Promise<void>;
-  };
+  readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
+  readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult' | 'applyBi'>;
+  readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync' | 'takeTap' | 'onTap'>;
+  readonly images: Pick<ImageCacheService, 'load'>;
+  /** The system clipboard. */
+  readonly clipboard: { copyText(text: string): Promise<void> };
+  /** The system share sheet, for a text; resolves once the sheet is closed. */
+  readonly share: { shareText(text: string): Promise<void> };
+  readonly documents: Pick<
+    DocumentsService,
+    'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'saveCompany' | 'addOtherPerson' | 'deleteOtherPerson'
+  >;
+  readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
+  /** The request half of the family service the home screen warms and flushes. */
+  readonly requests: Pick<FamilyService, 'services' | 'settings' | 'requests' | 'flushOutbox'>;
+  readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
+  readonly signUpScan: SignUpScanDependencies;
+  /** A new identity-card reader for one screen, which disposes it */
+  readonly biReader: () => BiReader;
+}
+
+/** One reading of a BI: both sides enhanced, and the record read from them. */
+export interface BiReading {
+  readonly frontJpeg: Uint8Array;
+  readonly backJpeg: Uint8Array | null;
+  readonly data: BiData;
+  readonly biNumber: string;
+}
+
+/** What screens use of the identity-card reader. */
+export interface BiReader {
+  fromFile(input: FileRef, progress?: (step: string) => void): Promise<BiReading>;
+  fromCamera(front: FileRef, back: FileRef, progress?: (step: string) => void): Promise<BiReading>;
+  readMrz(input: FileRef): Promise<MrzResult | null>;
+  dispose(): Promise<void>;
 }
 
 interface AppContextValue {

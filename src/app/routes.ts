@@ -1,6 +1,13 @@
 import { createElement, type ComponentType } from 'react';
-import { keluRoute } from '../widgets/kelu_route.ts';
+import type { FamilyDashboard, Member } from '../core/family_logic/index.ts';
+import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.ts';
+import type { DocCaptureProps } from '../screens/documents/doc_capture_screen.tsx';
+import type { DocumentUploadArgs } from '../screens/documents/document_upload_sheet.tsx';
 import { nav } from '../widgets/navigator.tsx';
+import type { LegalScreenProps } from '../screens/legal_screen.tsx';
+import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
+import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
+import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
 
 /** The props a page takes, optional when every prop is. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
@@ -28,7 +35,7 @@ type Form = 'push' | 'replace' | 'alone';
  * A screen loaded on first use, so that its code stays out of the start-up bundle. Once loaded,
  * opening it changes the stack at once (no wait between a "still shown?" check and the change).
  */
-export function lazyPage<P extends object, R = void>(load: () => Promise<ComponentType<P>>): Route<P, R> {
+export function lazyPage<P extends object, R = void>(load: () => Promise<ComponentType<P>>, kind: RouteKind = 'kelu'): Route<P, R> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const get = (): Promise<ComponentType<P>> => {
@@ -44,7 +51,8 @@ export function lazyPage<P extends object, R = void>(load: () => Promise<Compone
   };
   const show = (component: ComponentType<P>, form: Form, props: P | undefined): Promise<R | undefined> => {
     // Pages built from props typed P; a page without props gets an empty object.
-    const route = keluRoute<R>(createElement(component, props ?? ({} as P)));
+    const page = createElement(component, props ?? ({} as P));
+    const route = kind === 'kelu' ? keluRoute<R>(page) : platformRoute<R>(page);
     if (form === 'replace') return nav.pushReplacement(route);
     if (form === 'alone') return nav.pushAndRemoveAll(route);
     return nav.push(route);
@@ -65,6 +73,30 @@ export function lazyPage<P extends object, R = void>(load: () => Promise<Compone
   };
 }
 
+/** A modal sheet reachable through the table: `open` resolves with what the sheet answers. */
+export interface SheetRoute<P, R> {
+  open(...props: PropsArg<P>): Promise<R>;
+  preload(): Promise<void>;
+  readonly built: boolean;
+}
+
+/** A sheet whose code (a `show` operation) is loaded on first use. */
+export function lazySheet<P extends object, R>(load: () => Promise<(props: P) => Promise<R>>): SheetRoute<P, R> {
+  let loading: Promise<(props: P) => Promise<R>> | null = null;
+  const get = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  return {
+    open: (...args: PropsArg<P>) => get().then((show) => show(args[0] ?? ({} as P))),
+    preload: () => get().then(() => undefined),
+    built: true,
+  };
+}
+
 /**
  * A module that is not built yet. Its links stay enabled and lead nowhere; the module replaces
  * this entry with its screen.
@@ -74,34 +106,79 @@ export function notBuiltYet<P extends object = object, R = void>(): Route<P, R> 
   return { open: nothing, replace: nothing, openAlone: nothing, preload: () => Promise.resolve(), built: false };
 }
 
+/** What the document upload sheet is opened with. */
+export type DocumentUploadProps = DocumentUploadArgs;
+
 /**
  * Every screen one screen may open, by name. Screens reach this table through `useRoutes()` and
  * never import each other, so that the screens of all modules can call each other without import
  * cycles and each is loaded only when first needed.
  */
+const about = lazyPage(() => import('../screens/about_screen.tsx').then((m) => m.AboutScreen));
+
 export const routes = {
   welcome: lazyPage(() => import('../screens/welcome_screen.tsx').then((m) => m.WelcomeScreen)),
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
   companyGate: lazyPage(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
+  family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
+  familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),
+  birthdays: lazyPage(() => import('../screens/family/birthdays_screen.tsx').then((m) => m.BirthdaysScreen)),
+  /** "Meus Documentos" (tab 0) and "Arquivos Digitais" (tab 1). */
+  documents: lazyPage(() => import('../screens/documents/documents_screen.tsx').then((m) => m.DocumentsScreen)),
+  /** Closes with true when a document was saved. */
+  scan: lazyPage<import('../screens/documents/scan_screen.tsx').ScanScreenProps, boolean>(() => import('../screens/documents/scan_screen.tsx').then((m) => m.ScanScreen)),
+  otherPerson: lazyPage(() => import('../screens/documents/other_person_screen.tsx').then((m) => m.OtherPersonScreen)),
+  profile: lazyPage(() => import('../screens/profile_screen.tsx').then((m) => m.ProfileScreen)),
 
-  // The requests and CV modules' entries, by stand-ins until those modules arrive.
-  requests: lazyPage(() => import('../screens/interim_screen.tsx').then((m) => m.InterimRequestsScreen)),
-  /** A new request for "me" or a family member, with a service chosen. */
-  requestSheet: lazyPage<{ who: string; initialCode: string }>(() => import('../screens/interim_screen.tsx').then((m) => m.InterimRequestSheet)),
-  cv: lazyPage(() => import('../screens/interim_screen.tsx').then((m) => m.InterimCvHomeScreen)),
+  legal: lazyPage<LegalScreenProps>(() => import('../screens/legal_screen.tsx').then((m) => m.LegalScreen)),
+  about,
+  /** "Precisa de ajuda? Suporte 24h": the support contacts are on the about screen. */
+  support: about,
+
+  /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
+  signUp: lazyPage(() => import('../screens/register/consent_screen.tsx').then((m) => m.ConsentScreen)),
+  signUpScan: lazyPage<ScanScreenProps>(() => import('../screens/register/scan_screen.tsx').then((m) => m.ScanScreen)),
+  signUpReview: lazyPage<ReviewScreenProps>(() => import('../screens/register/review_screen.tsx').then((m) => m.ReviewScreen)),
+  signUpPhone: lazyPage<PhonePasswordScreenProps>(() =>
+    import('../screens/register/phone_password_screen.tsx').then((m) => m.PhonePasswordScreen),
+  ),
+  /** The guided document camera; answers the photos' paths in "temp", in page order. */
+  docCapture: lazyPage<DocCaptureProps, string[]>(() => import('../screens/documents/doc_capture_screen.tsx').then((m) => m.DocCaptureScreen), 'platform'),
+  /**
+   * The upload sheet for one document of a known kind; answers true once something was saved.
+   * Callers: the documents screen (no type, no target), its "Substituir" (the document's type and
+   * the list's target, replace), the profile screen and company registration (the built-in BI),
+   * the add-person screen (the built-in "cedula", the new person's target), the person, kit and
+   * request-preparation screens (the type to add, the person's target), the scan screen (the
+   * chosen type, the chosen member's target).
+   */
+  documentUpload: lazySheet<DocumentUploadArgs, boolean>(() => import('../screens/documents/document_upload_sheet.tsx').then((m) => m.showDocumentUpload)),
 
   // Modules still to come.
-  /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
-  signUp: notBuiltYet(),
-  /** "Precisa de ajuda? Suporte 24h". */
-  support: notBuiltYet(),
-  about: notBuiltYet(),
-  profile: notBuiltYet(),
-  /** `initialTab` 0 is "Meus", 1 "Outros". */
-  documents: notBuiltYet<{ initialTab: number }>(),
-  family: notBuiltYet(),
-  birthdays: notBuiltYet(),
+  /** The document upload sheet: true when something was saved. */
+  cv: notBuiltYet(),
+  requests: notBuiltYet(),
+  /** The new-request sheet for one person; true when a request was made or kept offline. */
+  requestSheet: notBuiltYet<RequestSheetArgs, boolean>(),
+  /** Adding a person to the family; true when one was added. */
+  addPerson: notBuiltYet<object, boolean>(),
+  /** One person of the family, not the user. */
+  person: notBuiltYet<PersonArgs>(),
+  /** The document kits, from the family's dashboard. */
+  kit: notBuiltYet<{ dashboard: FamilyDashboard }>(),
 };
+
+export interface RequestSheetArgs {
+  member: Member;
+  /** A service code of the catalogue, chosen when the sheet opens. */
+  initialCode?: string;
+}
+
+export interface PersonArgs {
+  personId: string;
+  member: Member;
+  familyId: string;
+}
 
 export type Routes = typeof routes;

@@ -33,13 +33,16 @@ export const KELU_BLUE = '#1C4FB8';
 export const KELU_LIGHT_BLUE = '#8ECDF5';
 export const KELU_RED = '#E5484D';
 export const KELU_WHITE = '#FFFFFF';
-/** The BI expiry chip's colours: due for renewal, and still valid. */
-export const KELU_AMBER = '#F5A623';
-export const KELU_GREEN = '#2BB673';
-/** The light end of the home tiles' icon boxes. */
-const KELU_PALE_BLUE = '#EAF4FD';
 /** The middle of the card front's gradient, between blue and light blue. */
 export const KELU_MID_BLUE = '#4F95E0';
+/** The traffic lights of documents, people and the BI's expiry (red is KELU_RED). */
+export const KELU_GREEN = '#2BB673';
+export const KELU_AMBER = '#F5A623';
+/** Pale blue of avatars and the birthday cards' fade. */
+export const KELU_PALE_BLUE = '#D9EFFC';
+/** A birthday today: its gradient runs from gold to coral. */
+export const KELU_FESTIVE_GOLD = '#FFC857';
+export const KELU_FESTIVE_CORAL = '#FF8A5B';
 /** Around the phone-width column on wide screens. */
 const KELU_BACKDROP = '#DFE7F3';
 /** A status bar that lets the page show through (#AARRGGBB, as the device asks). */
@@ -165,9 +168,21 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-snack-error': theme.snackBar.errorBackground,
     '--kelu-snack-radius': `${theme.snackBar.radius}px`,
     '--kelu-white': KELU_WHITE,
-    '--kelu-amber': KELU_AMBER,
+    '--kelu-mid-blue': KELU_MID_BLUE,
     '--kelu-green': KELU_GREEN,
+    '--kelu-amber': KELU_AMBER,
     '--kelu-pale-blue': KELU_PALE_BLUE,
+    '--kelu-festive-gold': KELU_FESTIVE_GOLD,
+    '--kelu-festive-coral': KELU_FESTIVE_CORAL,
+    '--kelu-green-rgb': parseHex(KELU_GREEN).join(', '),
+    '--kelu-amber-rgb': parseHex(KELU_AMBER).join(', '),
+    '--kelu-red-rgb': parseHex(c.danger).join(', '),
+    '--kelu-page-background': c.background,
+    '--kelu-muted-rgb': parseHex(c.muted).join(', '),
+    '--kelu-scan-glow': `0 0 ${cssShadowBlur(14)}px ${withAlpha(KELU_LIGHT_BLUE, 0.9)}`,
+    '--kelu-radius-xs3': '3px',
+    '--kelu-radius-2xl': '22px',
+    '--kelu-radius-3xl': '26px',
     '--kelu-tile-shadow': `0 10px 24px ${withAlpha(c.primary, 0.1)}`,
     '--kelu-tile-shadow-pressed': `0 3px 8px ${withAlpha(c.primary, 0.08)}`,
     '--kelu-radius-header': '34px',
@@ -182,7 +197,11 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-dialog-shadow': `0 12px 32px ${withAlpha(c.darkNavy, 0.25)}`,
     '--kelu-button-shadow': `0 10px 24.1px ${withAlpha(c.focus, 0.35)}`,
     '--kelu-button-light-shadow': `0 10px 24.1px ${withAlpha(c.secondary, 0.35)}`,
+    // A person's small turned card: dark navy at 35 %, offset (4, 10), blur 14.
+    '--kelu-thumb-shadow': `4px 10px ${cssShadowBlur(14)}px ${withAlpha(c.darkNavy, 0.35)}`,
+    '--kelu-card-shadow': `0 6px 18px ${withAlpha(c.darkNavy, 0.08)}`,
     '--kelu-overlay-radius': '28px',
+    '--kelu-sheet-radius': '26px',
     '--kelu-radius-xs': '6px',
     '--kelu-radius-s': '8px',
     '--kelu-radius-sm': '10px',

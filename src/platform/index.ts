@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { lazyPort } from './lazy_port.ts';
 import { lazyBarcodeScanner } from './barcode_scanner/lazy.ts';
 import type { BarcodeScannerPort } from './barcode_scanner/types.ts';
 import { createCapacitorFiles } from './files/capacitor.ts';
@@ -24,25 +25,18 @@ import type { SystemUiPort } from './system_ui/types.ts';
 import { createWebSystemUi } from './system_ui/web.ts';
 import { lazyTextRecognizer } from './text_recognizer/lazy.ts';
 import type { TextRecognizerPort } from './text_recognizer/types.ts';
-import { createCapacitorCamera } from './camera/capacitor.ts';
 import type { CameraPort } from './camera/types.ts';
 import { createWebCamera } from './camera/web.ts';
-import { createCapacitorHaptics } from './haptics/capacitor.ts';
 import type { HapticsPort } from './haptics/types.ts';
 import { createWebHaptics } from './haptics/web.ts';
-import { createCapacitorClipboard } from './clipboard/capacitor.ts';
 import type { ClipboardPort } from './clipboard/types.ts';
 import { createWebClipboard } from './clipboard/web.ts';
-import { createCapacitorShare } from './share/capacitor.ts';
 import type { SharePort } from './share/types.ts';
 import { createWebShare } from './share/web.ts';
-import { createCapacitorFileOpener } from './file_opener/capacitor.ts';
 import type { FileOpenerPort } from './file_opener/types.ts';
 import { createWebFileOpener } from './file_opener/web.ts';
-import { createCapacitorFilePicker } from './file_picker/capacitor.ts';
 import type { FilePickerPort } from './file_picker/types.ts';
 import { createWebFilePicker } from './file_picker/web.ts';
-import { createCapacitorDocumentScanner } from './document_scanner/capacitor.ts';
 import type { DocumentScannerPort } from './document_scanner/types.ts';
 import { createWebDocumentScanner } from './document_scanner/web.ts';
 
@@ -109,14 +103,15 @@ const native: Factories = {
   imageCodec: createCapacitorImageCodec,
   barcodeScanner: () => lazyBarcodeScanner(async () => (await import('./barcode_scanner/capacitor.ts')).createCapacitorBarcodeScanner(files())),
   textRecognizer: () => lazyTextRecognizer(async () => (await import('./text_recognizer/capacitor.ts')).createCapacitorTextRecognizer(files())),
-  // The ports that hand files in or out reach them through the files port.
-  camera: () => createCapacitorCamera(files()),
-  haptics: () => createCapacitorHaptics(),
-  clipboard: () => createCapacitorClipboard(),
-  share: () => createCapacitorShare(files()),
-  fileOpener: () => createCapacitorFileOpener(files()),
-  filePicker: () => createCapacitorFilePicker(files()),
-  documentScanner: () => createCapacitorDocumentScanner(files()),
+  // The ports that hand files in or out reach them through the files port. Their plugins load
+  // when the screens that use them first call them.
+  camera: () => lazyPort(async () => (await import('./camera/capacitor.ts')).createCapacitorCamera(files()), { settingsAvailable: true }),
+  haptics: () => lazyPort(async () => (await import('./haptics/capacitor.ts')).createCapacitorHaptics()),
+  clipboard: () => lazyPort(async () => (await import('./clipboard/capacitor.ts')).createCapacitorClipboard()),
+  share: () => lazyPort(async () => (await import('./share/capacitor.ts')).createCapacitorShare(files())),
+  fileOpener: () => lazyPort(async () => (await import('./file_opener/capacitor.ts')).createCapacitorFileOpener(files())),
+  filePicker: () => lazyPort(async () => (await import('./file_picker/capacitor.ts')).createCapacitorFilePicker(files())),
+  documentScanner: () => lazyPort(async () => (await import('./document_scanner/capacitor.ts')).createCapacitorDocumentScanner(files())),
 };
 
 const web: Factories = {

@@ -1,5 +1,8 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { IonIcon } from '@ionic/react';
+import { eye, eyeOff } from 'ionicons/icons';
 import { EASE_OUT_BACK_CSS } from '../core/curves.ts';
+import './entry_screens.css';
 
 export function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -36,6 +39,12 @@ export type EntranceKind =
   | 'fade-rise'
   /** Fades in while rising from 15 % of its height. */
   | 'fade-rise-small'
+  /** Fades in while sliding in from the right by 15 % of its width. */
+  | 'fade-slide-right'
+  /** Fades in while rising from 10 % of its height. */
+  | 'fade-rise-tiny'
+  /** Fades in while growing from 95 %. */
+  | 'fade-grow-small'
   | 'fade';
 
 const ENTRANCES: Record<EntranceKind, { keyframes: Keyframe[]; easing: string }> = {
@@ -64,6 +73,27 @@ const ENTRANCES: Record<EntranceKind, { keyframes: Keyframe[]; easing: string }>
     keyframes: [
       { opacity: 0, transform: 'translateY(15%)' },
       { opacity: 1, transform: 'translateY(0)' },
+    ],
+    easing: 'ease-out',
+  },
+  'fade-slide-right': {
+    keyframes: [
+      { opacity: 0, transform: 'translateX(15%)' },
+      { opacity: 1, transform: 'translateX(0)' },
+    ],
+    easing: 'ease-out',
+  },
+  'fade-rise-tiny': {
+    keyframes: [
+      { opacity: 0, transform: 'translateY(10%)' },
+      { opacity: 1, transform: 'translateY(0)' },
+    ],
+    easing: 'ease-out',
+  },
+  'fade-grow-small': {
+    keyframes: [
+      { opacity: 0, transform: 'scale(0.95)' },
+      { opacity: 1, transform: 'scale(1)' },
     ],
     easing: 'ease-out',
   },
@@ -99,5 +129,20 @@ export function Entrance({ kind, durationMs, delayMs = 0, className, style, chil
     <div ref={ref} className={className} style={style}>
       {children}
     </div>
+  );
+}
+
+/** Blurs whatever holds the keyboard focus, so that the keyboard goes away. */
+export function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The eye button at the end of a password field: a crossed-out eye while the text shows. */
+export function PasswordEye({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
+  return (
+    <button slot="end" type="button" className="entry-eye" aria-label={visible ? 'Esconder a senha' : 'Mostrar a senha'} onClick={onToggle}>
+      <IonIcon icon={visible ? eyeOff : eye} aria-hidden="true" />
+    </button>
   );
 }

@@ -1,20 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { FamilyDashboard } from '../core/family_logic/index.ts';
 import { FakeNotifications } from '../platform/notifications/fake.ts';
-import type { JsonObject } from '../services/decoders.ts';
 import type { ProfileRow } from '../services/profile_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import type { FlushResult } from '../services/offline_service.ts';
-import { loadHome, receiveTaps, sentText, type HomeServices, type HomeView } from './home_load.ts';
+import { loadHome as load, receiveTaps as receive, sentText, type HomeServices, type HomeView, type TreatNow } from './home_load.ts';
 
 const DASHBOARD = FamilyDashboard.fromJson({ family_id: 'f-1', adults: [], me: { full_name: 'Ana Maria' }, people: [{ id: 'm-1', full_name: 'Rui', relation: 'filho' }] });
+
+/** A profile row as the service decodes it, with these columns set. */
+function profileOf(columns: Partial<ProfileRow> = {}): ProfileRow {
+  const empty = { bi_number: null, sex: null, birth_date: null, marital_status: null, father_name: null, mother_name: null, birthplace: null, province: null, residence: null };
+  const more = { bi_issue_date: null, bi_expiry_date: null, phone: null, email: null, client_no: null, bi_front_path: null, bi_doc_updated_at: null };
+  return { id: 'u', full_name: 'Ana', ...empty, ...more, ...columns };
+}
 
 /** A home load over recording services; `overrides` replace single operations. */
 function world(overrides: { profile?: Partial<ProfileRow> | Error; image?: Promise<Uint8Array | null>; sent?: number; tap?: string | null; notifications?: NotificationService } = {}) {
   const calls: string[] = [];
   const toasts: string[] = [];
   const treated: string[] = [];
-  const shown = { profile: null as JsonObject | null, image: null as Uint8Array | null, open: true };
+  const shown = { profile: null as ProfileRow | null, image: null as Uint8Array | null, open: true };
   const record =
     <T>(name: string, value: T) =>
     async (): Promise<T> => {
@@ -28,7 +34,7 @@ function world(overrides: { profile?: Partial<ProfileRow> | Error; image?: Promi
       fetch: async () => {
         calls.push('profile');
         if (overrides.profile instanceof Error) throw overrides.profile;
-        return { id: 'u', full_name: 'Ana', phone: null, email: null, bi_number: null, ...overrides.profile };
+        return profileOf(overrides.profile);
       },
       frontImage: async () => {
         calls.push('image');
@@ -36,8 +42,8 @@ function world(overrides: { profile?: Partial<ProfileRow> | Error; image?: Promi
       },
     },
     documents: { list: record('documents', []) },
-    family: {
-      dashboard: record('dashboard', DASHBOARD),
+    family: { dashboard: record('dashboard', DASHBOARD) },
+    requests: {
       requests: record('requests', []),
       services: record('services', []),
       settings: record('settings', {}),
@@ -53,12 +59,10 @@ function world(overrides: { profile?: Partial<ProfileRow> | Error; image?: Promi
       },
       onTap: null,
     },
-    news: { check: record('news', 0), markSeen: record('markSeen', undefined) },
-    requests: {
-      treatNow: async (_shown, service, who) => {
-        treated.push(`${service}/${who}`);
-      },
-    },
+    news: { check: record('news', 0) },
+  };
+  const treatNow: TreatNow = async (service, who) => {
+    treated.push(`${service}/${who}`);
   };
   const view: HomeView = {
     shown: () => shown.open,
@@ -67,15 +71,18 @@ function world(overrides: { profile?: Partial<ProfileRow> | Error; image?: Promi
     setImage: (i) => (shown.image = i),
     toast: (m) => toasts.push(m),
   };
-  return { services, view, calls, toasts, treated, shown };
+  return { services, view, treatNow, calls, toasts, treated, shown };
 }
+
+const loadHome = (w: ReturnType<typeof world>) => load(w.services, w.view, w.treatNow);
+const receiveTaps = (w: ReturnType<typeof world>) => receive(w.services, () => w.shown.open, w.treatNow);
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('home load', () => {
   it('reads the profile first, then starts every background step and takes the pending tap', async () => {
     const w = world({ tap: 'tratar:me:bi' });
-    await loadHome(w.services, w.view);
+    await loadHome(w);
     await settle();
     expect(w.calls[0]).toBe('profile');
     expect(w.calls).toEqual(expect.arrayContaining(['image', 'dashboard', 'sync', 'documents', 'requests', 'services', 'settings', 'news', 'outbox', 'takeTap']));
@@ -85,7 +92,7 @@ describe('home load', () => {
 
   it('plans no reminders while the notifications consent is off', async () => {
     const w = world({ profile: { id: 'u', full_name: 'Ana', notifications_opt_in: false } });
-    await loadHome(w.services, w.view);
+    await loadHome(w);
     await settle();
     expect(w.calls).not.toContain('dashboard');
     expect(w.calls).not.toContain('sync');
@@ -94,10 +101,10 @@ describe('home load', () => {
 
   it('keeps the profile and image shown when the profile cannot be read', async () => {
     const w = world({ profile: new Error('offline, nothing stored') });
-    w.shown.profile = { id: 'u', full_name: 'Ana' };
+    w.shown.profile = profileOf({});
     w.shown.image = new Uint8Array([9]);
-    await loadHome(w.services, w.view);
-    expect(w.shown.profile).toEqual({ id: 'u', full_name: 'Ana' });
+    await loadHome(w);
+    expect(w.shown.profile).toEqual(profileOf({}));
     expect(w.shown.image).toEqual(new Uint8Array([9]));
     expect(w.calls).not.toContain('image');
   });
@@ -106,7 +113,7 @@ describe('home load', () => {
     let answer: (bytes: Uint8Array | null) => void = () => {};
     const w = world({ image: new Promise((resolve) => (answer = resolve)), tap: 'tratar:me:bi' });
     let done = false;
-    const load = loadHome(w.services, w.view).then(() => (done = true));
+    const load = loadHome(w).then(() => (done = true));
     await settle();
     expect(w.calls).toEqual(expect.arrayContaining(['sync', 'news', 'outbox', 'takeTap']));
     expect(w.treated).toEqual(['bi_tratamento/me']);
@@ -122,7 +129,7 @@ describe('home load', () => {
     [0, []],
   ])('counts %i sent outbox entries in a snack bar', async (sent, toasts) => {
     const w = world({ sent });
-    await loadHome(w.services, w.view);
+    await loadHome(w);
     await settle();
     expect(w.toasts).toEqual(toasts);
     expect(sentText(2)).toBe('2 pedido(s) preparado(s) sem internet foram enviados. Abra "Tratar Documentos" para pagar.');
@@ -131,7 +138,7 @@ describe('home load', () => {
   it('changes nothing on a screen closed meanwhile', async () => {
     const w = world({ sent: 1, tap: 'tratar:me:bi' });
     w.shown.open = false;
-    await loadHome(w.services, w.view);
+    await loadHome(w);
     await settle();
     expect(w.shown.profile).toBeNull();
     expect(w.toasts).toEqual([]);
@@ -145,14 +152,14 @@ describe('reminder taps', () => {
     facility.launchPayload = 'tratar:me:bi';
     const notifications = NotificationService.create(facility);
     const w = world({ notifications });
-    receiveTaps(w.services, () => w.shown.open);
-    await loadHome(w.services, w.view);
-    await loadHome(w.services, w.view);
+    receiveTaps(w);
+    await loadHome(w);
+    await loadHome(w);
     expect(w.treated).toEqual(['bi_tratamento/me']);
 
     facility.tap('tratar:m-1:atestado');
     expect(w.treated).toEqual(['bi_tratamento/me', 'atestado_residencia/m-1']);
-    await loadHome(w.services, w.view);
+    await loadHome(w);
     expect(w.treated).toHaveLength(2);
   });
 
@@ -160,7 +167,7 @@ describe('reminder taps', () => {
     const facility = new FakeNotifications();
     const notifications = NotificationService.create(facility);
     const w = world({ notifications });
-    receiveTaps(w.services, () => w.shown.open);
+    receiveTaps(w);
     await notifications.init();
     facility.tap('tratar:me:passaporte');
     await settle();

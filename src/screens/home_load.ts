@@ -1,17 +1,28 @@
 import { parseTreatPayload } from '../core/family_logic/index.ts';
 import type { AppServices } from '../app/context.tsx';
-import type { JsonObject } from '../services/decoders.ts';
+import type { Who } from '../app/treat_now.ts';
+import type { ProfileRow } from '../services/profile_service.ts';
 
 /** What the home load reaches of the services. */
-export type HomeServices = Pick<AppServices, 'profile' | 'documents' | 'family' | 'notifications' | 'news' | 'requests'>;
+export interface HomeServices {
+  readonly profile: Pick<AppServices['profile'], 'fetch' | 'frontImage'>;
+  readonly documents: Pick<AppServices['documents'], 'list'>;
+  readonly family: Pick<AppServices['family'], 'dashboard'>;
+  readonly requests: Pick<AppServices['requests'], 'requests' | 'services' | 'settings' | 'flushOutbox'>;
+  readonly notifications: Pick<AppServices['notifications'], 'sync' | 'takeTap' | 'onTap'>;
+  readonly news: Pick<AppServices['news'], 'check'>;
+}
+
+/** Opens a renewal for one person with a service chosen, while home is shown (`useTreatNow`). */
+export type TreatNow = (serviceCode: string, who: Who) => Promise<void>;
 
 /** What the home load changes on the screen. */
 export interface HomeView {
   /** False once the screen is closed: work finishing later then changes nothing on screen. */
   shown(): boolean;
   /** The profile shown now (the last one read, or null). */
-  profile(): JsonObject | null;
-  setProfile(profile: JsonObject | null): void;
+  profile(): ProfileRow | null;
+  setProfile(profile: ProfileRow | null): void;
   setImage(image: Uint8Array | null): void;
   toast(message: string): void;
 }
@@ -28,7 +39,7 @@ const ignore = (): void => undefined;
  * Resolves once the profile, its image and the pending tap are dealt with; the other steps go on.
  * Never fails.
  */
-export async function loadHome(services: HomeServices, view: HomeView): Promise<void> {
+export async function loadHome(services: HomeServices, view: HomeView, treatNow: TreatNow): Promise<void> {
   let profile = view.profile();
   let image: Promise<void> = Promise.resolve();
   try {
@@ -50,13 +61,15 @@ export async function loadHome(services: HomeServices, view: HomeView): Promise<
       .then((dashboard) => services.notifications.sync(dashboard.everyone))
       .catch(ignore);
   }
-  for (const warm of [() => services.documents.list(), services.family.requests, services.family.services, services.family.settings]) {
+  const { requests } = services;
+  const warmUps: Array<() => Promise<unknown>> = [() => services.documents.list(), () => requests.requests(), () => requests.services(), () => requests.settings()];
+  for (const warm of warmUps) {
     void Promise.resolve()
       .then(warm)
       .catch(ignore);
   }
   void services.news.check().catch(ignore);
-  void services.family
+  void services.requests
     .flushOutbox()
     .then((result) => {
       if (result.sent.length > 0 && view.shown()) view.toast(sentText(result.sent.length));
@@ -65,7 +78,7 @@ export async function loadHome(services: HomeServices, view: HomeView): Promise<
 
   try {
     const treat = parseTreatPayload(await services.notifications.takeTap());
-    if (treat !== undefined && view.shown()) await services.requests.treatNow(() => view.shown(), treat.service, treat.who);
+    if (treat !== undefined && view.shown()) await treatNow(treat.service, treat.who);
   } catch {
     // A renewal that cannot be opened (no dashboard) shows nothing.
   }
@@ -73,18 +86,18 @@ export async function loadHome(services: HomeServices, view: HomeView): Promise<
 }
 
 /** Makes home the receiver of reminder taps, for as long as the app runs. */
-export function receiveTaps(services: Pick<HomeServices, 'notifications' | 'requests'>, shown: () => boolean): void {
-  services.notifications.onTap = tapHandler(services, shown);
+export function receiveTaps(services: Pick<HomeServices, 'notifications'>, shown: () => boolean, treatNow: TreatNow): void {
+  services.notifications.onTap = tapHandler(services, shown, treatNow);
 }
 
 /**
  * A reminder tapped while the app runs. The pending tap is taken at once, before any load's own
  * take can see it, so that the renewal opens once.
  */
-export function tapHandler(services: Pick<HomeServices, 'notifications' | 'requests'>, shown: () => boolean): (payload: string) => void {
+export function tapHandler(services: Pick<HomeServices, 'notifications'>, shown: () => boolean, treatNow: TreatNow): (payload: string) => void {
   return (payload) => {
     const treat = parseTreatPayload(payload);
     void services.notifications.takeTap().catch(ignore);
-    if (treat !== undefined && shown()) void services.requests.treatNow(shown, treat.service, treat.who).catch(ignore);
+    if (treat !== undefined && shown()) void treatNow(treat.service, treat.who).catch(ignore);
   };
 }

@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createElement as h } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppProvider, type AppServices } from '../app/context.tsx';
-import { routes, type Route, type Routes } from '../app/routes.ts';
+import type { AppServices } from '../app/context.tsx';
+import { routes, type RequestSheetArgs, type Route, type Routes } from '../app/routes.ts';
 import { pinClock } from '../core/clock.ts';
 import { FamilyDashboard } from '../core/family_logic/index.ts';
-import { unusedServices } from '../test_support/unused_services.ts';
-import { NavigatorView } from '../widgets/navigator.tsx';
+import { partialServices } from '../test_support/not_used.ts';
+import { mountScreens, recordingRoute } from '../test_support/screen_host.ts';
 import '../theme.css';
 
 const opened: string[] = [];
@@ -31,53 +29,55 @@ const fakeRoutes: Routes = {
   requests: recorded('requests'),
   companyGate: recorded('companyGate'),
   about: recorded('about'),
+  requestSheet: recordingRoute<RequestSheetArgs, boolean>((props) => {
+    // Only the sheet's own arguments reach it.
+    const { member, initialCode } = props as RequestSheetArgs;
+    treated.push(`${initialCode}/${member.isMe ? 'me' : member.id}`);
+  }),
+};
+
+const NO_COLUMNS = {
+  ...{ bi_number: null, sex: null, birth_date: null, marital_status: null, father_name: null, mother_name: null, birthplace: null, province: null },
+  ...{ residence: null, bi_issue_date: null, bi_expiry_date: null, phone: null, email: null, client_no: null, bi_front_path: null, bi_doc_updated_at: null },
 };
 
 let profileReads = 0;
-const services: AppServices = {
-  ...unusedServices,
+const services: AppServices = partialServices<AppServices>({
   auth: { session: null, isBiometricEnabled: async () => false, unlockWithBiometrics: async () => false, signIn: async () => {}, signOut: async () => {} },
   company: { companyModeOn: async () => false, setCompanyMode: async () => {} },
   docTypes: { load: async () => {} },
   profile: {
     fetch: async () => {
       profileReads++;
-      return { id: 'u', full_name: 'ANA MARIA', phone: null, email: null, bi_number: null, bi_expiry_date: '2026-03-20', bi_front_path: 'u/perfil/bi_frente.jpg' };
+      return { ...NO_COLUMNS, id: 'u', full_name: 'ANA MARIA', bi_expiry_date: '2026-03-20', bi_front_path: 'u/perfil/bi_frente.jpg' };
     },
     frontImage: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
   },
   documents: { list: async () => [] },
   family: {
+    lastDashboard: undefined,
     dashboard: async () => FamilyDashboard.fromJson({ family_id: 'f', me: { full_name: 'Ana' }, people: [] }),
+  },
+  requests: {
     requests: async () => [],
     services: async () => [],
     settings: async () => ({}),
     flushOutbox: async () => ({ offline: false, refused: [], sent: [] }),
   },
   notifications: { sync: async () => {}, takeTap: async () => null, onTap: null },
-  news: { check: async () => 0, markSeen: async () => {} },
-  requests: {
-    treatNow: async (_shown, service, who) => {
-      treated.push(`${service}/${who}`);
-    },
-  },
-};
+  news: { check: async () => 0 },
+});
 
-let root: Root;
 let host: HTMLElement;
+let unmount: () => void;
 
 beforeAll(() => {
   pinClock('2026-03-10T10:00:00Z');
-  host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:390px;height:844px';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(h(AppProvider, { services, routes: fakeRoutes }, h(NavigatorView, { home: h('div') })));
+  ({ host, unmount } = mountScreens(services, fakeRoutes));
 });
 
 afterAll(() => {
-  root.unmount();
-  host.remove();
+  unmount();
   pinClock(null);
 });
 
@@ -91,7 +91,7 @@ describe('HomeScreen with fake services and routes', () => {
     await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('Conta criada! Carregue o seu BI em "Meus Documentos" para o ver aqui.');
     const renew = [...host.querySelectorAll('button')].find((b) => b.textContent === 'Renovar com a Kelu');
     renew?.click();
-    expect(treated).toEqual(['bi_tratamento/me']);
+    await expect.poll(() => treated).toEqual(['bi_tratamento/me']);
   });
 
   it('opens each module from its tile, in order, and reloads after each', async () => {

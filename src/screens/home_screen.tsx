@@ -20,10 +20,11 @@ import {
 } from 'ionicons/icons';
 import { useRoutes, useServices } from '../app/context.tsx';
 import type { Routes } from '../app/routes.ts';
+import { useTreatNow } from '../app/treat_now.ts';
 import { useAction } from '../app/use_action.ts';
 import { now } from '../core/clock.ts';
 import { daysToExpiry, expiryState, greetingFor, type ExpiryTone } from '../core/home_logic.ts';
-import type { JsonObject } from '../services/decoders.ts';
+import type { ProfileRow } from '../services/profile_service.ts';
 import { BiCard3D } from '../widgets/bi_card_3d.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { usePage } from '../widgets/navigator.tsx';
@@ -38,7 +39,7 @@ export interface HomeScreenProps {
   justRegistered?: boolean;
 }
 
-const JUST_REGISTERED_TEXT = 'Conta criada! Carregue o seu BI em "Meus Documentos" para o ver aqui.';
+export const JUST_REGISTERED_TEXT = 'Conta criada! Carregue o seu BI em "Meus Documentos" para o ver aqui.';
 
 interface Tile {
   label: string;
@@ -81,10 +82,11 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
   const page = usePage();
   const services = useServices();
   const routes = useRoutes();
-  const [profile, setProfile] = useState<JsonObject | null>(null);
+  const [profile, setProfile] = useState<ProfileRow | null>(null);
   const [image, setImage] = useState<Uint8Array | null>(null);
-  const profileRef = useRef<JsonObject | null>(null);
+  const profileRef = useRef<ProfileRow | null>(null);
   const [headerRef, cardWidth] = useCardWidth();
+  const treatNow = useTreatNow();
 
   const view = useMemo<HomeView>(
     () => ({
@@ -99,11 +101,11 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
     }),
     [page],
   );
-  const load = useCallback(() => loadHome(services, view), [services, view]);
+  const load = useCallback(() => loadHome(services, view, treatNow), [services, view, treatNow]);
 
   useEffect(() => {
     void services.docTypes.load().catch(() => undefined);
-    receiveTaps(services, () => page.isShown());
+    receiveTaps(services, () => page.isShown(), treatNow);
     void load();
     if (justRegistered) showToast(JUST_REGISTERED_TEXT);
     // Once, when the screen opens.
@@ -126,7 +128,7 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
   });
 
   const renew = () => {
-    void services.requests.treatNow(() => page.isShown(), 'bi_tratamento', 'me').catch(() => undefined);
+    void treatNow('bi_tratamento', 'me').catch(() => undefined);
   };
 
   const days = image === null ? null : daysToExpiry(profile?.bi_expiry_date, now());

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
-import { arrowBack, business, eye, eyeOff, fingerPrint, headset, idCard, lockClosed, person } from 'ionicons/icons';
+import { arrowBack, business, fingerPrint, headset, idCard, lockClosed, person } from 'ionicons/icons';
 import { useRoutes, useServices } from '../app/context.tsx';
 import type { Routes } from '../app/routes.ts';
 import { useAction } from '../app/use_action.ts';
@@ -10,7 +10,7 @@ import { KeluBackground } from '../widgets/kelu_background.tsx';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { nav, usePage } from '../widgets/navigator.tsx';
-import { Entrance, useElementWidth } from './entry_common.tsx';
+import { dropFocus, Entrance, PasswordEye, useElementWidth } from './entry_common.tsx';
 import { homeTarget, passwordSignIn, SIGN_IN_FAILED_TEXT, type HomeTarget, type LoginMode } from './entry_routing.ts';
 import './entry_screens.css';
 
@@ -29,12 +29,6 @@ export const LOGIN_TEXTS = {
 
 function openHome(routes: Routes, target: HomeTarget): void {
   void (target === 'company' ? routes.companyGate.openAlone() : routes.home.openAlone({ justRegistered: false }));
-}
-
-/** Blurs whatever holds the keyboard focus, so that the keyboard goes away. */
-function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 /**
@@ -168,15 +162,7 @@ export function LoginScreen() {
                 }}
               >
                 <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
-                <button
-                  slot="end"
-                  type="button"
-                  className="login-eye"
-                  aria-label={passwordVisible ? 'Esconder a senha' : 'Mostrar a senha'}
-                  onClick={() => setPasswordVisible((v) => !v)}
-                >
-                  <IonIcon icon={passwordVisible ? eyeOff : eye} aria-hidden="true" />
-                </button>
+                <PasswordEye visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />
               </IonInput>
             </Entrance>
             <div className="login-actions">

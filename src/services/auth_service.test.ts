@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BiData, FieldSource } from 'kelu_core';
 import { KeluError } from '../core/kelu_error.ts';
-import { WIPE_ORDER, buildRegisterBody, type WipeStepName } from './auth_service.ts';
-import { authFixture, invalidCredentials, json, sessionAnswer, type Answer } from './auth_test_support.ts';
+import { SignInAfterSignUpError, WIPE_ORDER, buildRegisterBody, type WipeStepName } from './auth_service.ts';
+import { authFixture, failure, invalidCredentials, json, keluMessage, sessionAnswer, type Answer } from './auth_test_support.ts';
 
 const RPC = '/rest/v1/rpc/login_resolve';
 const TOKEN = '/auth/v1/token';
@@ -10,21 +10,6 @@ const LOGOUT = '/auth/v1/logout';
 const REGISTER = '/functions/v1/register-bi';
 
 const offline = (): Error => new TypeError('fetch failed');
-
-async function failure(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
-async function keluMessage(work: Promise<unknown>): Promise<string> {
-  const error = await failure(work);
-  expect(error).toBeInstanceOf(KeluError);
-  return (error as KeluError).message; // checked on the line above
-}
 
 function signedInFixture(userId = 'user-a') {
   const f = authFixture();
@@ -239,12 +224,22 @@ describe('registerWithBi', () => {
     expect(f.auth.session).toBeNull();
   });
 
-  it('a failed sign-in after the account was created reaches the caller', async () => {
+  it('a failed sign-in after the account was created reaches the caller, marked as coming after the creation', async () => {
     const f = authFixture();
     f.backend.on(REGISTER, () => json(200, { ok: true })).on(RPC, () => json(200, { ok: false }));
+    const attempt = f.auth.registerWithBi(consents, record(), 'Senha123', '923456789');
+    await expect(attempt).rejects.toBeInstanceOf(SignInAfterSignUpError);
     expect(await keluMessage(f.auth.registerWithBi(consents, record(), 'Senha123', '923456789'))).toBe(
       'Dados de acesso incorretos.',
     );
+  });
+
+  it('a refusal of "register-bi" is not taken for a failed sign-in after the creation', async () => {
+    const f = authFixture();
+    f.backend.on(REGISTER, () => json(409, { ok: false, message: 'Já existe uma conta Kelu com este número de telefone.' }));
+    const failure = await f.auth.registerWithBi(consents, record(), 'Senha123', '923456789').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(KeluError);
+    expect(failure).not.toBeInstanceOf(SignInAfterSignUpError);
   });
 });
 

@@ -6,13 +6,13 @@ import {
 } from '@supabase/supabase-js';
 import type { BiData } from 'kelu_core';
 import { AppConfig } from '../core/config.ts';
-import { KeluError } from '../core/kelu_error.ts';
+import { KeluError, isKeluError } from '../core/kelu_error.ts';
 import { deviceUnlock } from '../platform/index.ts';
 import type { DeviceUnlockPort, UnlockRequest } from '../platform/device_unlock/types.ts';
 import { secureStorage, type SecureStoragePort } from '../platform/index.ts';
 import { CompanyService } from './company_service.ts';
 import { json } from './decoders.ts';
-import { Gateway, isOfflineError, NO_CONNECTION_TEXT, withTimeout } from './gateway.ts';
+import { functionErrorMessage, Gateway, isOfflineError, NO_CONNECTION_TEXT, withTimeout } from './gateway.ts';
 import { createSessionStorage, type SessionStorage } from './session_storage.ts';
 import { log } from '../core/logger.ts';
 
@@ -97,6 +97,17 @@ export interface AuthDependencies {
   sessionStorage: SessionStorage;
   unlock: DeviceUnlockPort;
   company: CompanyService;
+}
+
+/** The account was created, but the sign-in that followed failed (its error is `cause`). */
+export class SignInAfterSignUpError extends KeluError {
+  constructor(
+    message: string,
+    override readonly cause: unknown,
+  ) {
+    super(message);
+    this.name = 'SignInAfterSignUpError';
+  }
 }
 
 /** The sign-up consents as the registration flow holds them ("terms", "privacy", "ocr", "notifications"). */
@@ -251,13 +262,18 @@ export class AuthService {
 
     const { error, response } = await this.gateway.invoke('register-bi', body);
     if (error) {
-      if (error instanceof FunctionsHttpError) throw new KeluError((await errorBodyMessage(error)) ?? REGISTER_FAILED);
+      if (error instanceof FunctionsHttpError) throw new KeluError((await functionErrorMessage(error)) ?? REGISTER_FAILED);
       if (isOfflineError(error)) throw new KeluError(OFFLINE);
       throw error;
     }
     const status = response?.status ?? 200;
     if (status >= 300) throw new KeluError(`Não foi possível criar a conta (${status}).`);
-    await this.signIn(normalized, password, 'singular');
+    try {
+      await this.signIn(normalized, password, 'singular');
+    } catch (failure) {
+      // The account exists now: the caller must not offer to create it again.
+      throw new SignInAfterSignUpError(isKeluError(failure) ? failure.message : SIGN_IN_FAILED, failure);
+    }
   }
 
   /** Signs out and wipes the device's local state; never fails. */
@@ -340,18 +356,6 @@ function asObject(value: unknown): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
   // Checked just above: a plain JSON object decoded by the client.
   return value as Record<string, unknown>;
-}
-
-async function errorBodyMessage(error: FunctionsHttpError): Promise<string | null> {
-  const response: unknown = error.context;
-  if (!(response instanceof Response)) return null;
-  try {
-    const body = asObject(await response.json());
-    const message = body.message;
-    return typeof message === 'string' && message !== '' ? message : null;
-  } catch {
-    return null;
-  }
 }
 
 function errorText(error: unknown): string {

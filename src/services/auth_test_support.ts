@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient, type WebSocketLikeConstructor } from '@supabase/supabase-js';
 import { FakeDeviceUnlock } from '../platform/device_unlock/fake.ts';
 import { createFakeSecureStorage, type FakeSecureStorage } from '../platform/secure_storage/fake.ts';
+import { KeluError } from '../core/kelu_error.ts';
 import { AuthService } from './auth_service.ts';
 import { CompanyService } from './company_service.ts';
 import { createSessionStorage, SESSION_STORAGE_KEY } from './session_storage.ts';
@@ -113,4 +114,21 @@ export function authFixture(initial: Record<string, string> = {}): AuthFixture {
   const company = CompanyService.create(storage);
   const auth = AuthService.create({ client, storage, sessionStorage, unlock, company });
   return { auth, backend, client, storage, unlock, company };
+}
+
+/** The failure of `work`, which must fail. */
+export async function failure(work: Promise<unknown>): Promise<unknown> {
+  try {
+    await work;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+/** The message of the `KeluError` that `work` must fail with. */
+export async function keluMessage(work: Promise<unknown>): Promise<string> {
+  const error = await failure(work);
+  if (!(error instanceof KeluError)) throw new Error(`expected a KeluError, got ${String(error)}`);
+  return error.message;
 }

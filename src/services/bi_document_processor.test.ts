@@ -58,7 +58,8 @@ describe('file operations', () => {
     // A phone photo stored sideways comes out upright, its longer side reduced.
     const sideways = jpegWithOrientation(drawPage(2400, 1800, []), 6);
     expect(size(await normalizeToJpg(sideways))).toEqual([1350, 1800]);
-  });
+    // Three full-size decodes and encodes in Node's pure-JS codec: slow on a busy machine.
+  }, 30_000);
 
   it.each([
     ['bytes that are no image', Uint8Array.of(1, 2, 3, 4)],

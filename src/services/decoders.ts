@@ -5,6 +5,8 @@
  * screen can show as it stands.
  */
 
+import { numberOf } from '../core/number_text.ts';
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
@@ -45,6 +47,15 @@ export const nullableNumber: Decoder<number | null> = (value, where) =>
 
 export const nullableBoolean: Decoder<boolean | null> = (value, where) =>
   value === null || value === undefined ? null : typeof value === 'boolean' ? value : refuse(where, 'true or false');
+
+export const boolean: Decoder<boolean> = (value, where) => (typeof value === 'boolean' ? value : refuse(where, 'true or false'));
+
+/** An amount of a numeric column: a number, its text, or null; kept as the backend sent it. */
+export const nullableNumeric: Decoder<number | string | null> = (value, where) => {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return typeof value === 'string' && numberOf(value) !== undefined ? value : refuse(where, 'an amount');
+};
 
 /** Any JSON object, its fields unread. */
 export const jsonObject: Decoder<JsonObject> = (value, where) => (isJsonObject(value) ? value : refuse(where, 'an object'));

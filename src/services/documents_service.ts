@@ -124,6 +124,19 @@ export interface SaveOtherOptions {
   title: string;
 }
 
+export interface SaveCompanyOptions {
+  companyId: string;
+  docType: string;
+  expiryDate?: string | null;
+  /** Without the dot. */
+  ext: string;
+  path: LocalFile;
+  title: string;
+  docNumber?: string | null;
+  issueDate?: string | null;
+  pageCount?: number | null;
+}
+
 /** "pdf" → "application/pdf", "png" → "image/png", anything else → "image/jpeg" (case ignored). */
 export function contentTypeFor(ext: string): string {
   const lower = ext.toLowerCase();
@@ -374,6 +387,30 @@ export class DocumentsService {
     });
     const storagePath = StoragePaths.otherDocument(uid, person, id);
     await this.storeFiles(id, uid, [{ source: options.path, storagePath, mimeType: 'application/pdf', label: 'documento' }]);
+  }
+
+  /**
+   * Stores one file as a document of a company the user belongs to; returns its id. The title is
+   * the kind's id when left blank.
+   */
+  async saveCompany(options: SaveCompanyOptions): Promise<string> {
+    const uid = await this.uid();
+    const ext = options.ext.toLowerCase();
+    const id = await this.insertDocument({
+      owner_id: uid,
+      scope: 'empresa',
+      company_id: options.companyId,
+      doc_type: options.docType,
+      title: firstChars(options.title.trim() === '' ? options.docType : options.title.trim(), TITLE_MAX),
+      doc_number: options.docNumber ?? null,
+      issue_date: options.issueDate ?? null,
+      expiry_date: options.expiryDate ?? null,
+      page_count: options.pageCount ?? null,
+      remind_days_before: remindDaysFor(options.docType),
+    });
+    const storagePath = StoragePaths.companyDocument(options.companyId, options.docType, id, ext);
+    await this.storeFiles(id, uid, [{ source: options.path, storagePath, mimeType: contentTypeFor(ext), label: 'documento' }]);
+    return id;
   }
 
   private async insertDocument(row: Record<string, string | number | null>): Promise<string> {

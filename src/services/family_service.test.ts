@@ -208,8 +208,12 @@ describe('removePerson', () => {
 
   it('a refused delete removes no object', async () => {
     backend.on('/rest/v1/document_files', () => json(200, [{ storage_path: 'fam/f1/p1/bi/d1_documento.jpg' }]));
-    backend.on('/rest/v1/family_members', () => json(403, { code: '42501', message: 'A pessoa não pode ser apagada.', details: null, hint: null }));
+    backend.on('/rest/v1/family_members', () => json(400, { code: 'P0001', message: 'A pessoa não pode ser apagada.', details: null, hint: null }));
     await expect(service.removePerson(member(FRONT))).rejects.toThrow(new KeluError('A pessoa não pode ser apagada.'));
+    expect(backend.paths()).not.toContain('/storage/v1/object/documentos');
+    // A refusal in the engine's own words reaches the user as the generic text.
+    backend.on('/rest/v1/family_members', () => json(403, { code: '42501', message: 'permission denied for table family_members', details: null, hint: null }));
+    await expect(service.removePerson(member(FRONT))).rejects.toThrow(new KeluError('Não foi possível concluir. Tente novamente.'));
     expect(backend.paths()).not.toContain('/storage/v1/object/documentos');
   });
 

@@ -6,7 +6,8 @@ import type { WipeSteps } from './auth_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
 import { json, listOf, nullableText, number, row, text, type Decoder, type JsonValue } from './decoders.ts';
-import { Gateway, REFUSED_TEXT, userFacing, type Reply } from './gateway.ts';
+import { REFUSED_TEXT, userFacing } from './gateway.ts';
+import { FamilyRequests, type FamilyRequestsDeps } from './requests_service.ts';
 import { log } from '../core/logger.ts';
 import { currentScope, type ScopeKey } from '../app/account_scope.ts';
 
@@ -56,9 +57,9 @@ export interface Invite {
   expires: Date;
 }
 
-export interface FamilyServiceDeps {
+export interface FamilyServiceDeps extends FamilyRequestsDeps {
   db: () => SupabaseClient | Promise<SupabaseClient>;
-  offline: () => Pick<OfflineService, 'cached'>;
+  offline: () => Pick<OfflineService, 'cached' | 'flush'>;
   /** Aborted when the account ends: a dashboard load under way then keeps nothing. */
   signal?: AbortSignal;
 }
@@ -90,9 +91,10 @@ let shared: FamilyService | null = null;
 
 /**
  * The app's gateway to the family backend: the dashboard (kept as `lastDashboard`), the people,
- * their identity cards and the invitations that let adults share a family.
+ * their identity cards and the invitations that let adults share a family; its requests half
+ * (catalogue, settings, kits, requests, payments, news, outbox) comes from `FamilyRequests`.
  */
-export class FamilyService {
+export class FamilyService extends FamilyRequests {
   /** The one process-wide instance (the app's wiring registers its sign-out step). */
   static get instance(): FamilyService {
     const scope = currentScope();
@@ -104,7 +106,7 @@ export class FamilyService {
   /** How the current account's instance is built. */
   static readonly scoped: ScopeKey<FamilyService> = {
     name: 'family',
-    build: (scope) => FamilyService.create({ db: scope.deps.client, offline: () => scope.use(OfflineService.scoped), signal: scope.signal }),
+    build: (scope) => FamilyService.create({ db: scope.deps.client, offline: () => scope.use(OfflineService.scoped), files: scope.deps.files, signal: scope.signal }),
   };
 
   /** A separate instance over the given backend and cache (tests). */
@@ -116,14 +118,13 @@ export class FamilyService {
   lastDashboard: FamilyDashboard | undefined;
 
   private readonly deps: FamilyServiceDeps;
-  private readonly gateway: Gateway;
   // Aborted when sign-out forgets the dashboard or the account ends, so that a load already under
   // way then cannot hand the signed-out account's family to whoever signs in next.
   private forgotten = new AbortController();
 
   private constructor(deps: FamilyServiceDeps) {
+    super(deps);
     this.deps = deps;
-    this.gateway = new Gateway(deps.db);
   }
 
   private live(): AbortSignal {
@@ -143,14 +144,6 @@ export class FamilyService {
       this.lastDashboard = undefined;
       return Promise.resolve();
     });
-  }
-
-  /**
-   * One backend request with the family error mapping: backend errors carry the backend's own
-   * message, socket failures "Sem ligação à internet.", and a reply {"ok": false} its message.
-   */
-  async _call(request: PromiseLike<Reply>): Promise<unknown> {
-    return this.gateway.call(json, 'family', () => request);
   }
 
   /** The family dashboard, through the offline cache; also kept as `lastDashboard`. */

@@ -1,6 +1,7 @@
-import { AuthRetryableFetchError, FunctionsFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import { AuthRetryableFetchError, FunctionsFetchError, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { KeluError } from '../core/kelu_error.ts';
-import { decode, isJsonObject, type Decoder } from './decoders.ts';
+import { log } from '../core/logger.ts';
+import { decode, isJsonObject, jsonObject, type Decoder, type JsonObject } from './decoders.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Texts and names shared by several services
@@ -9,6 +10,8 @@ export const NO_CONNECTION_TEXT = 'Sem ligação à internet.';
 export const OFFLINE_TEXT = 'Sem ligação à internet. Abra este ecrã uma vez com internet para o poder ver sem rede.';
 export const REFUSED_TEXT = 'Operação recusada.';
 export const SIGNED_OUT_TEXT = 'Sessão terminada. Entre de novo.';
+/** A database failure that is not one of the backend's own refusals. */
+export const FAILED_TEXT = 'Não foi possível concluir. Tente novamente.';
 
 /** The one storage bucket of the app. */
 export const BUCKET = 'documentos';
@@ -23,6 +26,10 @@ export const StoragePaths = {
   /** The PDF of an "Outros" document (no person) or of another person's document. */
   otherDocument(uid: string, personId: string | null, documentId: string): string {
     return personId === null ? `${uid}/outros/${documentId}.pdf` : `${uid}/terceiros/${personId}/${documentId}.pdf`;
+  },
+  /** A file of a company's document. */
+  companyDocument(companyId: string, typeId: string, documentId: string, ext: string): string {
+    return `emp/${companyId}/${typeId}/${documentId}.${ext}`;
   },
 } as const;
 
@@ -122,6 +129,13 @@ export function textForm(error: unknown): string {
 /** A backend client's error as the user reads it: no network → "Sem ligação à internet.", else its message. */
 export function userFacing(error: unknown): KeluError {
   if (isOfflineError(error)) return new KeluError(NO_CONNECTION_TEXT);
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+  // Procedures refuse with SQLSTATE P0001 and a Portuguese text for the user; any other database
+  // or REST code carries the engine's own words, which the user never sees.
+  if (typeof code === 'string' && code !== 'P0001' && /^([0-9A-Z]{5}|PGRST\d+)$/.test(code)) {
+    log.warn(`backend error ${code}: ${textForm(error)}`);
+    return new KeluError(FAILED_TEXT);
+  }
   return new KeluError(textForm(error));
 }
 
@@ -172,6 +186,33 @@ export function refusalOf(data: unknown, fallback: string = REFUSED_TEXT): KeluE
   return new KeluError(typeof message === 'string' && message !== '' ? message : fallback);
 }
 
+/** The "message" of a server function's refusal (its error status carries the JSON body), or null. */
+export async function functionErrorMessage(error: unknown): Promise<string | null> {
+  if (!(error instanceof FunctionsHttpError)) return null;
+  const response: unknown = error.context;
+  if (!(response instanceof Response)) return null;
+  try {
+    const body: unknown = await response.clone().json();
+    const message = isJsonObject(body) ? body.message : undefined;
+    return typeof message === 'string' && message !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface CallOptions {
+  /** What the user reads for a backend error instead of the backend's own message. */
+  backendErrorText?: string;
+}
+
+/** What the user reads when a server function refuses without saying why. */
+export interface FunctionTexts {
+  /** An error status whose body holds no message. */
+  failed: string;
+  /** An answer {"ok": false} without a message. */
+  refused: string;
+}
+
 export type ClientSource = () => SupabaseClient | Promise<SupabaseClient>;
 
 /**
@@ -202,23 +243,61 @@ export class Gateway {
    * A procedure or table request as the user reads its failure: no network → "Sem ligação à
    * internet.", a backend error → its message, `{ ok: false, message }` → that message.
    */
-  async call<T>(decoder: Decoder<T>, where: string, build: (client: SupabaseClient) => PromiseLike<Reply>, fallback = REFUSED_TEXT): Promise<T> {
+  async call<T>(
+    decoder: Decoder<T>,
+    where: string,
+    build: (client: SupabaseClient) => PromiseLike<Reply>,
+    fallback = REFUSED_TEXT,
+    options: CallOptions = {},
+  ): Promise<T> {
     let reply: Reply;
     try {
       reply = await build(await this.client());
     } catch (error) {
       throw isOfflineError(error) ? new KeluError(NO_CONNECTION_TEXT) : error;
     }
-    if (reply.error) throw userFacing(reply.error);
+    if (reply.error) {
+      const { backendErrorText } = options;
+      throw backendErrorText === undefined || isOfflineError(reply.error) ? userFacing(reply.error) : new KeluError(backendErrorText);
+    }
     const refusal = refusalOf(reply.data, fallback);
     if (refusal !== null) throw refusal;
     return decode(decoder, reply.data, where);
   }
 
-  /** A server function's raw outcome: its error (HTTP refusals carry the response) and response. */
-  async invoke(name: string, body: Record<string, unknown>): Promise<{ error: unknown; response: Response | undefined }> {
-    const { error, response } = await (await this.client()).functions.invoke(name, { body });
-    return { error, response };
+  /**
+   * A server function's raw outcome: its answer's data, its error (HTTP refusals carry the
+   * response) and the response. `signal` ends the request early.
+   */
+  async invoke(name: string, body: Record<string, unknown>, signal?: AbortSignal): Promise<{ data: unknown; error: unknown; response: Response | undefined }> {
+    const client = await this.client();
+    const { data, error, response } = await client.functions.invoke(name, signal === undefined ? { body } : { body, signal });
+    return { data, error, response };
+  }
+
+  /**
+   * A server function's answer as the user reads its failure: an error status → the body's
+   * "message" (else `texts.failed`), no network → "Sem ligação à internet.", {"ok": false} → its
+   * message (else `texts.refused`); the answer is read by `decoder` (a JSON object unless given).
+   */
+  async callFunction(name: string, body: Record<string, unknown>, texts: FunctionTexts): Promise<JsonObject>;
+  async callFunction<T>(name: string, body: Record<string, unknown>, texts: FunctionTexts, decoder: Decoder<T>): Promise<T>;
+  async callFunction<T>(name: string, body: Record<string, unknown>, texts: FunctionTexts, decoder?: Decoder<T>): Promise<T | JsonObject> {
+    let outcome: { error: unknown; data?: unknown };
+    try {
+      outcome = await this.invoke(name, body);
+    } catch (error) {
+      throw isOfflineError(error) ? new KeluError(NO_CONNECTION_TEXT) : error;
+    }
+    const { error, data } = outcome;
+    if (error) {
+      if (error instanceof FunctionsHttpError) throw new KeluError((await functionErrorMessage(error)) ?? texts.failed);
+      if (isOfflineError(error)) throw new KeluError(NO_CONNECTION_TEXT);
+      throw error;
+    }
+    const refusal = refusalOf(data, texts.refused);
+    if (refusal !== null) throw refusal;
+    return decoder === undefined ? jsonObject(data, name) : decode(decoder, data, name);
   }
 
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {

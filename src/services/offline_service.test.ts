@@ -196,7 +196,7 @@ describe('outbox', () => {
     expect(entries[0]).toEqual({
       id: String(micros),
       rpc: 'create_service_request',
-      params: { p_service: 'BI de Ana' },
+      params: { p_service: 'BI de Ana', p_client_ref: expect.any(String) },
       label: 'BI de Ana',
       created_at: '2025-06-01T14:30:00.250',
     });
@@ -211,7 +211,7 @@ describe('outbox', () => {
     await queue(svc, 'BI de Ana');
     const [entry] = await svc.outbox();
     (entry.params as JsonObject).p_service = 'mudado'; // the test knows the params are an object
-    expect((await svc.outbox())[0].params).toEqual({ p_service: 'BI de Ana' });
+    expect((await svc.outbox())[0].params).toEqual({ p_service: 'BI de Ana', p_client_ref: expect.any(String) });
   });
 
   it('accepts the 20th entry and refuses the 21st, leaving the outbox as it was', async () => {
@@ -373,7 +373,28 @@ describe('flush', () => {
       params.p_service = 'mudado';
       throw new TypeError('Failed to fetch');
     });
-    expect((await svc.outbox())[0].params).toEqual({ p_service: 'A' });
+    expect((await svc.outbox())[0].params).toEqual({ p_service: 'A', p_client_ref: expect.any(String) });
+  });
+
+  it('stores a creation key with each entry and sends every try of it with that key', async () => {
+    const svc = service();
+    await svc.enqueue({ rpc: 'create_service_request', params: { p_service: 'A', p_client_ref: 'chave-da-folha' }, label: 'A' });
+    await queue(svc, 'B', 'C');
+    const refs = (await svc.outbox()).map((e) => (e.params as JsonObject).p_client_ref); // the test queued objects
+    expect(refs[0]).toBe('chave-da-folha');
+    expect(refs[1]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(refs).size).toBe(3);
+
+    const sent: unknown[] = [];
+    await svc.flush(async (_rpc, params) => {
+      sent.push(params.p_client_ref);
+      throw new TypeError('Failed to fetch');
+    });
+    await svc.flush(async (_rpc, params) => {
+      sent.push(params.p_client_ref);
+      return { ok: true };
+    });
+    expect(sent).toEqual([refs[0], ...refs]);
   });
 
   it('an answer slower than 8 s counts as offline and the entry stays queued', async () => {

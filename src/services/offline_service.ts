@@ -63,6 +63,28 @@ export function safeName(text: string): string {
   return text.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
+/**
+ * A random id for one send of a request creation (RFC 4122 version 4 form). Made from
+ * getRandomValues, which web views offer also where randomUUID is missing.
+ */
+export function newClientRef(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The parameters as stored: a copy through JSON, carrying the send's `p_client_ref`. */
+function storedParams(params: Record<string, unknown>): JsonObject {
+  // Round-trip so that what is kept is exactly what a later read gives back.
+  const copy = JSON.parse(JSON.stringify(params)) as JsonObject; // JSON.parse of an object's own JSON text
+  // Every resend of the entry carries the same key, so an answer lost to a time-out is not
+  // created twice: the backend answers a known key with its first answer.
+  if (typeof copy.p_client_ref !== 'string' || copy.p_client_ref === '') copy.p_client_ref = newClientRef();
+  return copy;
+}
+
 function localIso(at: Date): string {
   return format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
@@ -193,8 +215,7 @@ export class OfflineService {
       const entry: JsonObject = {
         id: this.nextId(at, entries),
         rpc: request.rpc,
-        // Round-trip so that what is kept is exactly what a later read gives back.
-        params: JSON.parse(JSON.stringify(request.params)) as JsonObject, // JSON.parse of an object's own JSON text
+        params: storedParams(request.params),
         label: request.label,
         created_at: localIso(at),
       };

@@ -3,7 +3,7 @@ import { createServer as createTcpServer, type AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeluError } from '../core/kelu_error.ts';
-import { isOfflineError, OFFLINE_TEXT, OfflineError, TimeoutError, textForm } from './gateway.ts';
+import { isOfflineError, OFFLINE_TEXT, OfflineError, TimeoutError, textForm, userFacing } from './gateway.ts';
 
 // Node 20 has no WebSocket; these clients never open the realtime channel, so any constructor does.
 const noRealtime = class {} as never; // the client only stores it until a channel is opened
@@ -137,5 +137,16 @@ describe('text forms', () => {
 
   it('a plain REST error object reads as its message', () => {
     expect(textForm(errors.get('REST select'))).toBe('TypeError: fetch failed');
+  });
+});
+
+describe('userFacing', () => {
+  it.each([
+    ['a procedure refusal keeps its Portuguese text', { code: 'P0001', message: 'Esta família já tem 4 adultos.' }, 'Esta família já tem 4 adultos.'],
+    ['a constraint failure never shows the engine text', { code: '23505', message: 'duplicate key value violates unique constraint "x"' }, 'Não foi possível concluir. Tente novamente.'],
+    ['a REST layer failure likewise', { code: 'PGRST202', message: 'Could not find the function public.x' }, 'Não foi possível concluir. Tente novamente.'],
+    ['an error without a code keeps its message', { message: 'Operação recusada.' }, 'Operação recusada.'],
+  ])('%s', (_case, error, shown) => {
+    expect(userFacing(error).message).toBe(shown);
   });
 });

@@ -79,6 +79,20 @@ describe('PdfService', () => {
     expect(Math.abs(box.top + box.height / 2 - raster.height / 2)).toBeLessThan(3);
   });
 
+  it('pagesA4: the two sides of a document on two A4 pages, front first, each fitted inside the margins', async () => {
+    const pdf = await PdfService.pagesA4([await solidJpeg(400, 300, '#d00000'), await solidJpeg(200, 400, '#0000d0')], 'Carta de Condução');
+    const { info, pages } = await reread(pdf);
+    expect(pages).toHaveLength(2);
+    pages.forEach((p) => expectA4(p.view));
+    expect(info).toMatchObject({ Title: 'Carta de Condução' });
+    const [front, back] = await PdfService.rasterise(pdf, 72, 2);
+    expect(boxOf(front, red).width).toBeGreaterThan(547);
+    expect(boxOf(front, blue).width).toBeLessThan(1);
+    // The portrait back fills the height inside the margins instead.
+    expect(boxOf(back, blue).height).toBeGreaterThan(793);
+    expect(Math.abs(boxOf(back, blue).left + boxOf(back, blue).width / 2 - back.width / 2)).toBeLessThan(3);
+  });
+
   it('biA4: both sides as 85.6 × 54 mm cards, centred in the upper and lower halves, a portrait picture stretched', async () => {
     const pdf = await PdfService.biA4(await solidJpeg(300, 500, '#e00000'), await solidJpeg(600, 380, '#0000e0'));
     const { info, pages } = await reread(pdf);

@@ -211,6 +211,19 @@ export class PdfService {
     });
   }
 
+  /** One A4 page per picture, each as `pageA4` draws it: the sides of a two-sided document. */
+  static pagesA4(images: readonly Uint8Array[], title: string): Promise<Uint8Array> {
+    const box = [PAGE_MARGIN, PAGE_MARGIN, A4_W - 2 * PAGE_MARGIN, A4_H - 2 * PAGE_MARGIN] as const;
+    return write({
+      info: { title },
+      pageMargins: 0,
+      content: images.flatMap((image, i): Content[] => [
+        ...(i === 0 ? [] : [{ text: '', pageBreak: 'before' as const }]),
+        fitted(image, ...box),
+      ]),
+    });
+  }
+
   /** Front and back as two life-size cards centred in the upper and lower halves of one A4 page. */
   static biA4(front: Uint8Array, back: Uint8Array): Promise<Uint8Array> {
     const half = A4_H / 2;

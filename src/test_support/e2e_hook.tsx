@@ -1,11 +1,27 @@
 import { IonContent } from '@ionic/react';
+import { routes, type Routes } from '../app/routes.ts';
+import { wireSignUpScan } from '../app/live_services.ts';
+import { DocTarget, DocType } from '../core/doc_types.ts';
+import { CalendarDate } from '../core/family_logic/dates.ts';
+import { parsePlainDate } from '../core/plain_date.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
 import { OfflineService } from '../services/offline_service.ts';
+import { FakeSignUpScan } from './sign_up_scan_fake.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.ts';
 import { nav, usePage } from '../widgets/navigator.tsx';
 import { showToast } from '../widgets/toast.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
+import { pinClock } from '../core/clock.ts';
+import { files, installPlatform, ScannerError } from '../platform/index.ts';
+import { FakeDocumentScanner, type FakeScan } from '../platform/document_scanner/fake.ts';
+
+/** A scan as a test hands it over: Base64 files, null for a cancellation, "fail" for a failing scanner. */
+export type TestScan = { pdf: string; pageCount: number; pages: string[] } | null | 'fail';
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
 
 /**
  * Hooks for the end-to-end tests, loaded only by a build with VITE_KELU_TEST=1: they open pages
@@ -20,12 +36,51 @@ export interface KeluTestHook {
   openDialog(name: string): void;
   confirm(name: string): void;
   toast(message: string, error?: boolean): void;
+  /** Opens a screen of the route table that takes no props, as a link to it would. */
+  openRoute(name: RouteWithoutProps): void;
   /** Shows a gallery of the brand views, for looking at them. */
   showGallery(): void;
   /** Keeps a request in the offline outbox, as the request sheet does without network. */
   enqueue(rpc: string, params: Record<string, unknown>, label: string): Promise<void>;
+  /** Opens the document camera; the photos' paths land in `results[name]`. */
+  openCapture(name: string, props: { title: string; pages: string[]; aspect: number }): void;
+  /** Opens the upload sheet, as its callers do; whether it saved lands in `results[name]`. */
+  openUpload(name: string, args: { typeId?: string; replace?: boolean; target?: UploadTarget }): void;
+  /** The names of the files in the temporary folder. */
+  tempFiles(): Promise<string[]>;
+  /** One file of the temporary folder, base64. */
+  readTemp(name: string): Promise<string>;
   results: Record<string, unknown>;
   depth(): number;
+  /** Opens a screen of the route table that takes no arguments (before the tiles that lead to it exist). */
+  open(name: keyof Routes): void;
+  /** Each opening of a module not built yet, with its arguments as plain data, oldest first. */
+  notBuiltOpens: { route: string; props: unknown }[];
+  /** Pins the app's clock to an ISO instant; null releases it. */
+  pinClock(at: string | null): void;
+  /** Installs a fake document scanner that answers these scans in turn (the last repeats). */
+  installScanner(scans: TestScan[]): void;
+  /** How many times the scanner was opened. */
+  scans(): number;
+  /** Opens the documents screen on a tab, as the home screen's tiles do. */
+  openDocuments(tab: number): void;
+  /**
+   * The device side of the sign-up scan until the camera and the card scanner are wired: the
+   * test sets the camera's answers and queues what the next photos read as.
+   */
+  signUpScan: FakeSignUpScan;
+}
+
+/** The routes that open without props. */
+type RouteWithoutProps = { [K in keyof Routes]: Routes[K] extends { open(): unknown } ? K : never }[keyof Routes];
+/** A family member's (or the user's) target, in plain values. */
+export interface UploadTarget {
+  familyMemberId?: string;
+  familyId?: string;
+  name: string;
+  isMinor?: boolean;
+  biNumber?: string;
+  birthDate?: string;
 }
 
 declare global {
@@ -69,13 +124,35 @@ function ButtonGallery() {
   );
 }
 
+/** Records every opening of a module not built yet, so a test can see what it was asked. */
+function recordNotBuilt(log: { route: string; props: unknown }[]): void {
+  for (const [name, route] of Object.entries(routes)) {
+    if (route.built) continue;
+    const original = route.open;
+    Object.assign(route, {
+      open: (...args: unknown[]) => {
+        log.push({ route: name, props: args[0] === undefined ? null : JSON.parse(JSON.stringify(args[0])) });
+        return original();
+      },
+    });
+  }
+}
+let fake: FakeDocumentScanner | null = null;
+
 export function installTestHook(): void {
   const results: Record<string, unknown> = {};
+  const notBuiltOpens: { route: string; props: unknown }[] = [];
+  recordNotBuilt(notBuiltOpens);
   const record = (name: string) => (value: unknown) => {
     results[name] = value ?? null;
   };
+  const signUpScan = new FakeSignUpScan();
+  // In these builds the camera is refused unless a test says otherwise.
+  signUpScan.setup = { ...signUpScan.setup, permission: 'denied', requestAnswer: 'denied' };
+  wireSignUpScan(signUpScan);
   window.keluTest = {
     results,
+    signUpScan,
     setOffline: (offline) => offlineFlag.set(offline),
     push(name, route = 'kelu') {
       const page = <TestPage name={name} />;
@@ -108,6 +185,7 @@ export function installTestHook(): void {
         .then(record(name));
     },
     toast: (message, error = false) => showToast(message, { error }),
+    openRoute: (name) => void routes[name].open(),
     showGallery() {
       void nav.push(keluRoute(<ButtonGallery />));
     },
@@ -115,5 +193,41 @@ export function installTestHook(): void {
       await OfflineService.instance.enqueue({ rpc, params, label });
     },
     depth: () => nav.depth,
+    open(name) {
+      // Screens without arguments only; the table's type cannot say which those are here.
+      void (routes[name].open as () => Promise<unknown>)();
+    },
+    notBuiltOpens,
+    pinClock: (at) => pinClock(at),
+    installScanner(scans) {
+      const scanner = new FakeDocumentScanner(files());
+      scanner.scans = scans.map((scan): FakeScan => {
+        if (scan === null) return null;
+        if (scan === 'fail') return new ScannerError('failed');
+        return { pdf: fromBase64(scan.pdf), pageCount: scan.pageCount, pages: scan.pages.map(fromBase64) };
+      });
+      fake = scanner;
+      installPlatform({ documentScanner: scanner });
+    },
+    scans: () => fake?.count ?? 0,
+    openDocuments: (tab) => void routes.documents.open({ initialTab: tab }),
+    openCapture(name, props) {
+      void routes.docCapture.open(props).then(record(name));
+    },
+    openUpload(name, { typeId, replace, target }) {
+      const type = typeId === undefined ? undefined : DocType.byId(typeId);
+      if (typeId !== undefined && type === undefined) throw new Error(`no document type ${typeId}`);
+      const day = target?.birthDate === undefined ? null : parsePlainDate(target.birthDate);
+      const birthDate = day === null ? undefined : CalendarDate.of(day.year, day.month, day.day);
+      const docTarget = target === undefined ? undefined : new DocTarget({ ...target, isMinor: target.isMinor ?? false, birthDate });
+      void routes.documentUpload.open({ type, replace, target: docTarget }).then(record(name));
+    },
+    tempFiles: () => files().list('temp', ''),
+    readTemp: async (name) => {
+      const bytes = await files().readBytes('temp', name);
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
   };
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import './confirm_dialog.css';
 
 export interface ConfirmOptions {
@@ -9,6 +10,8 @@ export interface ConfirmOptions {
   cancelLabel?: string;
   /** Paints the confirming button red, for actions that destroy something. */
   destructive?: boolean;
+  /** Drawn above the title. */
+  icon?: ReactNode;
 }
 
 /** A yes-or-no dialog's content; the navigator's `confirm` opens it. */
@@ -18,10 +21,12 @@ export function ConfirmDialog({
   confirmLabel,
   cancelLabel = 'Cancelar',
   destructive = false,
+  icon,
   onAnswer,
 }: ConfirmOptions & { onAnswer: (yes: boolean) => void }) {
   return (
     <div className="kelu-confirm" role="alertdialog" aria-label={title ?? message}>
+      {icon ? <div className="kelu-confirm-icon">{icon}</div> : null}
       {title ? <h2 className="kelu-confirm-title">{title}</h2> : null}
       <p className="kelu-confirm-message">{message}</p>
       <div className="kelu-confirm-actions">

@@ -176,4 +176,23 @@ describe('AppNavigator system back', () => {
     ui.pressBack();
     expect(ui.calls).toContain('exit');
   });
+
+  it('goes back from a page pushed from a sheet to the sheet, which stays open with its state', async () => {
+    const { nav, ui } = setup();
+    const sheet = nav.showSheet<string>(() => 'sheet');
+    await settle(nav);
+    const camera = nav.push(platformRoute('camera'));
+    await settle(nav);
+    const [open] = nav.getSnapshot().overlays;
+    expect(nav.depth).toBeGreaterThan(open.baseDepth);
+
+    ui.pressBack();
+    await expect(camera).resolves.toBeUndefined();
+    await settle(nav);
+    expect(names(nav)).toEqual(['home']);
+    expect(nav.getSnapshot().overlays.filter((o) => o.open)).toHaveLength(1);
+
+    ui.pressBack();
+    await expect(sheet).resolves.toBeUndefined();
+  });
 });

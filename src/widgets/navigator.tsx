@@ -42,6 +42,8 @@ interface OverlayEntry {
   /** What a dismissal (back, backdrop, swipe) answers: undefined, or false for a confirmation. */
   readonly dismissValue: unknown;
   readonly settle: (result: unknown) => void;
+  /** How many pages were on the stack when it opened: a page pushed above them covers it. */
+  readonly baseDepth: number;
   open: boolean;
   /** Set by the view once the modal exists; plays the dismiss animation. */
   dismiss?: (result: unknown, role: string) => void;
@@ -257,6 +259,7 @@ export class AppNavigator {
         options,
         dismissValue,
         settle: resolve as (result: unknown) => void,
+        baseDepth: this.depth,
         open: true,
       });
       this.emit();
@@ -324,6 +327,8 @@ export class AppNavigator {
   handleBack(): boolean {
     const open = this.openOverlays();
     const overlay = open[open.length - 1];
+    // A page pushed from a sheet (a camera opened from it) goes back before the sheet does.
+    if (overlay && this.depth > overlay.baseDepth) return this.pop(undefined);
     if (overlay) {
       if (overlay.options.dismissible !== false) this.dismissOverlay(overlay, overlay.dismissValue, 'backdrop');
       return true;
@@ -377,7 +382,7 @@ function PageView({ entry, covered }: { entry: PageEntry; covered: boolean }) {
   );
 }
 
-function OverlayView({ entry }: { entry: OverlayEntry }) {
+function OverlayView({ entry, covered }: { entry: OverlayEntry; covered: boolean }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const [handle] = useState(() => nav.handleFor(entry));
   useEffect(() => {
@@ -391,7 +396,9 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
     <IonModal
       ref={modal}
       isOpen
-      className={sheet ? 'kelu-sheet' : 'kelu-dialog'}
+      className={`${sheet ? 'kelu-sheet' : 'kelu-dialog'}${covered ? ' kelu-overlay-covered' : ''}`}
+      // Hidden under a page pushed from it: the page's controls must keep the focus.
+      focusTrap={!covered}
       breakpoints={sheet ? [0, 1] : undefined}
       initialBreakpoint={sheet ? 1 : undefined}
       handle={sheet ? false : undefined}
@@ -412,6 +419,7 @@ export function NavigatorView({ home }: { home: ReactNode }) {
   useState(() => nav.installHome(keluRoute(home)));
   const snapshot = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
   const { pages, overlays } = snapshot;
+  const activeDepth = pages.filter((p) => p.phase !== 'leaving').length;
   // A page is hidden once a page above it is fully in; during transitions both are drawn, and
   // while no page is fully in yet (a replacement entering alone) nothing is hidden.
   let coveredBelow = 0;
@@ -427,7 +435,7 @@ export function NavigatorView({ home }: { home: ReactNode }) {
         <PageView key={entry.id} entry={entry} covered={index < coveredBelow} />
       ))}
       {overlays.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} />
+        <OverlayView key={entry.id} entry={entry} covered={activeDepth > entry.baseDepth} />
       ))}
     </>
   );

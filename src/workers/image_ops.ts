@@ -1,7 +1,8 @@
 import { orientation } from 'exifr';
 import { centerAspectBox, cropBox, frameToPhoto, previewLongSideFirst, type Rect, type Size } from '../core/card_detector/crops.ts';
 import { enhance } from '../core/card_detector/enhance.ts';
-import { orientUpright, rnd, type RgbaImage } from '../core/card_detector/image.ts';
+import { CARD_ASPECT, CardBox, findCards } from '../core/card_detector/find_cards.ts';
+import { orientUpright, rnd, rotate180, rotate90Clockwise, type RgbaImage } from '../core/card_detector/image.ts';
 import { resizeAreaAverage } from '../core/card_detector/resize.ts';
 import { MAX_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
 import type { ImageCodecPort } from '../platform/image_codec/types.ts';
@@ -11,9 +12,13 @@ export { ImageDecodeError };
 
 
 /** JPEG qualities of the files these operations write. */
-export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85 } as const;
+export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85, aiPage: 70, page: 92, front: 92, back: 90 } as const;
 
 const NORMALIZED_SIDE = 1800;
+/** The longer side of a page sent to the AI reading, so that the request stays small. */
+export const AI_PAGE_SIDE = 1280;
+/** The longest page side the card reading works on: larger scans only cost time. */
+const PAGE_SIDE = 3200;
 
 /**
  * Decodes an encoded image and turns it upright by its EXIF orientation; null when the bytes are
@@ -40,7 +45,36 @@ export type ImageJob =
   | { kind: 'cropToFrame'; bytes: Uint8Array; frame: Rect; preview: Size; view: Size }
   | { kind: 'cropCenter'; bytes: Uint8Array; aspect: number }
   | { kind: 'normalize'; bytes: Uint8Array }
-  | { kind: 'rgbaToJpg'; rgba: Uint8Array | Uint8ClampedArray; width: number; height: number };
+  | { kind: 'shrinkForAi'; bytes: Uint8Array }
+  | { kind: 'rgbaToJpg'; rgba: Uint8Array | Uint8ClampedArray; width: number; height: number; quality?: number }
+  | { kind: 'page'; bytes: Uint8Array }
+  | { kind: 'turn180'; bytes: Uint8Array };
+
+/** Jobs whose answer is a list of JPEGs. */
+export type ImageListJob = { kind: 'cropCards'; bytes: Uint8Array } | { kind: 'enhanceSides'; front: Uint8Array; back: Uint8Array | null };
+
+/**
+ * The boxes to crop from a page: the detected cards, or when none is found, the whole page if it
+ * has a card's proportions, else a card-shaped box centred in each half.
+ */
+export function cardBoxes(page: RgbaImage): CardBox[] {
+  const found = findCards(page);
+  if (found.length > 0) return found;
+  const { width, height } = page;
+  const aspect = width / height;
+  if (aspect > 1.3 && aspect < 1.95) return [new CardBox(0, 0, width, height)];
+  const half = Math.floor(height / 2);
+  const upper = centerAspectBox(width, half, CARD_ASPECT, 0.9);
+  return [upper, new CardBox(upper.x, upper.y + half, upper.w, upper.h)];
+}
+
+/** The image with its longer side brought down to `side` (the other in proportion); smaller ones as they are. */
+function capLongerSide(image: RgbaImage, side: number): RgbaImage {
+  const longer = Math.max(image.width, image.height);
+  if (longer <= side) return image;
+  const f = side / longer;
+  return resizeAreaAverage(image, Math.max(1, rnd(image.width * f)), Math.max(1, rnd(image.height * f)));
+}
 
 async function uprightOrFail(codec: ImageCodecPort, bytes: Uint8Array): Promise<RgbaImage> {
   const image = await decodeUpright(codec, bytes);
@@ -64,22 +98,47 @@ export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise
       const image = await uprightOrFail(codec, job.bytes);
       return codec.encodeJpeg(cropBox(image, centerAspectBox(image.width, image.height, job.aspect, 0.96)), JPEG_QUALITY.shot);
     }
-    case 'normalize': {
-      let image = await uprightOrFail(codec, job.bytes);
-      const longer = Math.max(image.width, image.height);
-      if (longer > NORMALIZED_SIDE) {
-        const f = NORMALIZED_SIDE / longer;
-        image = resizeAreaAverage(image, rnd(image.width * f), rnd(image.height * f));
-      }
-      return codec.encodeJpeg(image, JPEG_QUALITY.normalized);
-    }
+    case 'normalize':
+      return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), NORMALIZED_SIDE), JPEG_QUALITY.normalized);
+    case 'shrinkForAi':
+      // Re-encoded even when small enough, so that the AI always gets a JPEG of the same quality.
+      return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), AI_PAGE_SIDE), JPEG_QUALITY.aiPage);
+    case 'page':
+      return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), PAGE_SIDE), JPEG_QUALITY.page);
+    case 'turn180':
+      return codec.encodeJpeg(rotate180(await uprightOrFail(codec, job.bytes)), JPEG_QUALITY.shot);
     case 'rgbaToJpg': {
       const { rgba, width, height } = job;
       if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || rgba.length !== width * height * 4) {
         throw new RangeError(`A ${width} × ${height} raster needs ${width * height * 4} bytes, not ${rgba.length}`);
       }
       const data = new Uint8ClampedArray(rgba.buffer, rgba.byteOffset, rgba.length);
-      return codec.encodeJpeg({ width, height, data }, JPEG_QUALITY.raster);
+      return codec.encodeJpeg({ width, height, data }, job.quality ?? JPEG_QUALITY.raster);
+    }
+  }
+}
+
+/** The body of the image workers that answer several JPEGs. */
+export async function runImageListJob(job: ImageListJob, codec: ImageCodecPort): Promise<Uint8Array[]> {
+  switch (job.kind) {
+    case 'cropCards': {
+      // A page that does not decode has no cards; the caller says so to the user.
+      const page = await decodeUpright(codec, job.bytes);
+      if (!page) return [];
+      const crops: Uint8Array[] = [];
+      for (const box of cardBoxes(page)) {
+        let crop = cropBox(page, box);
+        if (crop.height > crop.width) crop = rotate90Clockwise(crop);
+        crops.push(await codec.encodeJpeg(crop, JPEG_QUALITY.shot));
+      }
+      return crops;
+    }
+    case 'enhanceSides': {
+      const front = await uprightOrFail(codec, job.front);
+      const out = [await codec.encodeJpeg(enhance(front), JPEG_QUALITY.front)];
+      const back = job.back && (await decodeUpright(codec, job.back));
+      if (back) out.push(await codec.encodeJpeg(enhance(back), JPEG_QUALITY.back));
+      return out;
     }
   }
 }

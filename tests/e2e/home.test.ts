@@ -36,6 +36,20 @@ async function signedInHome(page: Page, request: APIRequestContext, scenario: st
 
 const isProfileRead = (url: string) => url.includes('/rest/v1/profiles');
 
+/** Each renewal asked of the request sheet (a module still to come), as "service/who". */
+const renewals = (page: Page) =>
+  page.evaluate(() =>
+    (window.keluTest?.notBuiltOpens ?? [])
+      .filter((o) => o.route === 'requestSheet')
+      .map((o) => {
+        const { initialCode, member } = o.props as { initialCode: string; member: { id: string; isMe: boolean } };
+        return `${initialCode}/${member.isMe ? 'me' : member.id}`;
+      }),
+  );
+
+/** The modules still to come that were asked to open, by route name. */
+const notBuiltOpened = (page: Page) => page.evaluate(() => (window.keluTest?.notBuiltOpens ?? []).map((o) => o.route));
+
 /** Closes the page on top with its back arrow. */
 const goBack = (page: Page) => page.locator('.kelu-page:not(.kelu-page-covered):not([data-page-phase="leaving"])').getByRole('button', { name: 'Voltar' }).click();
 
@@ -83,9 +97,7 @@ test('the header shows the day, pinned, in Portuguese', async ({ page, request }
 test('"Renovar com a Kelu" opens a BI renewal for the user', async ({ page, request }) => {
   const home = await signedInHome(page, request, 'home-bi-30-days');
   await home.getByRole('button', { name: 'Renovar com a Kelu' }).click();
-  const target = screen(page, 'request-sheet');
-  await expect(target).toHaveAttribute('data-service', 'bi_tratamento');
-  await expect(target).toHaveAttribute('data-who', 'me');
+  await expect.poll(() => renewals(page)).toEqual(['bi_tratamento/me']);
 });
 
 test('each tile opens its module, and coming back reloads home', async ({ page, request }, info) => {
@@ -105,24 +117,31 @@ test('each tile opens its module, and coming back reloads home', async ({ page, 
   await home.getByTestId('home-tiles').scrollIntoViewIfNeeded();
   await page.screenshot({ path: info.outputPath('home-tiles.png') });
 
-  // Modules still to come open nothing; home reloads all the same.
-  for (const label of ['Meu Perfil', 'Meus Documentos', 'Família', 'Arquivos Digitais', 'Aniversários']) {
-    const reread = page.waitForResponse((r) => isProfileRead(r.url()));
-    await tiles.filter({ hasText: label }).click();
-    await reread;
-    expect(await depth(page)).toBe(1);
-  }
-  for (const [label, testId] of [
-    ['Currículo', 'cv-home-screen'],
-    ['Tratar Documentos', 'requests-screen'],
+  // "Arquivos Digitais" is the documents screen on its "Outros" tab.
+  for (const [label, testId, othersTab] of [
+    ['Meu Perfil', 'profile-screen', null],
+    ['Meus Documentos', 'documents-screen', false],
+    ['Família', 'family-screen', null],
+    ['Arquivos Digitais', 'documents-screen', true],
+    ['Aniversários', 'birthdays-screen', null],
   ] as const) {
     await tiles.filter({ hasText: label }).click();
-    await expect(screen(page, testId)).toBeVisible();
+    const opened = screen(page, testId);
+    await expect(opened).toBeVisible();
+    if (othersTab !== null) await expect(opened.getByTestId('others-view')).toHaveCount(othersTab ? 1 : 0);
     const reread = page.waitForResponse((r) => isProfileRead(r.url()));
     await goBack(page);
     await reread;
     await expect(screen(page, 'home-screen')).toBeVisible();
   }
+  // Modules still to come open nothing; home reloads all the same.
+  for (const label of ['Currículo', 'Tratar Documentos']) {
+    const reread = page.waitForResponse((r) => isProfileRead(r.url()));
+    await tiles.filter({ hasText: label }).click();
+    await reread;
+    expect(await depth(page)).toBe(1);
+  }
+  expect(await notBuiltOpened(page)).toEqual(['cv', 'requests']);
   await tiles.filter({ hasText: 'Conta Empresa' }).click();
   await expect(screen(page, 'company-gate-screen')).toBeVisible();
   const reread = page.waitForResponse((r) => isProfileRead(r.url()));
@@ -135,12 +154,8 @@ test('a launch by a BI reminder opens its renewal once; later loads open nothing
   await signedInHome(page, request, 'home-bi-30-days');
   await page.evaluate(() => localStorage.setItem('kelu-test-launch-tap', 'tratar:me:bi'));
   await page.reload();
-  const target = screen(page, 'request-sheet');
-  await expect(target).toHaveAttribute('data-service', 'bi_tratamento');
-  expect(await depth(page)).toBe(2);
+  await expect.poll(() => renewals(page)).toEqual(['bi_tratamento/me']);
 
-  // Closing what the tap opened is not a return from a page of home's: no reload.
-  await goBack(page);
   const pulled = page.waitForResponse((r) => isProfileRead(r.url()));
   await pullDown(page);
   await pulled;
@@ -153,17 +168,16 @@ test('a launch by a BI reminder opens its renewal once; later loads open nothing
 test('a reminder tapped while home is shown opens its renewal at once, and only then', async ({ page, request }) => {
   await signedInHome(page, request, 'home-bi-30-days');
   await page.evaluate(() => window.keluTestPlatform?.notices.tap('tratar:me:bi'));
-  await expect(screen(page, 'request-sheet')).toHaveAttribute('data-who', 'me');
-  await goBack(page);
+  await expect.poll(() => renewals(page)).toEqual(['bi_tratamento/me']);
   await pullDown(page);
   await page.waitForLoadState('networkidle');
-  expect(await depth(page)).toBe(1);
+  expect(await renewals(page)).toEqual(['bi_tratamento/me']);
 
   // A payload of another form opens nothing.
   await page.evaluate(() => window.keluTestPlatform?.notices.tap('tratar:me:passaporte'));
   await pullDown(page);
   await page.waitForLoadState('networkidle');
-  expect(await depth(page)).toBe(1);
+  expect(await renewals(page)).toEqual(['bi_tratamento/me']);
 });
 
 for (const [scenario, planned] of [

@@ -23,6 +23,10 @@ export interface Network {
   failUploads: boolean;
   /** Inserts of file rows fail as if the connection dropped. */
   failFileRows: boolean;
+  /** The bodies sent to server functions, in order. */
+  functionBodies: string[];
+  /** Server function calls never get an answer (until their signal aborts them). */
+  hangFunctions: boolean;
 }
 
 /** One signed-in phone: its client, its files, its caches and its documents service. */
@@ -56,6 +60,13 @@ function droppable(net: Network): typeof fetch {
     const upload = method === 'POST' && url.pathname.startsWith('/storage/v1/object/');
     const fileRow = method === 'POST' && url.pathname === '/rest/v1/document_files';
     if (net.offline || (net.failUploads && upload) || (net.failFileRows && fileRow)) throw new TypeError('fetch failed');
+    if (url.pathname.startsWith('/functions/v1/')) {
+      net.functionBodies.push(typeof init?.body === 'string' ? init.body : '');
+      const signal = init?.signal;
+      if (net.hangFunctions) {
+        return new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason), { once: true }));
+      }
+    }
     return fetch(input, init);
   };
 }
@@ -72,7 +83,7 @@ async function createUser(server: RunningServer): Promise<string> {
 }
 
 export async function phone(server: RunningServer, uid: string): Promise<Phone> {
-  const net: Network = { offline: false, failUploads: false, failFileRows: false };
+  const net: Network = { offline: false, failUploads: false, failFileRows: false, functionBodies: [], hangFunctions: false };
   const client = createClient(server.url, server.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: droppable(net) },

@@ -18,6 +18,13 @@ export interface Network {
   down: boolean;
   /** Rewrites the JSON body of answers from paths that end with the key. */
   tamper: Map<string, (body: unknown) => unknown>;
+  /**
+   * Paths (by their end) whose request reaches the backend but whose answer is held back until
+   * the caller gives up (aborts): the answer lost on a slow network.
+   */
+  held: Set<string>;
+  /** Paths of every request made, in order. */
+  sent: string[];
 }
 
 /** One signed-in phone: its backend client, offline cache and family service. */
@@ -57,8 +64,21 @@ let hashed: Promise<string> | null = null;
 function switchableFetch(network: Network): typeof fetch {
   return async (input, init) => {
     if (network.down) throw new TypeError('fetch failed');
-    const response = await fetch(input, init);
     const url = input instanceof Request ? input.url : String(input);
+    const path = new URL(url).pathname;
+    network.sent.push(path);
+    const signal = init?.signal;
+    const held = [...network.held].some((suffix) => path.endsWith(suffix));
+    // Held: sent without the caller's signal, so that the backend does the work while the caller waits.
+    const response = await fetch(input, held ? { ...init, signal: undefined } : init);
+    if (held) {
+      await response.arrayBuffer();
+      await new Promise<never>((_, reject) => {
+        const lost = () => reject(signal?.reason ?? new DOMException('The answer never came', 'AbortError'));
+        if (signal?.aborted) lost();
+        signal?.addEventListener('abort', lost, { once: true });
+      });
+    }
     const rewrite = [...network.tamper].find(([suffix]) => new URL(url).pathname.endsWith(suffix))?.[1];
     if (rewrite === undefined) return response;
     const body: unknown = await response.json();
@@ -92,7 +112,7 @@ export async function account(server: RunningServer, options: AccountOptions = {
     [id, name, biNumber, options.birthDate ?? '1988-04-02', phone],
   );
 
-  const network: Network = { down: false, tamper: new Map() };
+  const network: Network = { down: false, tamper: new Map(), held: new Set(), sent: [] };
   const client = createClient(server.url, server.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { fetch: switchableFetch(network) },
@@ -104,7 +124,7 @@ export async function account(server: RunningServer, options: AccountOptions = {
   const files = createFakeFiles();
   const flag = new ObservableFlag(false);
   const offline = new OfflineService({ files: () => files, userId: () => id, flag });
-  const family = FamilyService.create({ db: () => client, offline: () => offline });
+  const family = FamilyService.create({ db: () => client, offline: () => offline, files: () => files });
   return { id, name, phone, biNumber, client, family, offline, flag, network, files };
 }
 

@@ -1,17 +1,11 @@
 // The device's price preview of a service request and the texts of amounts, references, IBANs
 // and countdowns. What is charged is decided by the backend; the preview follows the same rules
 // so that the sheet shows the amount the request will carry.
+import { numberOf } from '../number_text.ts';
+
 export { kzFmt } from '../money.ts';
 
 type JsonMap = Readonly<Record<string, unknown>>;
-
-/** A value written as text and read as a number; anything unreadable is absent. */
-function numberOf(value: unknown): number | undefined {
-  if (value === null || value === undefined) return undefined;
-  const text = typeof value === 'string' ? value.trim() : String(value);
-  if (text === '' || !/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(text)) return undefined;
-  return Number(text);
-}
 
 /** (amount × percent) ÷ 100, rounded to whole kwanzas with halves away from zero. */
 export function percentOf(amount: number, percent: number): number {

@@ -29,8 +29,25 @@ function givenModel(code: string, bytes: Uint8Array): { code: string; data: Uint
   return model;
 }
 
-export async function startTesseract(): Promise<TextEngine> {
-  const [por, eng] = await Promise.all([fetchBytes(porUrl), fetchBytes(engUrl)]);
+const LATIN = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyzÀÁÂÃÇÉÊÍÓÔÕÚÜàáâãçéêíóôõúü0123456789 .,:;/-<()\'"ºª°';
+
+/** Below this mean word confidence (0 to 100) a reading may be of a picture held upside down. */
+const UNSURE = 60;
+
+/** The picture turned by 180 degrees, as PNG. */
+export async function turned180(picture: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(picture);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('No 2D canvas to turn the picture');
+  g.translate(bitmap.width, bitmap.height);
+  g.rotate(Math.PI);
+  g.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return canvas.convertToBlob({ type: 'image/png' });
+}
+
+async function startWorker(por: Uint8Array, eng: Uint8Array) {
   const worker = await createWorker([givenModel('por', por), givenModel('eng', eng)], OEM.LSTM_ONLY, {
     workerPath: workerUrl,
     corePath: coreUrl,
@@ -38,13 +55,32 @@ export async function startTesseract(): Promise<TextEngine> {
     // The models come with the bundle; keeping a second copy in IndexedDB would only cost space.
     cacheMethod: 'none',
   });
+  // Latin letters with those of Portuguese, digits and the marks that identity documents print:
+  // the engine otherwise reads a small "e" or a smudge as ©, € or &.
+  await worker.setParameters({ tessedit_char_whitelist: LATIN });
+  return worker;
+}
+
+export async function startTesseract(): Promise<TextEngine> {
+  const [por, eng] = await Promise.all([fetchBytes(porUrl), fetchBytes(engUrl)]);
+  // A second engine reads each picture turned at the same time, so that telling an upside-down
+  // picture costs no wait.
+  const [worker, checker] = await Promise.all([startWorker(por, eng), startWorker(por, eng)]);
   return {
     async recognize(image) {
-      const { data } = await worker.recognize(new Blob([image.slice()]));
-      return data.text;
+      const picture = new Blob([image.slice()]);
+      const turned = turned180(picture).then((blob) => checker.recognize(blob));
+      turned.catch(() => undefined);
+      const { data } = await worker.recognize(picture);
+      if (data.confidence >= UNSURE) return data.text;
+      // Upside-down print comes out as a page of mirrored letters, which would pass for text;
+      // a phone's recogniser gives nothing for it. When the picture reads clearly better
+      // turned, it is upside down and nothing of it is given.
+      const { data: other } = await turned;
+      return other.confidence > data.confidence + 5 ? '' : data.text;
     },
     async terminate() {
-      await worker.terminate();
+      await Promise.all([worker.terminate(), checker.terminate()]);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { partialServices } from '../../test_support/not_used.ts';
 import { createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppProvider, type AppServices } from '../../app/context.tsx';
@@ -7,7 +8,6 @@ import { keluRoute } from '../../widgets/kelu_route.ts';
 import { NavigatorView, nav } from '../../widgets/navigator.tsx';
 import '../../theme.css';
 import { CompanyGateScreen } from './company_gate_screen.tsx';
-import { unusedServices } from '../../test_support/unused_services.ts';
 
 const FAILED = 'Não foi possível mudar para a conta pessoal. Tente novamente.';
 
@@ -29,13 +29,16 @@ const world = {
   homesOpened: [] as unknown[],
 };
 
-const services: AppServices = {
+const services: AppServices = partialServices<AppServices>({
   auth: {
     session: null,
     isBiometricEnabled: async () => false,
     unlockWithBiometrics: async () => false,
     signIn: async () => {},
     signOut: async () => {},
+    registerWithBi: async () => {},
+    canUseBiometrics: async () => false,
+    setBiometricEnabled: async () => {},
   },
   company: {
     companyModeOn: async () => true,
@@ -49,9 +52,7 @@ const services: AppServices = {
       world.catalogueLoads++;
     },
   },
-  profile: { fetch: async () => null, frontImage: async () => null },
-  ...unusedServices,
-};
+});
 
 const opened = (...args: unknown[]) => {
   world.homesOpened.push(args[0]);

@@ -1,0 +1,92 @@
+// The page the reading benchmark drives: the identity document processor and the card scanner
+// with the web engines, over the synthetic fixtures, timing each reading and the part of it spent
+// in text recognition.
+import backUrl from '../../../tests/fixtures/bi/bi_back_photo.jpg?url';
+import frontUrl from '../../../tests/fixtures/bi/bi_front_photo.jpg?url';
+import sheetUrl from '../../../tests/fixtures/bi/bi_a4_sheet.jpg?url';
+import { files, textRecognizer, type TextRecognizerPort } from '../../../src/platform/index.ts';
+import { BiDocumentProcessor } from '../../../src/services/bi_document_processor.ts';
+import { BiScannerService } from '../../../src/services/bi_scanner_service.ts';
+
+const fetched = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
+
+/** The platform's recogniser, adding the time of each recognition to `spent.ms`. */
+function timed(port: TextRecognizerPort, spent: { ms: number }): TextRecognizerPort {
+  return {
+    open() {
+      const inner = port.open();
+      return {
+        async recognizeFile(root, path) {
+          const start = performance.now();
+          try {
+            return await inner.recognizeFile(root, path);
+          } finally {
+            spent.ms += performance.now() - start;
+          }
+        },
+        close: () => inner.close(),
+      };
+    },
+  };
+}
+
+interface Sample {
+  ms: number;
+  ocrMs: number;
+}
+
+declare global {
+  interface Window {
+    benchFirst: () => Promise<{ ms: number; found: number }>;
+    benchReading: (runs: number) => Promise<{ fromFile: Sample[]; fromCamera: Sample[]; scanFile: Sample[]; found: number[] }>;
+  }
+}
+
+const sheet = fetched(sheetUrl);
+const front = fetched(frontUrl);
+const back = fetched(backUrl);
+const spent = { ms: 0 };
+// One processor and one scanner for the whole bench, as a screen keeps them while it is shown.
+let processor: BiDocumentProcessor | null = null;
+let scanner: BiScannerService | null = null;
+
+async function fromFileOnce(): Promise<{ ms: number; found: number; ocrMs: number }> {
+  processor ??= new BiDocumentProcessor({ textRecognizer: timed(textRecognizer(), spent) });
+  spent.ms = 0;
+  const start = performance.now();
+  await files().write('documents', 'bench/sheet.jpg', await sheet);
+  const result = await processor.fromFile({ root: 'documents', path: 'bench/sheet.jpg' });
+  return { ms: performance.now() - start, found: result.data.foundCount, ocrMs: spent.ms };
+}
+
+window.benchFirst = async () => {
+  const { ms, found } = await fromFileOnce();
+  return { ms, found };
+};
+
+window.benchReading = async (runs) => {
+  const out = { fromFile: [] as Sample[], fromCamera: [] as Sample[], scanFile: [] as Sample[], found: [] as number[] };
+  await files().write('documents', 'bench/front.jpg', await front);
+  await files().write('documents', 'bench/back.jpg', await back);
+  scanner = new BiScannerService({ textRecognizer: timed(textRecognizer(), spent) });
+  await scanner.scanFile({ root: 'documents', path: 'bench/back.jpg' });
+  for (let i = 0; i < runs; i++) {
+    const file = await fromFileOnce();
+    out.fromFile.push({ ms: file.ms, ocrMs: file.ocrMs });
+    out.found.push(file.found);
+
+    spent.ms = 0;
+    let start = performance.now();
+    await processor!.fromCamera({ root: 'documents', path: 'bench/front.jpg' }, { root: 'documents', path: 'bench/back.jpg' });
+    out.fromCamera.push({ ms: performance.now() - start, ocrMs: spent.ms });
+
+    spent.ms = 0;
+    start = performance.now();
+    await scanner.scanFile({ root: 'documents', path: 'bench/back.jpg' });
+    out.scanFile.push({ ms: performance.now() - start, ocrMs: spent.ms });
+  }
+  await processor?.dispose();
+  await scanner.dispose();
+  await files().remove('documents', 'bench');
+  return out;
+};

@@ -1,0 +1,74 @@
+import { test, expect } from '@playwright/test';
+import { resetTo, screen, waitOutSnackBar } from './entry_support.ts';
+import { openDocuments } from './documents_support.ts';
+
+test.use({ reducedMotion: 'reduce' });
+
+const COLOURS = { amber: 'rgb(245, 166, 35)', red: 'rgb(229, 72, 77)', green: 'rgb(43, 182, 115)', grey: 'rgb(107, 122, 153)' };
+
+for (const timezoneId of ['Africa/Luanda', 'America/Sao_Paulo']) {
+  test.describe(`the list under ${timezoneId}`, () => {
+    test.use({ timezoneId });
+
+    test('shows each card with its title, expiry text and colour in the service order', async ({ page, request }) => {
+      await resetTo(request, 'documents-list');
+      await page.addInitScript(() => {
+        // Pinned once the hook exists (it installs after start-up).
+        const pin = () => (window.keluTest ? window.keluTest.pinClock('2026-03-15T12:00:00Z') : setTimeout(pin, 10));
+        pin();
+      });
+      await openDocuments(page, 0);
+      const docs = screen(page, 'documents-screen');
+      const cards = docs.getByTestId('doc-card');
+      await expect(cards).toHaveCount(5);
+      const expected = [
+        ['Registo Criminal', 'Válido até 15/03/2026', COLOURS.amber],
+        ['Atestado Médico', 'Caducou em 14/03/2026', COLOURS.red],
+        ['Carta de Condução', 'Válido até 15/04/2026', COLOURS.amber],
+        ['Atestado de Residência', 'Válido até 16/04/2026', COLOURS.green],
+        ['Licença de caça', 'Sem data de validade', COLOURS.grey],
+      ];
+      for (const [i, [title, text, colour]] of expected.entries()) {
+        const card = cards.nth(i);
+        await expect(card.locator('.doc-card-title')).toHaveText(title);
+        const expiry = card.locator('.doc-card-expiry');
+        await expect(expiry).toHaveText(text);
+        await expect(expiry).toHaveCSS('color', colour);
+      }
+      await page.screenshot({ path: `test-results/documents-list-${timezoneId.replace('/', '-')}.png` });
+      // A kind outside the catalogue can be deleted but not replaced.
+      await cards.nth(4).click();
+      const sheet = page.getByTestId('doc-actions');
+      await expect(sheet.getByRole('heading', { name: 'Documento' })).toBeVisible();
+      await expect(sheet.getByRole('button', { name: 'Substituir' })).toHaveCount(0);
+      await expect(sheet.getByRole('button', { name: 'Eliminar' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      // The catalogue kind is replaceable.
+      await cards.nth(0).click();
+      await expect(sheet.getByRole('button', { name: 'Substituir' })).toBeVisible();
+    });
+  });
+}
+
+test('empty and failing lists, and the "Outros" tab with no one yet', async ({ page, request }) => {
+  await resetTo(request, 'singular-user');
+  await openDocuments(page, 0);
+  const docs = screen(page, 'documents-screen');
+  await expect(docs.getByTestId('doc-list-empty')).toContainText('Ainda não há documentos guardados');
+  await expect(docs.getByRole('button', { name: 'Fazer upload', exact: true })).toBeVisible();
+  await expect(docs.getByRole('button', { name: 'Fazer upload de um ficheiro' })).toBeVisible();
+  await docs.locator('ion-segment-button[value="1"]').click();
+  const others = docs.getByTestId('others-view');
+  await expect(others).toContainText('Só você vê estes documentos.');
+  await expect(others.getByRole('button', { name: 'Digitalizar o primeiro' })).toBeVisible();
+  await expect(others).toContainText('Ainda ninguém. Ao digitalizar, escolha "Outros" → "Outra pessoa".');
+  await expect(docs.getByRole('button', { name: 'Fazer upload de um ficheiro' })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/documents-others-empty.png' });
+
+  // A read that fails with nothing stored shows the retry text.
+  await page.route('**/rest/v1/documents?*', (route) => route.abort('internetdisconnected'));
+  await page.evaluate(() => window.keluTest?.openDocuments(0));
+  const second = screen(page, 'documents-screen');
+  await expect(second.getByText('Não foi possível carregar. Puxe para atualizar.')).toBeVisible();
+  await waitOutSnackBar(page);
+});
