@@ -4,7 +4,7 @@ import { routes, type RequestSheetArgs, type Route, type Routes } from '../app/r
 import { pinClock } from '../core/clock.ts';
 import { FamilyDashboard } from '../core/family_logic/index.ts';
 import { partialServices } from '../test_support/not_used.ts';
-import { mountScreens, recordingRoute } from '../test_support/screen_host.ts';
+import { mountScreens, recordingRoute, until } from '../test_support/screen_host.ts';
 import '../theme.css';
 
 const opened: string[] = [];
@@ -86,12 +86,12 @@ const inHome = <E extends Element>(selector: string) => host.querySelector<E>(`[
 describe('HomeScreen with fake services and routes', () => {
   it('greets, says the BI is due, offers the renewal and tells a new account where its BI goes', async () => {
     void fakeRoutes.home.open({ justRegistered: true });
-    await expect.poll(() => inHome('[data-testid="home-expiry-chip"]')?.textContent).toBe('O seu BI caduca em 10 dias');
+    await until(() => inHome('[data-testid="home-expiry-chip"]')?.textContent).toBe('O seu BI caduca em 10 dias');
     expect(inHome('[data-testid="home-greeting"]')?.textContent).toBe('Olá, Ana!');
-    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('Conta criada! Carregue o seu BI em "Meus Documentos" para o ver aqui.');
+    await until(() => document.querySelector('ion-toast')?.message).toBe('Conta criada! Carregue o seu BI em "Meus Documentos" para o ver aqui.');
     const renew = [...host.querySelectorAll('button')].find((b) => b.textContent === 'Renovar com a Kelu');
     renew?.click();
-    await expect.poll(() => treated).toEqual(['bi_tratamento/me']);
+    await until(() => treated).toEqual(['bi_tratamento/me']);
   });
 
   it('opens each module from its tile, in order, and reloads after each', async () => {
@@ -108,7 +108,7 @@ describe('HomeScreen with fake services and routes', () => {
       'requests',
       'companyGate',
     ]);
-    await expect.poll(() => profileReads).toBe(before + 8);
+    await until(() => profileReads).toBe(before + 8);
     opened.length = 0;
     inHome<HTMLButtonElement>('[data-testid="home-card"]')?.click();
     inHome<HTMLButtonElement>('[title="Sobre e suporte"]')?.click();
