@@ -352,3 +352,25 @@ scenarios['requests-office'] = {
   users: [DEMO_USER_A],
   sql: [ANA_PROFILE, ...Object.values(REQUEST_SCENARIOS).map((s) => s.sql)].join('\n'),
 };
+
+// ---------------------------------------------------------------------------------------------
+// The home screen's BI states. The tests pin the app's clock to HOME_TODAY (02:00 in Luanda, still the 14th in São Paulo) and
+// upload the front image themselves where the scenario names one.
+
+export const HOME_TODAY = '2026-06-15T01:00:00Z';
+export const HOME_FRONT_PATH = `${DEMO_USER_A.id}/perfil/bi_frente.jpg`;
+
+const homeProfile = (expiry: string | null, front: boolean, notifications = true) =>
+  `insert into public.profiles (id, full_name, bi_number, sex, birth_date, phone, bi_expiry_date, bi_front_path, bi_doc_updated_at, notifications_opt_in)
+   values ('${DEMO_USER_A.id}', 'ANA MARIA SILVA', '004512345LA041', 'F', '1988-04-02', '923456789',
+     ${expiry === null ? 'null' : `'${expiry}'`}, ${front ? `'${HOME_FRONT_PATH}'` : 'null'}, ${front ? `'2026-06-01T08:00:00Z'` : 'null'}, ${notifications});`;
+
+for (const [name, description, sql] of [
+  ['home-bi-30-days', 'A: BI front stored, expiring in 30 days (15/07/2026).', homeProfile('2026-07-15', true)],
+  ['home-bi-61-days', 'A: BI front stored, expiring in 61 days (15/08/2026).', homeProfile('2026-08-15', true)],
+  ['home-bi-expired', 'A: BI front stored, expired yesterday (14/06/2026).', homeProfile('2026-06-14', true)],
+  ['home-bi-no-front', 'A: BI expiring in 30 days but no front image stored.', homeProfile('2026-07-15', false)],
+  ['home-bi-no-reminders', 'A: BI expiring in 30 days, front stored, notifications consent off.', homeProfile('2026-07-15', true, false)],
+] as const) {
+  scenarios[name] = { description, users: [DEMO_USER_A], sql };
+}

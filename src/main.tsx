@@ -61,6 +61,7 @@ export async function main(): Promise<void> {
   void ui.lockPortraitUp().catch((e: unknown) => log.warn('orientation lock refused:', e));
   void ui.setTransparentStatusBar().catch((e: unknown) => log.warn('status bar not set:', e));
   // Dates are formatted with date-fns and its pt locale, which ship as code: no data to load here.
+  if (import.meta.env.VITE_KELU_TEST === '1') (await import('./test_support/e2e_platform.ts')).installTestPlatform();
   await initBackend();
   composeApp(backend);
   wireSignUpScan(liveSignUpScan());

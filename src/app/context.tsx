@@ -29,7 +29,7 @@ export interface AppServices {
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
   readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'kits' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult' | 'applyBi'>;
-  readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync'>;
+  readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync' | 'takeTap' | 'onTap'>;
   readonly images: Pick<ImageCacheService, 'load'>;
   /** The system clipboard. */
   readonly clipboard: { copyText(text: string): Promise<void> };

@@ -35,7 +35,7 @@ export const KELU_RED = '#E5484D';
 export const KELU_WHITE = '#FFFFFF';
 /** The middle of the card front's gradient, between blue and light blue. */
 export const KELU_MID_BLUE = '#4F95E0';
-/** The traffic lights of documents and people (red is KELU_RED). */
+/** The traffic lights of documents, people and the BI's expiry (red is KELU_RED). */
 export const KELU_GREEN = '#2BB673';
 export const KELU_AMBER = '#F5A623';
 /** Pale blue of avatars and the birthday cards' fade. */
@@ -183,6 +183,9 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-radius-xs3': '3px',
     '--kelu-radius-2xl': '22px',
     '--kelu-radius-3xl': '26px',
+    '--kelu-tile-shadow': `0 10px 24px ${withAlpha(c.primary, 0.1)}`,
+    '--kelu-tile-shadow-pressed': `0 3px 8px ${withAlpha(c.primary, 0.08)}`,
+    '--kelu-radius-header': '34px',
     '--kelu-backdrop': KELU_BACKDROP,
     // Channels for translucent colours: rgba(var(--kelu-white-rgb), 0.8).
     '--kelu-white-rgb': parseHex(KELU_WHITE).join(', '),

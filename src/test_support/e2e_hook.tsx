@@ -8,6 +8,7 @@ import { bytesToBase64 } from '../core/base64.ts';
 import { FakeFileOpener } from '../platform/file_opener/fake.ts';
 import { FakeShare } from '../platform/share/fake.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
+import { OfflineService } from '../services/offline_service.ts';
 import { FakeSignUpScan } from './sign_up_scan_fake.ts';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.ts';
@@ -42,6 +43,8 @@ export interface KeluTestHook {
   openRoute(name: RouteWithoutProps): void;
   /** Shows a gallery of the brand views, for looking at them. */
   showGallery(): void;
+  /** Keeps a request in the offline outbox, as the request sheet does without network. */
+  enqueue(rpc: string, params: Record<string, unknown>, label: string): Promise<void>;
   /** Opens the document camera; the photos' paths land in `results[name]`. */
   openCapture(name: string, props: { title: string; pages: string[]; aspect: number }): void;
   /** Opens the upload sheet, as its callers do; whether it saved lands in `results[name]`. */
@@ -208,6 +211,9 @@ export function installTestHook(): void {
     openRoute: (name) => void routes[name].open(),
     showGallery() {
       void nav.push(keluRoute(<ButtonGallery />));
+    },
+    enqueue: async (rpc, params, label) => {
+      await OfflineService.instance.enqueue({ rpc, params, label });
     },
     depth: () => nav.depth,
     open(name) {

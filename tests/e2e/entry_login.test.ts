@@ -28,7 +28,7 @@ test('a phone typed as "+244 923 456 789" signs in to the home with a one-page s
   await signInFromLogin(page, ANA.phoneTyped, ANA.password);
   const home = screen(page, 'home-screen');
   await expect(home).toBeVisible();
-  await expect(home.getByTestId('home-greeting')).toHaveText(`Olá, ${ANA.firstName}`);
+  await expect(home.getByTestId('home-greeting')).toHaveText(`Olá, ${ANA.firstName}!`);
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
   await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
   expect(await depth(page)).toBe(1);
@@ -101,7 +101,7 @@ test('sign-out while offline lands on the welcome carousel, and a reload stays t
   await openLoginFromWelcome(page);
   await signInFromLogin(page, ANA.phoneTyped, ANA.password);
   const home = screen(page, 'home-screen');
-  await expect(home.getByTestId('home-greeting')).toHaveText(`Olá, ${ANA.firstName}`);
+  await expect(home.getByTestId('home-greeting')).toHaveText(`Olá, ${ANA.firstName}!`);
 
   await context.setOffline(true);
   await home.getByRole('button', { name: 'Terminar sessão' }).click();
@@ -145,6 +145,6 @@ test('with device unlock on, a restart asks after the wait; a refusal opens the 
   await unlock.click();
   const home = screen(page, 'home-screen');
   await expect(home).toBeVisible();
-  await expect(home.getByTestId('home-greeting')).toHaveText(`Olá, ${ANA.firstName}`);
+  await expect(home.getByTestId('home-greeting')).toHaveText(`Olá, ${ANA.firstName}!`);
   expect(await depth(page)).toBe(1);
 });

@@ -37,6 +37,21 @@ export async function swipe(page: Page, target: Locator, direction: 'next' | 'pr
   await cdp.detach();
 }
 
+/** A finger pulling the page down from near its top, as for pull-to-refresh. */
+export async function pullDown(page: Page): Promise<void> {
+  // A pull only starts a read once the refresher is back at rest from the last one.
+  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+  const cdp = await page.context().newCDPSession(page);
+  const x = 195;
+  const point = (y: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(120) });
+  for (let y = 140; y <= 520; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Waits until the snack bar on screen has run out (4 s) and left the document. */
 export async function waitOutSnackBar(page: Page): Promise<void> {
   await expect(page.getByTestId('kelu-toast')).toHaveCount(0, { timeout: 8_000 });

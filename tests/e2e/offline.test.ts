@@ -1,20 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin } from './entry_support.ts';
-
-/** A finger pulling the page down from near its top, as for pull-to-refresh. */
-async function pullDown(page: Page): Promise<void> {
-  // A pull only starts a read once the refresher is back at rest from the last one.
-  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  const point = (y: number) => [{ x, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(120) });
-  for (let y = 140; y <= 520; y += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+import { test, expect } from '@playwright/test';
+import { ANA, openLoginFromWelcome, pullDown, resetTo, screen, signInFromLogin } from './entry_support.ts';
 
 const isProfileRead = (url: string) => url.includes('/rest/v1/profiles');
 
@@ -26,7 +11,7 @@ test('a read shown once online is shown again offline with the banner, which the
   const home = screen(page, 'home-screen');
   const greeting = home.getByTestId('home-greeting');
   const banner = page.getByTestId('offline-banner');
-  await expect(greeting).toHaveText(`Olá, ${ANA.firstName}`);
+  await expect(greeting).toHaveText(`Olá, ${ANA.firstName}!`);
   await expect(banner).toBeHidden();
 
   await context.setOffline(true);
@@ -34,14 +19,14 @@ test('a read shown once online is shown again offline with the banner, which the
   await pullDown(page);
   await failed;
   await expect(banner).toBeVisible();
-  await expect(greeting).toHaveText(`Olá, ${ANA.firstName}`);
+  await expect(greeting).toHaveText(`Olá, ${ANA.firstName}!`);
 
   await context.setOffline(false);
   const answered = page.waitForResponse((r) => isProfileRead(r.url()));
   await pullDown(page);
   await answered;
   await expect(banner).toBeHidden();
-  await expect(greeting).toHaveText(`Olá, ${ANA.firstName}`);
+  await expect(greeting).toHaveText(`Olá, ${ANA.firstName}!`);
 });
 
 test.describe('the web build without network', () => {
@@ -53,14 +38,14 @@ test.describe('the web build without network', () => {
     await openLoginFromWelcome(page);
     await signInFromLogin(page, ANA.phoneTyped, ANA.password);
     const home = screen(page, 'home-screen');
-    await expect(home.getByTestId('home-greeting')).toHaveText(`Olá, ${ANA.firstName}`);
+    await expect(home.getByTestId('home-greeting')).toHaveText(`Olá, ${ANA.firstName}!`);
     // The worker has kept the build once it controls the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
 
     await context.setOffline(true);
     await page.reload();
     await expect(screen(page, 'splash-screen')).toBeVisible();
-    await expect(screen(page, 'home-screen').getByTestId('home-greeting')).toHaveText(`Olá, ${ANA.firstName}`, { timeout: 15_000 });
+    await expect(screen(page, 'home-screen').getByTestId('home-greeting')).toHaveText(`Olá, ${ANA.firstName}!`, { timeout: 15_000 });
     await expect(page.getByTestId('offline-banner')).toBeVisible();
 
     // What the worker keeps is the build only, never an answer of the backend.
