@@ -2,8 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { log } from '../core/logger.ts';
 import { camera, files, haptics, type CameraController, type CameraInfo, type CameraPermission as PortPermission } from '../platform/index.ts';
 import { tempFileName } from '../platform/temp_files/temp_files.ts';
-import { cropShotToFrame } from '../services/bi_document_processor.ts';
-import { BiScannerService } from '../services/bi_scanner_service.ts';
+import type { BiScannerService } from '../services/bi_scanner_service.ts';
 import type { CameraPermission, SignUpCameraController, SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 
 /** Every photo of the sign-up lies in the temporary folder, where the camera port writes them. */
@@ -52,15 +51,26 @@ export function liveSignUpScan(): SignUpScanDependencies {
       pickFromGallery: (options) => camera().pickFromGallery(options),
     },
     createScanner() {
-      const service = new BiScannerService();
+      // The scanner and its recognisers load with the first photo, out of the start-up bundle;
+      // the record is made only from scans, so it is loaded by then.
+      let service: BiScannerService | null = null;
+      const loaded = async (): Promise<BiScannerService> =>
+        (service ??= new (await import('../services/bi_scanner_service.ts')).BiScannerService());
+      const ready = (): BiScannerService => {
+        if (service === null) throw new Error('sign-up scan: no side was scanned yet');
+        return service;
+      };
       return {
-        scanFile: (path) => service.scanFile({ root: ROOT, path }),
-        fromSingle: (scan) => service.fromSingle(scan),
-        merge: (front, back) => service.merge(front, back),
-        dispose: () => service.dispose(),
+        scanFile: async (path) => (await loaded()).scanFile({ root: ROOT, path }),
+        fromSingle: (scan) => ready().fromSingle(scan),
+        merge: (front, back) => ready().merge(front, back),
+        dispose: async () => {
+          if (service !== null) await service.dispose();
+        },
       };
     },
-    cropShotToFrame: (path, frame, previewSize, viewSize) => cropShotToFrame(tempFileName('signup_frame', 'jpg'), { root: ROOT, path }, frame, previewSize, viewSize),
+    cropShotToFrame: async (path, frame, previewSize, viewSize) =>
+      (await import('../services/bi_document_processor.ts')).cropShotToFrame(tempFileName('signup_frame', 'jpg'), { root: ROOT, path }, frame, previewSize, viewSize),
     async photoUrl(path) {
       const bytes = await files().readBytes(ROOT, path);
       return URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/jpeg' }));
