@@ -69,8 +69,10 @@ describe('office news', () => {
     const rui = await account(server);
     const anas = await requestOf(ana);
     const ruis = await requestOf(rui);
-    await office(anas.id, 'estado', 'em_analise');
-    await office(anas.id, 'mensagem', null);
+    // Apart in time: events written in one burst can share a timestamp, and then which is newest
+    // is not defined.
+    await office(anas.id, 'estado', 'em_analise', '-2 seconds');
+    await office(anas.id, 'mensagem', null, '-1 seconds');
     const newest = await office(anas.id, 'estado', 'concluido');
     await office(ruis.id, 'mensagem', null);
 
