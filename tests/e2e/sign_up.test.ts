@@ -154,7 +154,7 @@ test('the whole sign-up: review with sources and nine fields, rules, the account
   expect(await page.evaluate(() => window.keluTest?.signUpScan.deleted.length)).toBe(2);
   // The snack bar runs out by itself.
   await waitOutSnackBar(page);
-  await expect(home.getByTestId('home-greeting')).toHaveText('Olá, João');
+  await expect(home.getByTestId('home-greeting')).toHaveText('Olá, João!');
 
   const account = await backendAccount(request, JOAO.phoneDigits, JOAO.password);
   expect(account.profiles).toEqual([
@@ -171,7 +171,7 @@ test('the whole sign-up: review with sources and nine fields, rules, the account
   await home.getByRole('button', { name: 'Terminar sessão' }).click();
   await screen(page, 'welcome-screen').getByRole('button', { name: 'Já tenho conta — Entrar' }).click();
   await signInFromLogin(page, JOAO.biNumber, JOAO.password);
-  await expect(screen(page, 'home-screen').getByTestId('home-greeting')).toHaveText('Olá, João');
+  await expect(screen(page, 'home-screen').getByTestId('home-greeting')).toHaveText('Olá, João!');
 });
 
 test('review gate: a BI number that does not match blocks with the notice; "Digitalizar novamente" goes back to the scan', async ({ page, request }) => {
@@ -238,5 +238,5 @@ test('when the sign-in after creating the account fails, the login screen says t
   await page.unroute('**/rest/v1/rpc/login_resolve');
   await waitOutSnackBar(page);
   await signInFromLogin(page, JOAO.phoneDigits, JOAO.password);
-  await expect(screen(page, 'home-screen').getByTestId('home-greeting')).toHaveText('Olá, João');
+  await expect(screen(page, 'home-screen').getByTestId('home-greeting')).toHaveText('Olá, João!');
 });
