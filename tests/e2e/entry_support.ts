@@ -124,8 +124,13 @@ export async function useLocalhostOrigin(page: Page, baseURL: string | undefined
   const api = new URL(baseURL);
   const local = `http://localhost:${api.port}`;
   await page.route(`${api.origin}/**`, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': local } });
+    try {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'access-control-allow-origin': local } });
+    } catch (error) {
+      // A request the page dropped (a reload cut it off) has nothing left to answer.
+      if (!/disposed|closed/i.test(String(error))) throw error;
+    }
   });
   return local;
 }
