@@ -1,6 +1,6 @@
 import * as pdfjs from 'pdfjs-dist';
 import pdfjsWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { loadPdfWriter, PdfOpenError, PdfService, type Raster } from './pdf_service.ts';
 
 pdfjs.GlobalWorkerOptions.workerSrc = pdfjsWorkerUrl;
@@ -61,6 +61,12 @@ function expectA4(view: number[]): void {
 }
 
 describe('PdfService', () => {
+  // The PDF writer, its fonts and the rasteriser's worker load on first use; on a busy machine that
+  // alone can take longer than a test, so it happens here and the tests measure only their own work.
+  beforeAll(async () => {
+    await PdfService.rasterise(await PdfService.pageA4(await solidJpeg(8, 8, '#000000'), 'x'), 10, 1);
+  }, 120_000);
+
   it('pageA4: one A4 page with the document information and the picture centred inside 8 mm', async () => {
     const pdf = await PdfService.pageA4(await solidJpeg(400, 300, '#d00000'), 'Certidão de Nascimento');
     const { info, pages } = await reread(pdf);
