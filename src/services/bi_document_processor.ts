@@ -304,11 +304,28 @@ export class BiDocumentProcessor {
 
   private async fromCrops(crops: FileRef[], temp: ReadingFiles, progress: Progress, knownOrder: boolean): Promise<BiDocResult> {
     progress(READING_STEPS.codes);
-    const codes: string[][] = [];
-    for (const crop of crops) codes.push(await this.readCodes(crop));
-    let front = crops[0];
-    let back: FileRef | null = crops[1] ?? null;
-    if (!knownOrder) {
+    const readingCodes = (async () => {
+      const found: string[][] = [];
+      for (const crop of crops) found.push(await this.readCodes(crop));
+      return found;
+    })();
+    const readingSides = async (front: FileRef, back: FileRef | null) => {
+      const frontSide = await this.bestOrientation(front, temp);
+      return { frontSide, backSide: back ? await this.bestOrientation(back, temp) : null };
+    };
+    let codes: string[][];
+    let sides: { frontSide: Side; backSide: Side | null };
+    if (knownOrder) {
+      // Which side is which does not wait for the codes, so the text is read while they are scanned.
+      const codesThenText = readingCodes.then((found) => {
+        progress(READING_STEPS.text);
+        return found;
+      });
+      [codes, sides] = await Promise.all([codesThenText, readingSides(crops[0], crops[1] ?? null)]);
+    } else {
+      codes = await readingCodes;
+      let front = crops[0];
+      let back: FileRef | null = crops[1] ?? null;
       const withCode = codes.findIndex((list) => list.length > 0);
       if (withCode >= 0) {
         const other = crops.findIndex((_crop, i) => i !== withCode);
@@ -316,10 +333,10 @@ export class BiDocumentProcessor {
         back = crops[withCode];
         front = crops[other];
       }
+      progress(READING_STEPS.text);
+      sides = await readingSides(front, back);
     }
-    progress(READING_STEPS.text);
-    const frontSide = await this.bestOrientation(front, temp);
-    const backSide = back ? await this.bestOrientation(back, temp) : null;
+    const { frontSide, backSide } = sides;
     const at = now();
     const data = new BiData();
     for (const list of codes) for (const payload of list) parseCodePayload(payload, data, at);
