@@ -90,6 +90,13 @@ export class AppNavigator {
     return this.activePages().length;
   }
 
+  /** The element of the top page (not one on its way out), once it is drawn. */
+  topPageElement(): HTMLElement | undefined {
+    const active = this.activePages();
+    const top = active[active.length - 1];
+    return top ? this.elements.get(top.id) : undefined;
+  }
+
   private openOverlays(): OverlayEntry[] {
     return this.overlays.filter((o) => o.open);
   }

@@ -1,6 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { log } from '../core/logger.ts';
+import { nav } from './navigator.tsx';
 
 /** How long a snack bar stays, by what it tells. */
 export const TOAST_DURATION = {
@@ -50,9 +51,20 @@ export function showToast(message: string, options: ToastOptions = {}): void {
         toast.remove();
         return;
       }
+      // Looked up now rather than when asked: a screen often closes right after its message.
+      toast.positionAnchor = floatingButtons();
       await toast.present();
     })
     .catch((e: unknown) => log.warn('snack bar not shown:', e));
+}
+
+/**
+ * The floating buttons of the top page (marked `data-toast-anchor`): a snack bar rises above them
+ * instead of covering them for its 4 s. None while they are not laid out (a page still hidden).
+ */
+function floatingButtons(): HTMLElement | undefined {
+  const buttons = nav.topPageElement()?.querySelector<HTMLElement>('[data-toast-anchor]');
+  return buttons && buttons.getBoundingClientRect().height > 0 ? buttons : undefined;
 }
 
 /** Shows an error in red for the normal 4 s. */

@@ -100,6 +100,12 @@ test('destinations: Meu, Família without people, Outros with a new person; the 
   await expect(page.getByTestId('kelu-toast')).toContainText('Documento guardado em PDF.');
   await expect(docs.getByTestId('doc-card')).toHaveCount(1);
   await expect(docs.getByTestId('doc-card')).toContainText('Certificado de Habilitações');
+  // The snack bar rises above the floating buttons of the screen it lands on instead of covering them.
+  const snack = await page.getByTestId('kelu-toast').locator('.toast-wrapper').boundingBox();
+  const fab = await docs.getByRole('button', { name: 'Fazer upload de um ficheiro' }).boundingBox();
+  if (!snack || !fab) throw new Error('the snack bar or the floating buttons are not laid out');
+  expect(snack.y + snack.height).toBeLessThanOrEqual(fab.y);
+  await docs.getByRole('button', { name: 'Digitalizar', exact: true }).click({ trial: true });
   await waitOutSnackBar(page);
 
   // Open, download, share, delete.

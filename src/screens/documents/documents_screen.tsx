@@ -87,7 +87,7 @@ export function DocumentsScreen({ initialTab = 0 }: DocumentsScreenProps) {
           <OthersView others={reads.others} people={reads.people} onChanged={() => void reload()} onScan={() => void openScan()} />
         ) : null}
       </IonContent>
-      <div className="docs-fabs">
+      <div className="docs-fabs" data-toast-anchor>
         {tab === 0 ? (
           <button type="button" className="docs-fab-small" aria-label="Fazer upload de um ficheiro" title="Fazer upload de um ficheiro" onClick={() => void openUpload()}>
             <IonIcon icon={cloudUploadOutline} aria-hidden="true" />

@@ -74,7 +74,7 @@ export function OtherPersonScreen({ person }: OtherPersonScreenProps) {
         </IonRefresher>
         <DocumentList future={future} onChanged={() => void reload()} onUpload={() => void scan()} />
       </IonContent>
-      <div className="docs-fabs">
+      <div className="docs-fabs" data-toast-anchor>
         <button type="button" className="docs-fab-wide" onClick={() => void scan()}>
           <IonIcon icon={scanOutline} aria-hidden="true" />
           Digitalizar

@@ -202,7 +202,7 @@ export function FamilyScreen() {
         )}
       </IonContent>
       {dashboard ? (
-        <button type="button" className="family-fab" onClick={() => thenReload(routes.addPerson.open())}>
+        <button type="button" className="family-fab" data-toast-anchor onClick={() => thenReload(routes.addPerson.open())}>
           <IonIcon icon={personAdd} aria-hidden="true" />
           <span>Adicionar familiar</span>
         </button>
