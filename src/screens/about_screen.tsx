@@ -41,12 +41,15 @@ export function AboutScreen() {
 
   const open = async (address: string, fallback: string) => {
     if (openOutside(address) || !page.isShown()) return;
+    let copied = true;
     try {
       await services.clipboard.copyText(fallback);
     } catch (error) {
       log.warn('about: the text was not copied:', error);
+      copied = false;
     }
-    if (page.isShown()) showToast(`Copiado: ${fallback}`);
+    // A copy that failed is not announced as made: the text itself is shown, to be noted down.
+    if (page.isShown()) showToast(copied ? `Copiado: ${fallback}` : fallback);
   };
 
   const [phoneRows, emailRow, officeRow] = [
