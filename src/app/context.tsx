@@ -8,6 +8,7 @@ import type { NotificationService } from '../services/notification_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
+import type { BiReader } from '../services/bi_reader.ts';
 import type { Routes } from './routes.ts';
 
 /**
@@ -19,7 +20,12 @@ export interface AppServices {
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch'>;
-  readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult'>;
+  readonly family: Pick<
+    FamilyService,
+    'lastDashboard' | 'dashboard' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult' | 'addFromBi' | 'addChildManual' | 'removePerson' | 'transfer'
+  >;
+  /** Makes the identity-card reader of one screen. */
+  readonly biReader: { create(): BiReader };
   readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync'>;
   readonly images: Pick<ImageCacheService, 'load'>;
   /** The system clipboard. */

@@ -7,6 +7,7 @@ import { NotificationService } from '../services/notification_service.ts';
 import { DocumentsService } from '../services/documents_service.ts';
 import { ScanService } from '../services/scan_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
+import { biReaders } from '../services/bi_reader.ts';
 import { clipboard, share } from '../platform/index.ts';
 import type { AppServices } from './context.tsx';
 
@@ -49,5 +50,8 @@ export const liveServices: AppServices = {
   },
   get scan() {
     return ScanService.instance;
+  },
+  biReader: {
+    create: () => biReaders.create(),
   },
 };

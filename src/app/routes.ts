@@ -94,6 +94,10 @@ export const routes = {
   /** Closes with true when a document was saved. */
   scan: lazyPage<import('../screens/documents/scan_screen.tsx').ScanScreenProps, boolean>(() => import('../screens/documents/scan_screen.tsx').then((m) => m.ScanScreen)),
   otherPerson: lazyPage(() => import('../screens/documents/other_person_screen.tsx').then((m) => m.OtherPersonScreen)),
+  /** Adding a person to the family; true when one was added. */
+  addPerson: lazyPage<object, boolean>(() => import('../screens/family/add_person_screen.tsx').then((m) => m.AddPersonScreen)),
+  /** One person of the family, not the user. */
+  person: lazyPage<PersonArgs>(() => import('../screens/family/person_screen.tsx').then((m) => m.PersonScreen)),
 
   // Modules still to come.
   /** Sign-up, from its consent step: "Criar conta com o meu BI" and the login screen's links. */
@@ -108,18 +112,24 @@ export const routes = {
   requests: notBuiltYet(),
   /** The new-request sheet for one person; true when a request was made or kept offline. */
   requestSheet: notBuiltYet<RequestSheetArgs, boolean>(),
-  /** Adding a person to the family; true when one was added. */
-  addPerson: notBuiltYet<object, boolean>(),
-  /** One person of the family, not the user. */
-  person: notBuiltYet<PersonArgs>(),
-  /** The document kits, from the family's dashboard. */
-  kit: notBuiltYet<{ dashboard: FamilyDashboard }>(),
+  /** The guided camera: one photo per page label, cropped to the frame; the JPEG paths in page order. */
+  docCapture: notBuiltYet<DocCaptureArgs, string[]>(),
+  /** The document kits, from the family's dashboard; for one person when `personId` is given. */
+  kit: notBuiltYet<{ dashboard: FamilyDashboard; personId?: string }>(),
 };
 
 export interface RequestSheetArgs {
   member: Member;
   /** A service code of the catalogue, chosen when the sheet opens. */
   initialCode?: string;
+}
+
+export interface DocCaptureArgs {
+  title: string;
+  /** One photo per label, in this order. */
+  pages: string[];
+  /** The guide frame's width over its height. */
+  aspect: number;
 }
 
 export interface PersonArgs {

@@ -9,6 +9,8 @@ import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { pinClock } from '../core/clock.ts';
 import { files, installPlatform, ScannerError } from '../platform/index.ts';
 import { FakeDocumentScanner, type FakeScan } from '../platform/document_scanner/fake.ts';
+import { BiDocException } from '../services/bi_document_processor.ts';
+import { biReaders, type BiReaderFactory, type BiReading } from '../services/bi_reader.ts';
 
 /** A scan as a test hands it over: Base64 files, null for a cancellation, "fail" for a failing scanner. */
 export type TestScan = { pdf: string; pageCount: number; pages: string[] } | null | 'fail';
@@ -16,6 +18,9 @@ export type TestScan = { pdf: string; pageCount: number; pages: string[] } | nul
 function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
+
+/** A card reading as a test hands it over: Base64 JPEG sides and the fields, or a failure's text. */
+export type TestReading = { front: string; back?: string | null; fields: Record<string, string> } | { fail: string };
 
 /**
  * Hooks for the end-to-end tests, loaded only by a build with VITE_KELU_TEST=1: they open pages
@@ -46,6 +51,10 @@ export interface KeluTestHook {
   scans(): number;
   /** Opens the documents screen on a tab, as the home screen's tiles do. */
   openDocuments(tab: number): void;
+  /** Makes every identity-card reader answer these readings in turn (the last repeats). */
+  installBiReadings(readings: TestReading[]): void;
+  /** The readings asked for, oldest first: the reader's route and the paths it was given (each a real file). */
+  biReads: { kind: 'file' | 'camera'; paths: string[] }[];
 }
 
 declare global {
@@ -104,9 +113,31 @@ function recordNotBuilt(log: { route: string; props: unknown }[]): void {
 }
 let fake: FakeDocumentScanner | null = null;
 
+/** A reader that hands back the test's readings, after checking that each path it got is a real file. */
+function scriptedReader(readings: TestReading[], log: { kind: 'file' | 'camera'; paths: string[] }[]): BiReaderFactory {
+  let next = 0;
+  const answer = async (kind: 'file' | 'camera', paths: string[], onStep: (text: string) => void): Promise<BiReading> => {
+    log.push({ kind, paths });
+    for (const path of paths) await files().readBytes('temp', path);
+    onStep('A ler o BI…');
+    const reading = readings[Math.min(next, readings.length - 1)];
+    next += 1;
+    if ('fail' in reading) throw new BiDocException(reading.fail);
+    const data = { get: (key: string) => reading.fields[key] ?? '' };
+    const front = fromBase64(reading.front);
+    return { frontJpeg: front, backJpeg: reading.back ? fromBase64(reading.back) : null, data, biNumber: data.get('bi_number') };
+  };
+  return () => ({
+    fromFile: (path, onStep) => answer('file', [path], onStep),
+    fromCamera: (front, back, onStep) => answer('camera', [front, back], onStep),
+    dispose: () => Promise.resolve(),
+  });
+}
+
 export function installTestHook(): void {
   const results: Record<string, unknown> = {};
   const notBuiltOpens: { route: string; props: unknown }[] = [];
+  const biReads: { kind: 'file' | 'camera'; paths: string[] }[] = [];
   recordNotBuilt(notBuiltOpens);
   const record = (name: string) => (value: unknown) => {
     results[name] = value ?? null;
@@ -167,5 +198,7 @@ export function installTestHook(): void {
     },
     scans: () => fake?.count ?? 0,
     openDocuments: (tab) => void routes.documents.open({ initialTab: tab }),
+    installBiReadings: (readings) => biReaders.install(scriptedReader(readings, biReads)),
+    biReads,
   };
 }

@@ -53,13 +53,14 @@ const services: AppServices = {
   },
   profile: { fetch: async () => null },
   // Not reached by this screen.
-  family: { lastDashboard: undefined, dashboard: notUsed, createInvite: notUsed, acceptInvite: notUsed, leave: notUsed, removeAdult: notUsed },
+  family: notUsedHere('family'),
   notifications: { requestPermission: async () => false, sync: async () => {} },
   images: { load: async () => null },
   clipboard: { copyText: notUsed },
   share: { shareText: notUsed },
   documents: notUsedHere('documents'),
   scan: notUsedHere('scan'),
+  biReader: notUsedHere('biReader'),
 };
 
 const opened = (...args: unknown[]) => {
