@@ -99,9 +99,11 @@ test('an adult read from a BI file needs the consent; he, his "bi" document and 
   expect(await backend.object(String(paulo.front_path))).toBeNull();
 });
 
-test('a child read from a BI needs no consent', async ({ page, request }) => {
+test('a child read from a BI needs no consent; when her files cannot be stored she is still added and the user is told', async ({ page, request }) => {
   const family = await familyOfAna(page, request);
   await readerGives(page, [readingOf(LUISA)]);
+  // Every upload fails: the card's front and the BI document alike.
+  await page.route('**/storage/v1/object/**', (route) => (route.request().method() === 'GET' ? route.continue() : route.abort()));
   const add = await openAddPerson(page);
   await add.pickFile(FRONT_PHOTO);
   await expect(add.root.getByTestId('add-person-bi')).toBeVisible();
@@ -111,6 +113,7 @@ test('a child read from a BI needs no consent', async ({ page, request }) => {
   await add.chip('Neta').click();
   await add.addButton.click();
   await expect(add.root).toHaveCount(0);
+  await expect(page.getByTestId('kelu-toast')).toContainText('Familiar adicionado, mas o BI não foi guardado. Carregue-o no ecrã da pessoa.');
   await expect(family.root.locator('.family-header-count')).toHaveText('7 pessoas');
   const [luisa] = await membersNamed(new Backend(request), LUISA.bi_number);
   expect(luisa).toMatchObject({ relation: 'neta', id_source: 'bi' });
