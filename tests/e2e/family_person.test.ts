@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
+import { DEMO_USER_JOAO } from '../../server/scenarios.ts';
 import { ANA, resetTo, screen, waitOutSnackBar } from './entry_support.ts';
 import { confirm, FamilyScreen, signIn } from './family_support.ts';
 import { Backend, biReads, FRONT_PHOTO, notBuiltOpens, openAddPerson, readerGives, readingOf } from './family_person_support.ts';
@@ -251,4 +252,21 @@ test('moving an adult to an account whose phone does not match his BI is refused
   await expect(person).toBeVisible();
   const [joao] = await new Backend(request).rows('family_members', `id=eq.${JOAO_ID}&select=id`);
   expect(joao).toBeDefined();
+});
+
+test('moving an adult to his own account: the snack bar counts his documents, his screen closes and the family no longer shows him', async ({ page, request }) => {
+  await resetTo(request, 'family-six-people-joao-account');
+  await signIn(page, ANA.phoneTyped, ANA.password);
+  const family = await new FamilyScreen(page).open();
+  await family.people.nth(5).click();
+  const person = screen(page, 'person-screen');
+  await person.getByRole('button', { name: 'Passar para a conta' }).click();
+  const dialog = page.getByTestId('person-transfer');
+  await dialog.getByLabel('Telefone dele').fill('923000006');
+  await dialog.getByRole('button', { name: 'Passar' }).click();
+  await expect(page.getByTestId('kelu-toast')).toContainText('Feito! 1 documento(s) passaram para a conta do João.');
+  await expect(person).toHaveCount(0);
+  await expect(family.root.locator('.family-header-count')).toHaveText('5 pessoas');
+  const moved = await new Backend(request).rows('documents', `owner_id=eq.${DEMO_USER_JOAO.id}&select=doc_type,family_member_id`);
+  expect(moved).toEqual([{ doc_type: 'bi', family_member_id: null }]);
 });
