@@ -43,6 +43,10 @@ export interface KeluTestHook {
   open(name: keyof Routes): void;
   /** Each opening of a module not built yet, with its arguments as plain data, oldest first. */
   notBuiltOpens: { route: string; props: unknown }[];
+  /** What an opening of a module not built yet answers, by route name (nothing when absent). */
+  notBuiltAnswers: Record<string, unknown>;
+  /** Writes a Base64 file to the temporary folder, as a camera or picker would leave it. */
+  writeTemp(path: string, base64: string): Promise<void>;
   /** Pins the app's clock to an ISO instant; null releases it. */
   pinClock(at: string | null): void;
   /** Installs a fake document scanner that answers these scans in turn (the last repeats). */
@@ -98,15 +102,18 @@ function ButtonGallery() {
   );
 }
 
-/** Records every opening of a module not built yet, so a test can see what it was asked. */
-function recordNotBuilt(log: { route: string; props: unknown }[]): void {
+/**
+ * Records every opening of a module not built yet, so a test can see what it was asked; the
+ * opening answers what the test set for that module, else nothing.
+ */
+function recordNotBuilt(log: { route: string; props: unknown }[], answers: Record<string, unknown>): void {
   for (const [name, route] of Object.entries(routes)) {
     if (route.built) continue;
     const original = route.open;
     Object.assign(route, {
       open: (...args: unknown[]) => {
         log.push({ route: name, props: args[0] === undefined ? null : JSON.parse(JSON.stringify(args[0])) });
-        return original();
+        return Object.hasOwn(answers, name) ? Promise.resolve(answers[name]) : original();
       },
     });
   }
@@ -138,7 +145,8 @@ export function installTestHook(): void {
   const results: Record<string, unknown> = {};
   const notBuiltOpens: { route: string; props: unknown }[] = [];
   const biReads: { kind: 'file' | 'camera'; paths: string[] }[] = [];
-  recordNotBuilt(notBuiltOpens);
+  const notBuiltAnswers: Record<string, unknown> = {};
+  recordNotBuilt(notBuiltOpens, notBuiltAnswers);
   const record = (name: string) => (value: unknown) => {
     results[name] = value ?? null;
   };
@@ -185,6 +193,8 @@ export function installTestHook(): void {
       void (routes[name].open as () => Promise<unknown>)();
     },
     notBuiltOpens,
+    notBuiltAnswers,
+    writeTemp: (path, base64) => files().write('temp', path, fromBase64(base64)),
     pinClock: (at) => pinClock(at),
     installScanner(scans) {
       const scanner = new FakeDocumentScanner(files());

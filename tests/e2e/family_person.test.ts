@@ -191,16 +191,51 @@ test('a child added by hand is created with his name tidied, then the birth reco
   expect(sheet[0].props).toMatchObject({ type: { id: 'cedula' }, target: { familyMemberId: child.id, name: 'MARIA', isMinor: true, sex: 'F', birthDate: '2019-04-20' } });
 });
 
-test('the camera route asks for the two sides of the card', async ({ page, request }) => {
-  await familyOfAna(page, request);
+test('the camera route asks for the two sides of the card; without them nothing happens, with them the card is read and stored as an A4 PDF', async ({ page, request }) => {
+  const family = await familyOfAna(page, request);
+  await readerGives(page, [readingOf(PAULO)]);
   const add = await openAddPerson(page);
-  await add.root.getByRole('button', { name: /Fotografar o BI/ }).click();
+  const camera = add.root.getByRole('button', { name: /Fotografar o BI/ });
+  await camera.click();
   await expect.poll(async () => (await notBuiltOpens(page)).filter((o) => o.route === 'docCapture')).toEqual([
     { route: 'docCapture', props: { title: 'BI do familiar', pages: ['Frente do BI', 'Verso do BI'], aspect: 1.585185185185185 } },
   ]);
-  // No photos came back: nothing changes.
+  // No photos came back (the capture was closed): nothing changes.
   await expect(add.root.getByTestId('add-person-choose')).toBeVisible();
   expect(await biReads(page)).toBe(0);
+
+  // One photo only is no capture either.
+  const photo = readFileSync(FRONT_PHOTO).toString('base64');
+  await page.evaluate(async (b64) => {
+    await window.keluTest?.writeTemp('shot_1.jpg', b64);
+    await window.keluTest?.writeTemp('shot_2.jpg', b64);
+    if (window.keluTest) window.keluTest.notBuiltAnswers.docCapture = ['shot_1.jpg'];
+  }, photo);
+  await camera.click();
+  await expect.poll(async () => (await notBuiltOpens(page)).filter((o) => o.route === 'docCapture').length).toBe(2);
+  await expect(add.root.getByTestId('add-person-choose')).toBeVisible();
+  expect(await biReads(page)).toBe(0);
+
+  await page.evaluate(() => {
+    if (window.keluTest) window.keluTest.notBuiltAnswers.docCapture = ['shot_1.jpg', 'shot_2.jpg'];
+  });
+  await camera.click();
+  await expect(add.root.getByTestId('add-person-bi')).toBeVisible();
+  expect(await page.evaluate(() => window.keluTest?.biReads)).toEqual([{ kind: 'camera', paths: ['shot_1.jpg', 'shot_2.jpg'] }]);
+  await add.chip('Pai').click();
+  await add.root.getByTestId('add-person-consent').getByRole('checkbox').check();
+  await add.addButton.click();
+  await expect(add.root).toHaveCount(0);
+  await expect(family.root.locator('.family-header-count')).toHaveText('7 pessoas');
+
+  const backend = new Backend(request);
+  const [paulo] = await membersNamed(backend, PAULO.bi_number);
+  const [doc] = await backend.rows('documents', `family_member_id=eq.${String(paulo.id)}&select=doc_type,document_files(storage_path)`);
+  expect(doc.doc_type).toBe('bi');
+  const [file] = doc.document_files as { storage_path: string }[];
+  const pdf = await backend.object(file.storage_path);
+  expect(pdf?.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(file.storage_path).toMatch(/\.pdf$/);
 });
 
 test('the person screen shows his alerts and documents; "Carregar" opens the sheet for the missing kind, "Tratar agora" the renewal', async ({ page, request }) => {
