@@ -1,17 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
-import { fixturePerson } from '../../scripts/bi_fixture_person.ts';
+import { fixtureChild, fixturePerson } from '../../scripts/bi_fixture_person.ts';
 import { DEMO_USER_JOAO } from '../../server/scenarios.ts';
 import { onePagePdf, pickFile, sheet } from './documents_support.ts';
 import { ANA, resetTo, screen, waitOutSnackBar } from './entry_support.ts';
 import { confirm, FamilyScreen, signIn } from './family_support.ts';
-import { Backend, biReads, FRONT_PHOTO, notBuiltOpens, openAddPerson, readerGives, readingOf, SHEET_PHOTO } from './family_person_support.ts';
+import { Backend, biReads, FRONT_PHOTO, notBuiltOpens, openAddPerson, readerGives, readingOf, SHEET_PHOTO, CHILD_SHEET_PHOTO } from './family_person_support.ts';
 
 test.use({ reducedMotion: 'reduce' });
 
-// The first test reads the generated card with the real recognisers. The others hand the app's
-// reader scripted readings of cards no generated picture shows (a child's, a malformed date): the
-// scripted reader checks that the file it is handed exists and answers the record.
+// The first two tests read the generated cards with the real recognisers. The next hands the
+// app's reader scripted readings of cards no generated picture shows (a malformed date, a number
+// already in the family): the scripted reader checks that the file it is handed exists and
+// answers the record.
 const PAULO = {
   full_name: 'PAULO ANTÓNIO SILVA',
   bi_number: '001234567LA045',
@@ -23,7 +24,6 @@ const PAULO = {
   bi_issue_date: '2021-07-15',
   bi_expiry_date: '2031-07-14',
 };
-const LUISA = { full_name: 'LUÍSA SILVA', bi_number: '007654321LA046', birth_date: '2012-09-01', sex: 'F', bi_expiry_date: '2027-09-01' };
 const JOAO_ID = '00000000-0000-4000-8000-000000000150';
 
 async function familyOfAna(page: Page, request: Parameters<typeof resetTo>[0]): Promise<FamilyScreen> {
@@ -108,22 +108,23 @@ test('an adult read from a BI file needs the consent; she, her "bi" document and
 });
 
 test('a child read from a BI needs no consent; when her files cannot be stored she is still added and the user is told', async ({ page, request }) => {
+  test.setTimeout(150_000);
   const family = await familyOfAna(page, request);
-  await readerGives(page, [readingOf(LUISA)]);
   // Every upload fails: the card's front and the BI document alike.
   await page.route('**/storage/v1/object/**', (route) => (route.request().method() === 'GET' ? route.continue() : route.abort()));
   const add = await openAddPerson(page);
-  await add.pickFile(FRONT_PHOTO);
-  await expect(add.root.getByTestId('add-person-bi')).toBeVisible();
+  await add.pickFile(CHILD_SHEET_PHOTO);
+  await expect(add.root.getByTestId('add-person-bi')).toBeVisible({ timeout: 120_000 });
+  await expect(add.root.getByTestId('add-person-read')).toContainText(`Nome${fixtureChild.fullName}`);
   await expect(add.root.getByTestId('add-person-consent')).toHaveCount(0);
-  // A card with sex "F" offers the female relations.
-  await expect(add.chip('Mãe')).toBeVisible();
+  // The button waits for the relation only.
+  await expect(add.addButton).toBeDisabled();
   await add.chip('Neta').click();
   await add.addButton.click();
   await expect(add.root).toHaveCount(0);
   await expect(page.getByTestId('kelu-toast')).toContainText('Familiar adicionado, mas o BI não foi guardado. Carregue-o no ecrã da pessoa.');
   await expect(family.root.locator('.family-header-count')).toHaveText('7 pessoas');
-  const [luisa] = await membersNamed(new Backend(request), LUISA.bi_number);
+  const [luisa] = await membersNamed(new Backend(request), fixtureChild.biNumber);
   expect(luisa).toMatchObject({ relation: 'neta', id_source: 'bi' });
 });
 
@@ -142,6 +143,7 @@ test('the file route refuses a file over 10 MB before reading, and a reading wit
 
   await add.pickFile(FRONT_PHOTO);
   await expect(add.error).toHaveText('Não consegui ler o nome ou a data de nascimento. Tente de novo com mais luz.');
+  await page.screenshot({ path: 'test-results/add-person-error.png' });
   await expect(add.root.getByTestId('add-person-consent')).toHaveCount(0);
   await add.root.locator('.add-person-text-button', { hasText: 'Voltar' }).click();
   // The error stays until the next reading starts.
@@ -248,6 +250,9 @@ test('moving an adult to an account whose phone does not match his BI is refused
   const phone = dialog.getByLabel('Telefone dele');
   await phone.fill('92300000299');
   await expect(phone).toHaveValue('923000002');
+  // The dialog's entry animation has ended when the picture is taken.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: 'test-results/person-transfer.png' });
   await dialog.getByRole('button', { name: 'Passar' }).click();
   await expect(page.getByTestId('kelu-toast')).toContainText('Não encontrámos uma conta Kelu com este telefone e o BI desta pessoa.');
   await waitOutSnackBar(page);

@@ -6,6 +6,8 @@ import { screen } from './entry_support.ts';
 export const FRONT_PHOTO = 'tests/fixtures/bi/bi_front_photo.jpg';
 /** The generated A4 sheet with both sides of the fixture holder's card. */
 export const SHEET_PHOTO = 'tests/fixtures/bi/bi_a4_sheet.jpg';
+/** The same for a girl of 13. */
+export const CHILD_SHEET_PHOTO = 'tests/fixtures/bi/bi_child_a4_sheet.jpg';
 const FRONT_BASE64 = readFileSync(FRONT_PHOTO).toString('base64');
 
 /** A reading of a card with these fields and the generated front photo as its front. */
