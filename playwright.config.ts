@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 
 const port = Number(process.env.KELU_E2E_PORT ?? 54329);
+// The server's service key for this run, so that tests can look at the backend as the office does.
+process.env.KELU_SERVICE_KEY ??= `sb_secret_e2e_${randomBytes(24).toString('base64url')}`;
 
 export default defineConfig({
   testDir: 'tests/e2e',

@@ -20,7 +20,20 @@ export const fixturePerson = {
   passportNumber: 'N1234567',
 } as const;
 
-export type FixturePerson = typeof fixturePerson;
+export type FixturePerson = { readonly [K in keyof typeof fixturePerson]: string };
+
+/** A girl of the same invented family, 13 on the family tests' day, on a card of her own. */
+export const fixtureChild: FixturePerson = {
+  ...fixturePerson,
+  biNumber: '007654321LA046',
+  fullName: 'LUISA MARIA DOS SANTOS',
+  givenNames: 'LUISA MARIA',
+  birthDate: '2012-09-01',
+  height: '1,45',
+  issueDate: '2022-09-01',
+  expiryDate: '2027-08-31',
+  passportNumber: 'N7654321',
+};
 
 const dmy = (iso: string) => iso.split('-').reverse().join('/');
 const yymmdd = (iso: string) => iso.slice(2).replaceAll('-', '');

@@ -1,13 +1,14 @@
 // Draws the synthetic identity-card pictures the tests read (nobody's real card): the printed
 // front with a drawn face, the back with its printed code and three-line zone, photos of each
 // (slightly turned, uneven light, sensor noise, JPEG), an A4 sheet holding both sides, a one-page
-// PDF of that sheet, and a passport data page. Run: npx tsx scripts/make_bi_fixtures.ts [folder]
+// PDF of that sheet, a passport data page, and an A4 sheet of a child's card.
+// Run: npx tsx scripts/make_bi_fixtures.ts [folder]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Canvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import bwipjs from 'bwip-js/node';
-import { codePayload, fixturePerson, frontLines, td1Lines, td3Lines } from './bi_fixture_person.ts';
+import { codePayload, fixtureChild, fixturePerson, frontLines, td1Lines, td3Lines, type FixturePerson } from './bi_fixture_person.ts';
 
 const require = createRequire(import.meta.url);
 const fontDir = join(require.resolve('pdfjs-dist/package.json'), '..', 'standard_fonts');
@@ -40,7 +41,7 @@ function cardBase(ctx: SKRSContext2D, tint: string): void {
   ctx.stroke();
 }
 
-function drawFront(ctx: SKRSContext2D): void {
+function drawFront(ctx: SKRSContext2D, p: FixturePerson): void {
   cardBase(ctx, '#eef4ea');
   ctx.fillStyle = '#1d2b3a';
   ctx.font = '30px FixtureSansBold';
@@ -63,7 +64,7 @@ function drawFront(ctx: SKRSContext2D): void {
   ctx.fill();
   ctx.fillStyle = '#1d2b3a';
   ctx.font = '21px FixtureSans';
-  frontLines().forEach((line, i) => {
+  frontLines(p).forEach((line, i) => {
     // The number stands out on the card, as on the real layout.
     ctx.font = i === 0 ? '24px FixtureSansBold' : '21px FixtureSans';
     ctx.fillText(line, 250, 122 + i * 31);
@@ -78,10 +79,10 @@ function zoneLine(ctx: SKRSContext2D, line: string, x: number, y: number, width:
   ctx.textAlign = 'left';
 }
 
-async function drawBack(ctx: SKRSContext2D): Promise<void> {
+async function drawBack(ctx: SKRSContext2D, p: FixturePerson): Promise<void> {
   cardBase(ctx, '#edf1f6');
   const png = await new Promise<Buffer>((resolve, reject) =>
-    bwipjs.toBuffer({ bcid: 'pdf417', text: codePayload(), scale: 3, height: 24, paddingwidth: 6, paddingheight: 6, backgroundcolor: 'FFFFFF' }, (error, buffer) =>
+    bwipjs.toBuffer({ bcid: 'pdf417', text: codePayload(p), scale: 3, height: 24, paddingwidth: 6, paddingheight: 6, backgroundcolor: 'FFFFFF' }, (error, buffer) =>
       error ? reject(error) : resolve(buffer),
     ),
   );
@@ -93,14 +94,14 @@ async function drawBack(ctx: SKRSContext2D): Promise<void> {
   ctx.fillRect(20, 378, CARD_W - 40, 150);
   ctx.fillStyle = '#111111';
   ctx.font = '30px FixtureSansBold';
-  td1Lines().forEach((line, i) => zoneLine(ctx, line, 36, 418 + i * 44, CARD_W - 72));
+  td1Lines(p).forEach((line, i) => zoneLine(ctx, line, 36, 418 + i * 44, CARD_W - 72));
 }
 
-async function cardCanvas(side: 'front' | 'back'): Promise<Canvas> {
+async function cardCanvas(side: 'front' | 'back', p: FixturePerson = fixturePerson): Promise<Canvas> {
   const canvas = new Canvas(CARD_W, CARD_H);
   const ctx = canvas.getContext('2d');
-  if (side === 'front') drawFront(ctx);
-  else await drawBack(ctx);
+  if (side === 'front') drawFront(ctx, p);
+  else await drawBack(ctx, p);
   return canvas;
 }
 
@@ -140,7 +141,7 @@ async function cardPhoto(side: 'front' | 'back', degrees: number, seed: number):
 }
 
 /** An A4 sheet at 150 dpi with the front in the upper half and the back in the lower, life size. */
-async function a4Sheet(upsideDown: boolean): Promise<Buffer> {
+async function a4Sheet(upsideDown: boolean, p: FixturePerson = fixturePerson): Promise<Buffer> {
   const width = 1240;
   const height = 1754;
   const scale = 150 / 25.4 / 10;
@@ -158,7 +159,7 @@ async function a4Sheet(upsideDown: boolean): Promise<Buffer> {
     ctx.save();
     ctx.translate(width / 2, top + h / 2);
     ctx.rotate(side === 'front' ? 0.01 : -0.008);
-    ctx.drawImage(await cardCanvas(side), -w / 2, -h / 2, w, h);
+    ctx.drawImage(await cardCanvas(side, p), -w / 2, -h / 2, w, h);
     ctx.restore();
   }
   ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -211,6 +212,7 @@ export async function makeBiFixtures(folder: string, options: { upsideDown?: boo
   await writeFile(join(folder, 'bi_a4_sheet.jpg'), sheet);
   await writeFile(join(folder, 'bi_a4_sheet.pdf'), await onePagePdf(sheet));
   await writeFile(join(folder, 'passport_page.jpg'), await passportPage());
+  await writeFile(join(folder, 'bi_child_a4_sheet.jpg'), await a4Sheet(false, fixtureChild));
   if (options.upsideDown) await writeFile(join(folder, 'bi_a4_sheet_upside_down.jpg'), await a4Sheet(true));
 }
 

@@ -54,6 +54,9 @@ export const DEMO_USER_C = demoUser('c', 'Celso');
 export const DEMO_USER_D = demoUser('d', 'Dina');
 export const DEMO_USER_E = demoUser('e', 'Edna');
 
+/** João of the family scenarios, when he has an account of his own. */
+export const DEMO_USER_JOAO = demoUser('f', 'Joao');
+
 /** The family of A in the family scenarios. */
 export const DEMO_FAMILY_ID = '00000000-0000-4000-8000-0000000000f1';
 /** An unused invitation into a full family ("family-four-adults"). */
@@ -149,6 +152,18 @@ export const scenarios: Record<string, Scenario> = {
     description: `Account A (Ana) owns a family of six with documents in every light state on ${FAMILY_TODAY}; account B (Bruno, phone 923000002) has no family yet.`,
     users: [DEMO_USER_A, DEMO_USER_B],
     sql: [anaProfile, profileOf(DEMO_USER_B, 'BRUNO COSTA', '923000002', '1986-07-20'), anaFamily, sixPeople].join('\n'),
+  },
+  'family-six-people-joao-account': {
+    description: `"family-six-people", and João (the adult nephew) has his own account: phone 923000006, his BI number.`,
+    users: [DEMO_USER_A, DEMO_USER_B, DEMO_USER_JOAO],
+    sql: [
+      anaProfile,
+      profileOf(DEMO_USER_B, 'BRUNO COSTA', '923000002', '1986-07-20'),
+      `insert into public.profiles (id, full_name, bi_number, sex, birth_date, phone)
+         values ('${DEMO_USER_JOAO.id}', 'JOÃO PEDRO SILVA', '009876543LA042', 'M', '2007-06-01', '923000006');`,
+      anaFamily,
+      sixPeople,
+    ].join('\n'),
   },
   'family-four-adults': {
     description: `Account A owns a family that C, D and E share (four adults); B holds the unused code ${FULL_FAMILY_CODE} of that family.`,

@@ -28,7 +28,21 @@ export interface AppServices {
   readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
-  readonly family: Pick<FamilyService, 'lastDashboard' | 'dashboard' | 'kits' | 'createInvite' | 'acceptInvite' | 'leave' | 'removeAdult' | 'applyBi'>;
+  readonly family: Pick<
+    FamilyService,
+    | 'lastDashboard'
+    | 'dashboard'
+    | 'kits'
+    | 'createInvite'
+    | 'acceptInvite'
+    | 'leave'
+    | 'removeAdult'
+    | 'applyBi'
+    | 'addFromBi'
+    | 'addChildManual'
+    | 'removePerson'
+    | 'transfer'
+  >;
   readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync' | 'takeTap' | 'onTap'>;
   readonly images: Pick<ImageCacheService, 'load'>;
   /** The system clipboard. */

@@ -8,9 +8,18 @@ import { ProfileService } from '../services/profile_service.ts';
 import { clipboard, fileOpener, share } from '../platform/index.ts';
 import { lazyPort } from '../platform/lazy_port.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
-import type { AppServices } from './context.tsx';
+import type { AppServices, BiReader } from './context.tsx';
 
 let signUpScan: SignUpScanDependencies | null = null;
+let scriptedBiReader: (() => BiReader) | null = null;
+
+/**
+ * Puts a scripted identity-card reader in place of the recognisers (end-to-end builds, for cards
+ * no generated picture shows); null brings the recognisers back.
+ */
+export function wireBiReader(make: (() => BiReader) | null): void {
+  scriptedBiReader = make;
+}
 
 /**
  * Names the camera port, the image core's crop and the card scanner behind the sign-up scan;
@@ -117,5 +126,5 @@ export const liveServices: AppServices = {
     return signUpScan;
   },
   // A reader per screen, loaded with the screen's first reading.
-  biReader: () => lazyPort(async () => new (await import('../services/bi_document_processor.ts')).BiDocumentProcessor()),
+  biReader: () => scriptedBiReader?.() ?? lazyPort(async () => new (await import('../services/bi_document_processor.ts')).BiDocumentProcessor()),
 };

@@ -156,18 +156,16 @@ export const routes = {
   documentUpload: lazySheet<DocumentUploadArgs, boolean>(() => import('../screens/documents/document_upload_sheet.tsx').then((m) => m.showDocumentUpload)),
   /** The document kits, for the user or (with its id) one person of the dashboard. */
   kit: lazyPage<KitArgs>(() => import('../screens/family/kit_screen.tsx').then((m) => m.KitScreen)),
+  /** Adding a person to the family; true when one was added. */
+  addPerson: lazyPage<object, boolean>(() => import('../screens/family/add_person_screen.tsx').then((m) => m.AddPersonScreen)),
+  /** One person of the family, not the user. */
+  person: lazyPage<PersonArgs>(() => import('../screens/family/person_screen.tsx').then((m) => m.PersonScreen)),
 
   // Modules still to come.
-  /** The document upload sheet: true when something was saved. */
   cv: notBuiltYet(),
   requests: notBuiltYet(),
   /** The new-request sheet for one person; true when a request was made or kept offline. */
   requestSheet: notBuiltYet<RequestSheetArgs, boolean>(),
-  /** Adding a person to the family; true when one was added. */
-  addPerson: notBuiltYet<object, boolean>(),
-  /** One person of the family, not the user. */
-  person: notBuiltYet<PersonArgs>(),
-  /** The upload sheet for one document; true when a document was saved. */
 };
 
 export interface RequestSheetArgs {

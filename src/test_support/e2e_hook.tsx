@@ -1,6 +1,9 @@
 import { IonContent } from '../widgets/ionic_elements.ts';
 import { routes, type Routes } from '../app/routes.ts';
-import { wireSignUpScan } from '../app/live_services.ts';
+import { wireBiReader, wireSignUpScan } from '../app/live_services.ts';
+import type { BiReader, BiReading } from '../app/context.tsx';
+import { BiData, FieldSource, isBiFieldKey } from 'kelu_core';
+import { BiDocException, type FileRef } from '../services/bi_document_processor.ts';
 import { DocTarget, DocType } from '../core/doc_types.ts';
 import { CalendarDate } from '../core/family_logic/dates.ts';
 import { parsePlainDate } from '../core/plain_date.ts';
@@ -25,6 +28,9 @@ export type TestScan = { pdf: string; pageCount: number; pages: string[] } | nul
 function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 }
+
+/** A card reading as a test hands it over: Base64 JPEG sides and the fields, or a failure's text. */
+export type TestReading = { front: string; back?: string | null; fields: Record<string, string> } | { fail: string };
 
 /**
  * Hooks for the end-to-end tests, loaded only by a build with VITE_KELU_TEST=1: they open pages
@@ -85,6 +91,10 @@ export interface KeluTestHook {
   signUpScan: FakeSignUpScan;
   /** Puts the fake sign-up scan in place of the real one, its camera refused. */
   useFakeSignUpScan(): void;
+  /** Makes every identity-card reader answer these readings in turn (the last repeats) instead of reading. */
+  installBiReadings(readings: TestReading[]): void;
+  /** The scripted readings asked for, oldest first: the route and the paths given (each a real file). */
+  biReads: { kind: 'file' | 'camera'; paths: string[] }[];
 }
 
 /** The routes that open without props. */
@@ -162,7 +172,30 @@ let fake: FakeDocumentScanner | null = null;
 
 let viewers: { opener: FakeFileOpener; share: FakeShare } | null = null;
 
+/** A reader that hands back the test's readings, after checking that each file it got exists. */
+function scriptedReader(readings: TestReading[], log: { kind: 'file' | 'camera'; paths: string[] }[]): () => BiReader {
+  let next = 0;
+  const answer = async (kind: 'file' | 'camera', inputs: FileRef[], onStep?: (text: string) => void): Promise<BiReading> => {
+    log.push({ kind, paths: inputs.map((f) => f.path) });
+    for (const input of inputs) await files().readBytes(input.root, input.path);
+    onStep?.('A ler o BI…');
+    const reading = readings[Math.min(next, readings.length - 1)];
+    next += 1;
+    if ('fail' in reading) throw new BiDocException(reading.fail);
+    const data = new BiData();
+    for (const [key, value] of Object.entries(reading.fields)) if (isBiFieldKey(key)) data.put(key, value, FieldSource.ocr);
+    return { frontJpeg: fromBase64(reading.front), backJpeg: reading.back ? fromBase64(reading.back) : null, data, biNumber: data.get('bi_number') };
+  };
+  return () => ({
+    fromFile: (input, onStep) => answer('file', [input], onStep),
+    fromCamera: (front, back, onStep) => answer('camera', [front, back], onStep),
+    readMrz: () => Promise.resolve(null),
+    dispose: () => Promise.resolve(),
+  });
+}
+
 export function installTestHook(): void {
+  const biReads: { kind: 'file' | 'camera'; paths: string[] }[] = [];
   const results: Record<string, unknown> = {};
   const notBuiltOpens: { route: string; props: unknown }[] = [];
   recordNotBuilt(notBuiltOpens);
@@ -176,6 +209,8 @@ export function installTestHook(): void {
     results,
     signUpScan,
     useFakeSignUpScan: () => wireSignUpScan(signUpScan),
+    installBiReadings: (readings) => wireBiReader(scriptedReader(readings, biReads)),
+    biReads,
     setOffline: (offline) => offlineFlag.set(offline),
     push(name, route = 'kelu') {
       const page = <TestPage name={name} />;

@@ -59,12 +59,15 @@ for (const timezoneId of ['Africa/Luanda', 'Pacific/Kiritimati']) {
       // A tap there closes the sheet and opens that person.
       await sheet.getByTestId('family-alert').last().click();
       await expect(sheet).toHaveCount(0);
+      const person = screen(page, 'person-screen');
+      await expect(person.locator('.person-name')).toHaveText('João Pedro Silva');
+      await person.getByRole('button', { name: 'Voltar' }).click();
+      await expect(person).toHaveCount(0);
 
       await family.alerts.first().getByRole('button', { name: 'Tratar' }).click();
       await expect
         .poll(() => page.evaluate(() => window.keluTest?.notBuiltOpens ?? []))
         .toEqual([
-          { route: 'person', props: expect.objectContaining({ personId: '00000000-0000-4000-8000-000000000150' }) },
           { route: 'requestSheet', props: expect.objectContaining({ initialCode: 'bi_tratamento', member: expect.objectContaining({ id: CARLOS_ID, fullName: 'Carlos Manuel Silva' }) }) },
         ]);
       // The tap went to the button, not to the tile under it.
