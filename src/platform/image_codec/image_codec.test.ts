@@ -31,6 +31,19 @@ describe('JPEG encoder', () => {
     expect(encodeJpeg(image, 95).length).toBeGreaterThan(encodeJpeg(image, 85).length);
   });
 
+  it('lays see-through pixels on white: clear black turns white, half-clear red turns pink, opaque stays', () => {
+    const pixel = (r: number, g: number, b: number, a: number) => {
+      const data = new Uint8ClampedArray(16 * 16 * 4);
+      for (let i = 0; i < data.length; i += 4) data.set([r, g, b, a], i);
+      const back = jpeg.decode(encodeJpeg({ width: 16, height: 16, data }, 95), { useTArray: true, formatAsRGBA: true });
+      return [...back.data.subarray(4 * 136, 4 * 136 + 3)];
+    };
+    const near = (got: number[], want: number[]) => got.forEach((v, i) => expect(Math.abs(v - want[i])).toBeLessThanOrEqual(3));
+    near(pixel(0, 0, 0, 0), [255, 255, 255]);
+    near(pixel(255, 0, 0, 128), [255, 127, 127]);
+    near(pixel(20, 40, 60, 255), [20, 40, 60]);
+  });
+
   it('writes the same bytes every time (the browser test checks the same digest)', () => {
     expect(createHash('sha256').update(encodeJpeg(encoderSample(), 90)).digest('hex')).toBe(ENCODER_SAMPLE_DIGEST);
   });

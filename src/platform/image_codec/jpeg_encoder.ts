@@ -234,7 +234,10 @@ function writeHuffman(out: ByteSink, tableClass: number, id: number, bits: numbe
   out.bytes(values);
 }
 
-/** JPEG bytes of the image at a quality of 1 to 100; alpha is ignored. */
+/**
+ * JPEG bytes of the image at a quality of 1 to 100. JPEG keeps no transparency: a see-through
+ * pixel is laid on white, as a viewer shows it, rather than turning black from its hidden colour.
+ */
 export function encodeJpeg(image: RgbaImage, quality: number): Uint8Array<ArrayBuffer> {
   const { width, height, data } = image;
   if (width < 1 || height < 1 || width > 65535 || height > 65535) throw new RangeError(`Cannot encode a ${width} × ${height} image`);
@@ -288,7 +291,14 @@ export function encodeJpeg(image: RgbaImage, quality: number): Uint8Array<ArrayB
         for (let xx = 0; xx < 16; xx++) {
           const px = Math.min(width - 1, mx + xx);
           const p = (row + px) * 4;
-          const r = data[p], g = data[p + 1], b = data[p + 2];
+          let r = data[p], g = data[p + 1], b = data[p + 2];
+          const a = data[p + 3];
+          if (a !== 255) {
+            const white = 255 - a;
+            r = (r * a + 255 * white) / 255;
+            g = (g * a + 255 * white) / 255;
+            b = (b * a + 255 * white) / 255;
+          }
           y4[((yy >> 3) << 1) | (xx >> 3)][((yy & 7) << 3) | (xx & 7)] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
           const c = ((yy >> 1) << 3) | (xx >> 1);
           cb[c] += -0.168736 * r - 0.331264 * g + 0.5 * b;
