@@ -221,3 +221,16 @@ test('a passport photo whose zone is read: the expiry is taken from the zone and
   expect((await backend.object(stored.storage_path)).status).toBe(200);
   await expect.poll(() => tempFiles(page)).toEqual([]);
 });
+
+test('a passport whose zone gives another birth date than the account\'s is refused before anything is stored', async ({ page, request }) => {
+  await resetTo(request, 'singular-user');
+  const sent = uploads(page);
+  await openDocuments(page, 0);
+  await uploadFromDocuments(page, 'Passaporte');
+  await pickFile(page, fixture('passport_page.jpg', 'image/jpeg'));
+  await expect(sheet(page).getByRole('alert')).toHaveText('Este passaporte não parece ser seu (a data de nascimento é diferente).', { timeout: READ_TIMEOUT });
+  await expect(sheet(page).getByRole('button', { name: 'Carregar ficheiro' })).toBeVisible();
+  await expect.poll(() => tempFiles(page)).toEqual([]);
+  expect(sent).toEqual([]);
+  expect(await (await ana(request)).rows('documents?select=id&doc_type=eq.passaporte')).toEqual([]);
+});
