@@ -68,8 +68,10 @@ export const FAMILY_TODAY = '2026-03-10';
 const profileOf = (user: ScenarioUser, fullName: string, phone: string, birth: string | null) =>
   `insert into public.profiles (id, full_name, sex, birth_date, phone) values ('${user.id}', '${fullName}', null, ${birth === null ? 'null' : `'${birth}'`}, '${phone}');`;
 
-const anaProfile = `insert into public.profiles (id, full_name, bi_number, sex, birth_date, phone)
-          values ('${DEMO_USER_A.id}', 'ANA MARIA SILVA', '004512345LA041', 'F', '1988-04-02', '923456789');`;
+const anaProfileOf = (fullName: string, biNumber: string, birth: string) => `insert into public.profiles (id, full_name, bi_number, sex, birth_date, phone)
+          values ('${DEMO_USER_A.id}', '${fullName}', '${biNumber}', 'F', '${birth}', '923456789');`;
+
+const anaProfile = anaProfileOf('ANA MARIA SILVA', '004512345LA041', '1988-04-02');
 
 const anaFamily = `insert into public.families (id, created_by) values ('${DEMO_FAMILY_ID}', '${DEMO_USER_A.id}');
   insert into public.family_adults (family_id, user_id, role, joined_at) values ('${DEMO_FAMILY_ID}', '${DEMO_USER_A.id}', 'owner', '2025-01-01T10:00:00Z');`;
@@ -101,6 +103,9 @@ const sixPeople = (() => {
     doc(5, 'bi', 'Bilhete de Identidade', '2026-04-20'),
   ].join('\n');
 })();
+
+/** Ana's sister in "family-bi-member", whom the generated test card is read for. */
+export const BI_MEMBER = { id: '00000000-0000-4000-8000-000000000150', name: 'Ana Santos' } as const;
 
 /** The documents of the kit scenario, by id. */
 export const KIT_DOCS = {
@@ -199,11 +204,27 @@ export const scenarios: Record<string, Scenario> = {
     sql: kitFamily,
     objects: kitObjects,
   },
+  'bi-holder': {
+    description: 'Account A whose profile holds the BI number of the generated test card (004567891LA042) under a shorter name, born on the card\'s birth date.',
+    users: [DEMO_USER_A],
+    sql: anaProfileOf('ANA SANTOS', '004567891LA042', '1990-03-15'),
+  },
+  'family-bi-member': {
+    description: `Account A (BI 004512345LA041) and her sister ${BI_MEMBER.name}, entered by hand without a BI number, whose BI document row (no files) is already stored.`,
+    users: [DEMO_USER_A],
+    sql: [
+      anaProfile,
+      anaFamily,
+      `insert into public.family_members (id, family_id, full_name, relation, sex, birth_date, id_source, created_at)
+         values ('${BI_MEMBER.id}', '${DEMO_FAMILY_ID}', '${BI_MEMBER.name}', 'irma', 'F', '1990-03-15', 'manual', '2025-02-01T10:00:00Z');`,
+      `insert into public.documents (owner_id, family_member_id, doc_type, title, expiry_date)
+         values ('${DEMO_USER_A.id}', '${BI_MEMBER.id}', 'bi', 'Bilhete de Identidade', '2026-02-28');`,
+    ].join('\n'),
+  },
   'singular-user': {
     description: 'Account A with its profile (Ana, phone 923456789, BI 004512345LA041), nothing else.',
     users: [DEMO_USER_A],
-    sql: `insert into public.profiles (id, full_name, bi_number, sex, birth_date, phone)
-          values ('${DEMO_USER_A.id}', 'ANA MARIA SILVA', '004512345LA041', 'F', '1988-04-02', '923456789');`,
+    sql: anaProfile,
   },
   'profile-user': {
     description: 'Account A with every identity field of its profile filled and no e-mail; account B holds bruno@exemplo.ao.',

@@ -37,6 +37,8 @@ test('two pages with a retake: the dots and labels follow, the photos come back 
 
   await takePhoto(page);
   await expect(page.getByText('Ficou nítida?')).toBeVisible();
+  // With reduced motion the photo shows at once, whole and opaque.
+  await expect(page.getByTestId('doc-capture-review').locator('img')).toHaveCSS('animation-name', 'none');
   await page.screenshot({ path: 'test-results/capture-review.png' });
   await page.getByRole('button', { name: 'Repetir' }).click();
   await expect(page.getByTestId('doc-capture-review')).toHaveCount(0);
