@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { BI_MEMBER, DEMO_USER_A } from '../../server/scenarios.ts';
 import { fixturePerson as card } from '../../scripts/bi_fixture_person.ts';
-import { resetTo, screen } from './entry_support.ts';
+import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin } from './entry_support.ts';
 import { backendAs, onePagePdf, openDocuments, pickFile, scannerGives, sheet, tempFiles } from './documents_support.ts';
 
 // These tests read the generated cards with the app's own card reader (text recogniser and
@@ -72,7 +72,13 @@ const ana = (request: Parameters<typeof backendAs>[0]) => backendAs(request, DEM
 
 test('a BI file for the account holding its number: the twelve rows, the card dates stored with the file, and the profile updated', async ({ page, request }) => {
   await resetTo(request, 'bi-holder');
-  await openDocuments(page, 0);
+  // From home's tile, so that home reloads when the documents screen closes.
+  await page.goto('/');
+  await openLoginFromWelcome(page);
+  await signInFromLogin(page, ANA.phoneTyped, ANA.password);
+  const home = screen(page, 'home-screen');
+  await expect(home.getByTestId('home-hint-chip')).toBeVisible();
+  await home.getByTestId('home-tile').filter({ hasText: 'Meus Documentos' }).click();
   await uploadFromDocuments(page, 'Bilhete de Identidade');
   const file = fixture('bi_a4_sheet.pdf', 'application/pdf');
   await pickFile(page, file);
@@ -113,6 +119,12 @@ test('a BI file for the account holding its number: the twelve rows, the card da
   expect(front.status).toBe(200);
   expect([...front.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   await expect.poll(() => tempFiles(page)).toEqual([]);
+
+  // Back on home, the card shows the new front and its expiry instead of the invitation to load the BI.
+  await screen(page, 'documents-screen').getByRole('button', { name: 'Voltar' }).click();
+  await expect(home.getByTestId('bi-card-photo')).toBeVisible();
+  await expect(home.getByTestId('home-hint-chip')).toHaveCount(0);
+  await expect(home.getByTestId('home-expiry')).toBeVisible();
 });
 
 test('a BI file for an account holding another number is refused before anything is stored', async ({ page, request }) => {
