@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 
-const port = Number(process.env.KELU_E2E_PORT ?? 54329);
+const basePort = Number(process.env.KELU_E2E_PORT ?? 54329);
+const workers = Number(process.env.KELU_E2E_WORKERS ?? 3);
+// Each worker has a test server of its own (ports basePort, basePort + 1, ...): the tests reset and
+// seed the server's database, so two workers must never share one. Playwright loads this file again
+// in every worker process with its parallel index set, which picks that worker's server.
+const port = basePort + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 // The server's service key for this run, so that tests can look at the backend as the office does.
 process.env.KELU_SERVICE_KEY ??= `sb_secret_e2e_${randomBytes(24).toString('base64url')}`;
 
@@ -11,8 +16,7 @@ export default defineConfig({
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  // One worker: the tests share the server's database, and a scenario reset would cut across another test.
-  workers: 1,
+  workers,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
@@ -24,10 +28,10 @@ export default defineConfig({
     // offline start allow it for themselves.
     serviceWorkers: 'block',
   },
-  webServer: {
-    command: `node scripts/serve_e2e.mjs ${port}`,
-    url: `http://127.0.0.1:${port}/`,
+  webServer: Array.from({ length: workers }, (_, index) => ({
+    command: `node scripts/serve_e2e.mjs ${basePort + index}`,
+    url: `http://127.0.0.1:${basePort + index}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-  },
+  })),
 });

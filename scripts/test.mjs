@@ -1,9 +1,9 @@
 // npm test: typecheck, lint, import cycles, Vitest, Playwright, in that order; stops at the first failure.
 import { spawnSync } from 'node:child_process';
 
-// The end-to-end build talks to the test server that Playwright starts, and carries the test hooks.
-const e2ePort = process.env.KELU_E2E_PORT ?? '54329';
-const E2E_BUILD = { VITE_KELU_TEST: '1', VITE_KELU_BACKEND_URL: `http://127.0.0.1:${e2ePort}` };
+// The end-to-end build carries the test hooks and names no backend: it talks to the origin that
+// served it, so each Playwright worker's own test server is also its backend.
+const E2E_BUILD = { VITE_KELU_TEST: '1', VITE_KELU_BACKEND_URL: '' };
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '-p', '.', '--pretty', 'false']],
