@@ -1,3 +1,4 @@
+import { asFile, downloadBlob } from '../temp_files/browser_files.ts';
 import { pathSegments } from './paths.ts';
 import { FileError, type FileData, type FileRoot, type FilesPort } from './types.ts';
 
@@ -166,27 +167,6 @@ function request<T>(req: IDBRequest): Promise<T> {
   });
 }
 
-const MIME_TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  txt: 'text/plain',
-  json: 'application/json',
-};
-
 function downloadInBrowser(name: string, bytes: Uint8Array): void {
-  const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
-  // A copy, so the Blob gets a plain ArrayBuffer-backed view.
-  const blob = new Blob([new Uint8Array(bytes)], { type: MIME_TYPES[extension] ?? 'application/octet-stream' });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.style.display = 'none';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has started from the click; revoke once the browser has taken the URL.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  downloadBlob(name, asFile(name, bytes));
 }

@@ -33,6 +33,7 @@ const MIME_TYPES: Record<string, string> = {
   gif: 'image/gif',
   heic: 'image/heic',
   txt: 'text/plain',
+  json: 'application/json',
 };
 
 /** The media type of a file by its extension; unknown ones are plain bytes. */
