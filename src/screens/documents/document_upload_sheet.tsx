@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { IonDatetime, IonSpinner } from '../../widgets/ionic_elements.ts';
+import { IonSpinner } from '../../widgets/ionic_elements.ts';
 import {
   add,
   alertCircle,
@@ -42,6 +42,7 @@ import {
   trustedExpiry,
   UPLOAD_TEXTS,
 } from './upload_rules.ts';
+import { DateDialog } from './date_dialog.tsx';
 import './document_upload_sheet.css';
 
 export interface DocumentUploadArgs {
@@ -542,31 +543,8 @@ function InfoRow({ icon, text }: { icon: string; text: string }) {
 async function chooseDate(first: string, last: string, initial?: string): Promise<string | null> {
   const today = formatPlainDate(plainDateOf(now()));
   const start = initial ?? (today > last ? last : today);
-  let value = start;
   const answer = await nav.showDialog<string>(
-    (dialog) => (
-      <div className="upload-picker" data-testid="upload-date-picker">
-        <IonDatetime
-          presentation="date"
-          locale="pt-PT"
-          min={first}
-          max={last}
-          value={start}
-          onIonChange={(e) => {
-            const v = e.detail.value;
-            if (typeof v === 'string') value = v.slice(0, 10);
-          }}
-        />
-        <div className="kelu-confirm-actions">
-          <button type="button" className="kelu-text-button" onClick={() => dialog.close()}>
-            Cancelar
-          </button>
-          <button type="button" className="kelu-text-button" onClick={() => dialog.close(value)}>
-            OK
-          </button>
-        </div>
-      </div>
-    ),
+    (dialog) => <DateDialog dialog={dialog} first={first} last={last} initial={start} className="upload-picker" testId="upload-date-picker" />,
     { label: 'Escolher data' },
   );
   return answer ?? null;

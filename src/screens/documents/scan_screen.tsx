@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { IonDatetime, IonSpinner } from '../../widgets/ionic_elements.ts';
+import { IonSpinner } from '../../widgets/ionic_elements.ts';
 import {
   addCircleOutline, business, calendarOutline, chevronForward, closeCircle, documentOutline, folderOpenOutline, people, person, refresh,
   saveOutline, scanOutline, sparkles,
@@ -22,6 +22,7 @@ import { DocIconView } from '../../widgets/doc_icon.tsx';
 import { KeluButton } from '../../widgets/kelu_button.tsx';
 import { nav, usePage, type OverlayHandle } from '../../widgets/navigator.tsx';
 import { showToast } from '../../widgets/toast.tsx';
+import { DateDialog } from './date_dialog.tsx';
 import './documents.css';
 
 export type { ScanDest } from '../../core/scan_kinds.ts';
@@ -205,7 +206,19 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
   };
 
   const pickExpiry = async () => {
-    const picked = await nav.showDialog<string>((dialog) => <ExpiryPicker dialog={dialog} initial={pickerInitial(expiry, now())} />, { label: 'Validade' });
+    const picked = await nav.showDialog<string>(
+      (dialog) => (
+        <DateDialog
+          dialog={dialog}
+          first={formatPlainDate(PICKER_FIRST)}
+          last={formatPlainDate(PICKER_LAST)}
+          initial={pickerInitial(expiry, now())}
+          className="doc-scan-picker"
+          firstDayOfWeek={1}
+        />
+      ),
+      { label: 'Validade' },
+    );
     if (picked !== undefined && shown()) setExpiry(picked);
   };
 
@@ -507,34 +520,6 @@ function PagePreview({ path }: { path: string | undefined }) {
     );
   }
   return <img className="doc-scan-preview-image" src={url} alt="" />;
-}
-
-function ExpiryPicker({ dialog, initial }: { dialog: OverlayHandle<string>; initial: string }) {
-  const [value, setValue] = useState(initial);
-  return (
-    <div className="doc-scan-picker">
-      <IonDatetime
-        presentation="date"
-        locale="pt-PT"
-        firstDayOfWeek={1}
-        min={formatPlainDate(PICKER_FIRST)}
-        max={formatPlainDate(PICKER_LAST)}
-        value={value}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'string') setValue(v.slice(0, 10));
-        }}
-      />
-      <div className="kelu-confirm-actions">
-        <button type="button" className="kelu-text-button" onClick={() => dialog.close()}>
-          Cancelar
-        </button>
-        <button type="button" className="kelu-text-button" onClick={() => dialog.close(value)}>
-          OK
-        </button>
-      </div>
-    </div>
-  );
 }
 
 function capitalizeWords(text: string): string {
