@@ -1,13 +1,13 @@
 // npm run bench: builds the app, measures the bundle and the first paint, then runs every
 // scripts/bench/*.ts module. Each figure is the median of its runs.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
+import { median, serveBuild } from './bench_page.ts';
 
 export interface BenchRow {
   name: string;
@@ -19,24 +19,6 @@ export interface BenchRow {
 const RUNS = 5;
 // A build of its own, so that a bench never races a test run over dist/.
 const DIST = '.kelu/bench-dist';
-
-export function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** Gzip bytes of what index.html loads before the app runs: entry script, preloads, styles. */
 async function initialBundle(): Promise<BenchRow[]> {
@@ -55,24 +37,6 @@ async function initialBundle(): Promise<BenchRow[]> {
   ];
 }
 
-/** The local server over DIST on a free port, until `stop` is called. */
-async function serveBuild(): Promise<{ base: string; stop: () => void }> {
-  const port = await freePort();
-  const server = spawn('node', ['scripts/serve_e2e.mjs', String(port)], {
-    stdio: 'ignore',
-    env: { ...process.env, KELU_DIST_DIR: DIST },
-  });
-  const base = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(base)).ok) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  return { base, stop: () => server.kill() };
-}
-
 // A slow mobile link: 1.6 Mbit/s down, 750 kbit/s up, 562.5 ms round trip.
 const SLOW_LINK = { offline: false, latency: 562.5, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
@@ -82,7 +46,7 @@ const SLOW_LINK = { offline: false, latency: 562.5, downloadThroughput: 1_600_00
  * screen itself is shown.
  */
 async function brandOnSlowLink(): Promise<BenchRow[]> {
-  const { base, stop } = await serveBuild();
+  const { base, stop } = await serveBuild(DIST);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const paints: number[] = [];
   const splashes: number[] = [];
@@ -130,7 +94,7 @@ async function brandOnSlowLink(): Promise<BenchRow[]> {
 }
 
 async function firstPaint(): Promise<BenchRow[]> {
-  const { base, stop } = await serveBuild();
+  const { base, stop } = await serveBuild(DIST);
   try {
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
     const times: number[] = [];

@@ -1,10 +1,50 @@
-// Builds a benchmark page with Vite and serves the build on a free local port.
+// What the benchmarks share: the median, a free local port, the app's build served by the test
+// server, and a benchmark page built with Vite and served on a free local port.
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { build, type InlineConfig } from 'vite';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.mjs': 'text/javascript' };
+
+/** The middle value; the mean of the two middle ones for an even count. */
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** The test server (platform and app) over the build in `dist`, on a free port, once it answers; until `stop`. */
+export async function serveBuild(dist: string): Promise<{ base: string; stop: () => void }> {
+  const port = await freePort();
+  const server = spawn('node', ['scripts/serve_e2e.mjs', String(port)], {
+    stdio: 'ignore',
+    env: { ...process.env, KELU_DIST_DIR: dist },
+  });
+  const base = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(base)).ok) break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  return { base, stop: () => server.kill() };
+}
 
 /** Builds `config` into `outDir` and serves that folder until `close`; `/` is `index`. */
 export async function buildAndServe(outDir: string, index: string, config: InlineConfig): Promise<{ url: string; close: () => void }> {

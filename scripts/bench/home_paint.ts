@@ -2,48 +2,20 @@
 // on "Entrar", and from the sign-in's answer (the server's deliberately slow password hash is
 // behind the tap's figure), to the first frame that shows the greeting with the user's name.
 // Runs over the bench's build (npm run bench builds it first).
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
 import { DEMO_USER_A } from '../../server/scenarios.ts';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
+import { median, serveBuild } from '../bench_page.ts';
 
 const RUNS = 5;
 const DIST = '.kelu/bench-dist';
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 export default async function bench(): Promise<{ name: string; value: number; unit: string; target?: string }[]> {
-  const port = await freePort();
-  const server = spawn('node', ['scripts/serve_e2e.mjs', String(port)], { stdio: 'ignore', env: { ...process.env, KELU_DIST_DIR: DIST } });
-  const base = `http://127.0.0.1:${port}/`;
+  const { base, stop } = await serveBuild(DIST);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const times: number[] = [];
   const afterAnswer: number[] = [];
   try {
-    for (let i = 0; i < 100; i++) {
-      try {
-        if ((await fetch(base)).ok) break;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
     for (let i = 0; i < RUNS; i++) {
       const reset = await fetch(`${base}__kelu/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ scenario: 'singular-user' }) });
       if (!reset.ok) throw new Error(`reset failed: ${await reset.text()}`);
@@ -83,7 +55,7 @@ export default async function bench(): Promise<{ name: string; value: number; un
     }
   } finally {
     await browser.close();
-    server.kill();
+    stop();
   }
   return [
     { name: 'home painted after the sign-in tap, CPU 4x slower', value: Math.round(median(times)), unit: 'ms' },

@@ -2,47 +2,19 @@
 // record) and over two card photos, the scanner over one side; each the median of warm runs,
 // with the share of it spent in text recognition, the first reading of a screen (engines
 // starting) and what that first reading downloads.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildAndServe, median } from '../bench_page.ts';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 
 const RUNS = 7;
 const OUT = '.kelu/bench-reading';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 export default async function bench() {
-  await build({
-    configFile: false,
-    root: 'scripts/bench/reading_page',
-    logLevel: 'warn',
-    build: { outDir: join(process.cwd(), OUT), emptyOutDir: true, target: 'es2022' },
-  });
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    const file = path === '/' || path === '\\' ? 'index.html' : path;
-    try {
-      const body = await readFile(join(OUT, file));
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const { url, close } = await buildAndServe(OUT, 'index.html', { root: 'scripts/bench/reading_page' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(url);
     await page.waitForFunction(() => typeof window.benchReading === 'function');
     // What the first reading fetches beyond the page itself (engines and models, each file once;
     // the fixture is the bench's own input).
@@ -69,6 +41,6 @@ export default async function bench() {
     ];
   } finally {
     await browser.close();
-    server.close();
+    close();
   }
 }
