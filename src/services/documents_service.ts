@@ -35,6 +35,10 @@ export interface LocalFolder {
   path: string;
 }
 
+/** The largest file taken as a document, from any screen: 10 MiB exactly is still accepted. */
+export const MAX_DOCUMENT_FILE_BYTES = 10_485_760;
+export const DOCUMENT_FILE_TOO_LARGE_TEXT = 'Ficheiro demasiado grande (máximo 10 MB).';
+
 /** One local file to store as part of a document. */
 export interface PickedDoc {
   path: LocalFile;

@@ -1,14 +1,15 @@
 import { biNumberRe, sniffFileType, type BiData, type MrzResult } from 'kelu_core';
 import type { DocType, DocTarget } from '../../core/doc_types.ts';
 import { addDays, fmtDate, formatPlainDate, parsePlainDate } from '../../core/plain_date.ts';
+import { DOCUMENT_FILE_TOO_LARGE_TEXT, MAX_DOCUMENT_FILE_BYTES } from '../../services/documents_service.ts';
 
-/** The largest file the sheet takes: 10 MiB exactly is still accepted. */
-export const MAX_UPLOAD_BYTES = 10_485_760;
+/** The largest file the sheet takes. */
+export const MAX_UPLOAD_BYTES = MAX_DOCUMENT_FILE_BYTES;
 
 export const UPLOAD_TEXTS = {
   noPath: 'Não foi possível ler o ficheiro escolhido.',
   format: 'Formato não suportado para este documento.',
-  tooLarge: 'Ficheiro demasiado grande (máximo 10 MB).',
+  tooLarge: DOCUMENT_FILE_TOO_LARGE_TEXT,
   fileFailed: 'Não foi possível ler o documento. Use um ficheiro mais nítido ou a câmara.',
   cameraFailed: 'Não foi possível processar as fotografias. Tente de novo.',
   saveFailed: 'Não foi possível guardar. Verifique a ligação e tente de novo.',

@@ -20,7 +20,7 @@ import { ageAt, relationLabel, type CalendarDate } from '../../core/family_logic
 import { isKeluError } from '../../core/kelu_error.ts';
 import { log } from '../../core/logger.ts';
 import { filePicker, files } from '../../platform/index.ts';
-import type { PickedDoc } from '../../services/documents_service.ts';
+import { DOCUMENT_FILE_TOO_LARGE_TEXT, MAX_DOCUMENT_FILE_BYTES, type PickedDoc } from '../../services/documents_service.ts';
 import { PdfService } from '../../services/pdf_service.ts';
 import { KeluButton } from '../../widgets/kelu_button.tsx';
 import { nav, usePage } from '../../widgets/navigator.tsx';
@@ -38,13 +38,11 @@ import {
   isAdultCard,
   isFullName,
   manualRelations,
-  MAX_BI_FILE_BYTES,
   normaliseName,
   parseIsoDay,
   READ_FAILED_TEXT,
   readingProblem,
   SAVE_FAILED_TEXT,
-  TOO_BIG_TEXT,
 } from './person_rules.ts';
 import './add_person.css';
 
@@ -154,8 +152,8 @@ export function AddPersonScreen() {
       return;
     }
     if (chosen === undefined || chosen.path === null || !page.isShown()) return;
-    if (chosen.size > MAX_BI_FILE_BYTES) {
-      setError(TOO_BIG_TEXT);
+    if (chosen.size > MAX_DOCUMENT_FILE_BYTES) {
+      setError(DOCUMENT_FILE_TOO_LARGE_TEXT);
       return;
     }
     const path = chosen.path;

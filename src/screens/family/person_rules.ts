@@ -1,10 +1,6 @@
 import { biNumberRe, type BiFieldKey } from 'kelu_core';
 import { ageAt, CalendarDate, dayOnly, daysInMonth, type DayLike } from '../../core/family_logic/index.ts';
 
-/** The largest file the add-person screen reads: 10 MiB, that size included. */
-export const MAX_BI_FILE_BYTES = 10 * 1024 * 1024;
-
-export const TOO_BIG_TEXT = 'Ficheiro demasiado grande (máximo 10 MB).';
 export const NO_BI_NUMBER_TEXT = 'Não consegui ler o número do BI. Use uma imagem mais nítida ou a câmara.';
 export const NO_NAME_OR_BIRTH_TEXT = 'Não consegui ler o nome ou a data de nascimento. Tente de novo com mais luz.';
 export const READ_FAILED_TEXT = 'Não foi possível ler o BI. Tente de novo.';
