@@ -20,6 +20,7 @@ import { ageAt, relationLabel, type CalendarDate } from '../../core/family_logic
 import { isKeluError } from '../../core/kelu_error.ts';
 import { log } from '../../core/logger.ts';
 import { filePicker, files } from '../../platform/index.ts';
+import { tempFileName } from '../../platform/temp_files/temp_files.ts';
 import { DOCUMENT_FILE_TOO_LARGE_TEXT, MAX_DOCUMENT_FILE_BYTES, type PickedDoc } from '../../services/documents_service.ts';
 import { PdfService } from '../../services/pdf_service.ts';
 import { KeluButton } from '../../widgets/kelu_button.tsx';
@@ -54,9 +55,6 @@ const PDF_STEP_TEXT = 'A criar o PDF (frente e verso numa folha A4)…';
 
 /** A failure of the screen's own checks, shown as it is. */
 class ReadingRefused extends Error {}
-
-/** Microseconds since the epoch, as the temporary files are named. */
-const micros = () => String(Date.now() * 1000);
 
 const CARD_ROWS: ReadonlyArray<readonly [string, 'full_name' | 'bi_number' | 'birth_date' | 'father_name' | 'mother_name' | 'bi_expiry_date']> = [
   ['Nome', 'full_name'],
@@ -137,7 +135,7 @@ export function AddPersonScreen() {
       if (problem !== null) throw new ReadingRefused(problem);
       onStep(PDF_STEP_TEXT);
       const pdf = await PdfService.biA4(reading.frontJpeg, reading.backJpeg ?? reading.frontJpeg);
-      const path = `kelu_${micros()}.pdf`;
+      const path = tempFileName('kelu', 'pdf');
       await files().write('temp', path, pdf);
       return { reading, file: { path: { root: 'temp', path }, label: 'documento', ext: 'pdf' } };
     });
