@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { partialServices } from '../../test_support/not_used.ts';
 import { createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -142,6 +142,12 @@ afterAll(() => {
   host.remove();
 });
 
+afterEach(async () => {
+  // A test that failed half-way leaves its sheet open; close it so the next one starts clean.
+  const settled = () => expect.poll(() => nav.getSnapshot().overlays.length, { timeout: 2_000 }).toBe(0).then(() => true, () => false);
+  for (let i = 0; i < 5 && !(await settled()); i++) nav.handleBack();
+});
+
 beforeEach(async () => {
   await expect.poll(() => nav.getSnapshot().overlays.length).toBe(0);
   Object.assign(world, { calls: [], next: reading(front, ANA_CARD), profileBi: '004512345LA041', duplicate: false, applyFails: null, saveFails: null });
@@ -214,7 +220,8 @@ describe('the upload sheet for a BI', () => {
     button('Cancelar').click();
     await expect.poll(() => document.querySelector('[role="alertdialog"]')).toBe(null);
     expect(world.calls).toEqual(['save refused: exists']);
-    expect(text()).toContain('Guardar documento');
+    // The button shows its spinner until the refused save has unwound.
+    await expect.poll(text).toContain('Guardar documento');
 
     button('Guardar documento').click();
     await expect.poll(() => document.querySelector('[role="alertdialog"]') !== null).toBe(true);
@@ -230,7 +237,7 @@ describe('the upload sheet for a BI', () => {
     await expect.poll(text).toContain('Guardar documento');
     button('Guardar documento').click();
     await expect.poll(() => document.querySelector('[data-testid="upload-error"]')?.textContent).toBe('Não foi possível guardar. Verifique a ligação e tente de novo.');
-    expect(text()).toContain('Guardar documento');
+    await expect.poll(text).toContain('Guardar documento');
     expect(world.calls).toEqual([]);
     world.saveFails = null;
     button('Guardar documento').click();
