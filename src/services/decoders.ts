@@ -36,19 +36,19 @@ function refuse(where: string, wanted: string): never {
 
 export const text: Decoder<string> = (value, where) => (typeof value === 'string' ? value : refuse(where, 'text'));
 
-export const nullableText: Decoder<string | null> = (value, where) =>
-  value === null || value === undefined ? null : text(value, where);
+/** `decoder`'s value, or null for a null or absent field. */
+export function nullable<T>(decoder: Decoder<T>): Decoder<T | null> {
+  return (value, where) => (value === null || value === undefined ? null : decoder(value, where));
+}
 
 export const number: Decoder<number> = (value, where) =>
   typeof value === 'number' && Number.isFinite(value) ? value : refuse(where, 'a number');
 
-export const nullableNumber: Decoder<number | null> = (value, where) =>
-  value === null || value === undefined ? null : typeof value === 'number' && Number.isFinite(value) ? value : refuse(where, 'a number');
-
-export const nullableBoolean: Decoder<boolean | null> = (value, where) =>
-  value === null || value === undefined ? null : typeof value === 'boolean' ? value : refuse(where, 'true or false');
-
 export const boolean: Decoder<boolean> = (value, where) => (typeof value === 'boolean' ? value : refuse(where, 'true or false'));
+
+export const nullableText = nullable(text);
+export const nullableNumber = nullable(number);
+export const nullableBoolean = nullable(boolean);
 
 /** An amount of a numeric column: a number, its text, or null; kept as the backend sent it. */
 export const nullableNumeric: Decoder<number | string | null> = (value, where) => {

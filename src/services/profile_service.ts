@@ -4,7 +4,7 @@ import { AuthService } from './auth_service.ts';
 import type { BiRecord } from './family_service.ts';
 import { ImageCacheService } from './image_cache_service.ts';
 import { OfflineService } from './offline_service.ts';
-import { isJsonObject, json, nullableText, row, text, type Decoder, type JsonObject, type JsonValue } from './decoders.ts';
+import { isJsonObject, json, nullable, nullableText, row, text, type Decoder, type JsonObject, type JsonValue } from './decoders.ts';
 import { Gateway, isOfflineError, NO_CONNECTION_TEXT, SIGNED_OUT_TEXT, type ClientSource } from './gateway.ts';
 import { appBackend } from './app_backend.ts';
 import { currentScope, type ScopeKey } from '../app/account_scope.ts';
@@ -73,7 +73,7 @@ const profileRow = row({
 export type ProfileRow = ReturnType<typeof profileRow>;
 
 function asProfile(value: unknown): ProfileRow | null {
-  return value === null || value === undefined ? null : profileRow(value, 'profile');
+  return nullable(profileRow)(value, 'profile');
 }
 
 /** A pending deletion request, or null when nothing is pending. */

@@ -16,6 +16,7 @@ import {
   nullableBoolean,
   nullableNumber,
   nullableNumeric,
+  nullable,
   nullableText,
   number,
   optional,
@@ -80,7 +81,7 @@ const requestRow = row({
   notes: nullableText,
   created_at: nullableText,
   updated_at: nullableText,
-  service_catalog: (value, where) => (value === null || value === undefined ? null : catalogEmbed(value, where)),
+  service_catalog: nullable(catalogEmbed),
 });
 export type RequestRow = ReturnType<typeof requestRow>;
 
@@ -131,7 +132,7 @@ const attachmentRow = row({ document_id: text });
 
 const newsRequest = row({
   ref: nullableNumber,
-  service_catalog: (value, where) => (value === null || value === undefined ? null : row({ title: nullableText })(value, where)),
+  service_catalog: nullable(row({ title: nullableText })),
 });
 const newsRow = row({
   request_id: text,
@@ -139,7 +140,7 @@ const newsRow = row({
   to_status: nullableText,
   message: nullableText,
   created_at: text,
-  service_requests: (value, where) => (value === null || value === undefined ? null : newsRequest(value, where)),
+  service_requests: nullable(newsRequest),
 });
 export type NewsEvent = ReturnType<typeof newsRow>;
 
