@@ -61,3 +61,28 @@ export function bindCurrentScope(source: (() => AccountScope) | null): void {
 export function currentScope(): AccountScope | null {
   return current === null ? null : current();
 }
+
+/**
+ * Where a service is found: in the current account's scope, from its key; outside a composed
+ * app (services built by hand, in tests and tools), one process-wide instance that `unscoped`
+ * makes on first use and `reset` drops.
+ */
+export class ServiceSlot<T> {
+  private single: T | null = null;
+
+  constructor(
+    readonly key: ScopeKey<T>,
+    private readonly unscoped: () => T,
+  ) {}
+
+  get(): T {
+    const scope = currentScope();
+    if (scope !== null) return scope.use(this.key);
+    this.single ??= this.unscoped();
+    return this.single;
+  }
+
+  reset(): void {
+    this.single = null;
+  }
+}

@@ -6,7 +6,7 @@ import { appBackend } from './app_backend.ts';
 import { json, listOf } from './decoders.ts';
 import { answered } from './gateway.ts';
 import { log } from '../core/logger.ts';
-import { currentScope, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
 
 export const DOC_TYPES_CACHE_KEY = 'doc_types';
 
@@ -36,7 +36,6 @@ export function backendDocTypes(client: () => SupabaseClient | Promise<SupabaseC
  * cache so that the last catalogue seen also serves without network.
  */
 export class DocTypesService {
-  private static single: DocTypesService | null = null;
   private static defaults: () => DocTypesServiceOptions = defaultOptions;
 
   /** How the current account's instance is built. */
@@ -45,17 +44,16 @@ export class DocTypesService {
     build: (scope) => DocTypesService.create({ ...backendDocTypes(scope.deps.client), offline: () => scope.use(OfflineService.scoped), signal: scope.signal }),
   };
 
+  private static readonly slot = new ServiceSlot(DocTypesService.scoped, () => new DocTypesService(DocTypesService.defaults()));
+
   static get instance(): DocTypesService {
-    const scope = currentScope();
-    if (scope !== null) return scope.use(DocTypesService.scoped);
-    DocTypesService.single ??= new DocTypesService(DocTypesService.defaults());
-    return DocTypesService.single;
+    return DocTypesService.slot.get();
   }
 
   /** Says how the process-wide instance is built (tests); a new instance is made on next use. */
   static configure(options: () => DocTypesServiceOptions): void {
     DocTypesService.defaults = options;
-    DocTypesService.single = null;
+    DocTypesService.slot.reset();
   }
 
   static create(options: DocTypesServiceOptions): DocTypesService {

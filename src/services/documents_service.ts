@@ -9,7 +9,7 @@ import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, jsonObject, listOf, nullableNumber, nullableText, optional, row, text, type JsonValue } from './decoders.ts';
 import { answered, BUCKET, Gateway, refusalOf, SIGNED_OUT_TEXT, StoragePaths, type Reply } from './gateway.ts';
-import { currentScope, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
 
 export { SIGNED_OUT_TEXT } from './gateway.ts';
 export const DOCUMENTS_BUCKET = BUCKET;
@@ -214,13 +214,12 @@ interface FileToStore {
  * leaves objects behind that no row points at, nor rows whose objects are gone.
  */
 export class DocumentsService {
-  private static current: DocumentsService | null = null;
   private static overrides: () => Partial<DocumentsDeps> = () => ({});
 
   /** Replaces some of what the process-wide instance is built from and drops the one built so far. */
   static configure(overrides: () => Partial<DocumentsDeps>): void {
     DocumentsService.overrides = overrides;
-    DocumentsService.current = null;
+    DocumentsService.slot.reset();
   }
 
   /** How the current account's instance is built. */
@@ -229,11 +228,10 @@ export class DocumentsService {
     build: (scope) => DocumentsService.create({ client: scope.deps.client, offline: () => scope.use(OfflineService.scoped), files: scope.deps.files, fileCache: () => scope.use(ImageCacheService.scoped) }),
   };
 
+  private static readonly slot = new ServiceSlot(DocumentsService.scoped, () => new DocumentsService({ ...defaultDeps(), ...DocumentsService.overrides() }));
+
   static get instance(): DocumentsService {
-    const scope = currentScope();
-    if (scope !== null) return scope.use(DocumentsService.scoped);
-    DocumentsService.current ??= new DocumentsService({ ...defaultDeps(), ...DocumentsService.overrides() });
-    return DocumentsService.current;
+    return DocumentsService.slot.get();
   }
 
   static create(deps: DocumentsDeps): DocumentsService {

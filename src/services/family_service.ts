@@ -9,7 +9,7 @@ import { json, listOf, nullableText, number, row, text, type Decoder, type JsonV
 import { REFUSED_TEXT, userFacing } from './gateway.ts';
 import { FamilyRequests, type FamilyRequestsDeps } from './requests_service.ts';
 import { log } from '../core/logger.ts';
-import { currentScope, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
 
 export { NO_CONNECTION_TEXT, REFUSED_TEXT } from './gateway.ts';
 
@@ -98,8 +98,6 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
-let shared: FamilyService | null = null;
-
 /**
  * The app's gateway to the family backend: the dashboard (kept as `lastDashboard`), the people,
  * their identity cards and the invitations that let adults share a family; its requests half
@@ -108,10 +106,7 @@ let shared: FamilyService | null = null;
 export class FamilyService extends FamilyRequests {
   /** The one process-wide instance (the app's wiring registers its sign-out step). */
   static get instance(): FamilyService {
-    const scope = currentScope();
-    if (scope !== null) return scope.use(FamilyService.scoped);
-    shared ??= new FamilyService({ db: appBackend, offline: () => OfflineService.instance });
-    return shared;
+    return FamilyService.slot.get();
   }
 
   /** How the current account's instance is built. */
@@ -119,6 +114,8 @@ export class FamilyService extends FamilyRequests {
     name: 'family',
     build: (scope) => FamilyService.create({ db: scope.deps.client, offline: () => scope.use(OfflineService.scoped), files: scope.deps.files, signal: scope.signal }),
   };
+
+  private static readonly slot = new ServiceSlot(FamilyService.scoped, () => new FamilyService({ db: appBackend, offline: () => OfflineService.instance }));
 
   /** A separate instance over the given backend and cache (tests). */
   static create(deps: FamilyServiceDeps): FamilyService {

@@ -3,7 +3,7 @@ import { files as platformFiles } from '../platform/index.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { appBackend } from './app_backend.ts';
 import { Gateway, TimeoutError, type ClientSource } from './gateway.ts';
-import { currentScope, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
 
 export const IMAGE_CACHE_DIR = 'img_cache';
 export const MEMORY_LIMIT = 40;
@@ -43,7 +43,6 @@ export function storageDownloader(client: ClientSource): Downloader {
  * Disk copies are written through a temporary file and a rename, so a copy that exists is whole.
  */
 export class ImageCacheService {
-  private static single: ImageCacheService | null = null;
   private static defaults: () => ImageCacheOptions = defaultOptions;
 
   /** How the current account's instance is built. */
@@ -52,17 +51,16 @@ export class ImageCacheService {
     build: (scope) => ImageCacheService.create({ files: scope.deps.files, download: storageDownloader(scope.deps.client), signal: scope.signal }),
   };
 
+  private static readonly slot = new ServiceSlot(ImageCacheService.scoped, () => new ImageCacheService(ImageCacheService.defaults()));
+
   static get instance(): ImageCacheService {
-    const scope = currentScope();
-    if (scope !== null) return scope.use(ImageCacheService.scoped);
-    ImageCacheService.single ??= new ImageCacheService(ImageCacheService.defaults());
-    return ImageCacheService.single;
+    return ImageCacheService.slot.get();
   }
 
   /** Says how the process-wide instance is built (tests); a new instance is made on next use. */
   static configure(options: () => ImageCacheOptions): void {
     ImageCacheService.defaults = options;
-    ImageCacheService.single = null;
+    ImageCacheService.slot.reset();
   }
 
   /** A separate instance (tests). */

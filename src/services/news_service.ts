@@ -2,7 +2,7 @@ import { now } from '../core/clock.ts';
 import { utcInstantText } from '../core/instant_text.ts';
 import { log } from '../core/logger.ts';
 import { secureStorage as platformSecureStorage, type SecureStoragePort } from '../platform/index.ts';
-import { currentScope, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
 import { AuthService } from './auth_service.ts';
 import { FamilyService } from './family_service.ts';
 import { NotificationService } from './notification_service.ts';
@@ -67,8 +67,6 @@ export interface NewsServiceDeps {
  * phone's clock never decides which events count as new.
  */
 export class NewsService {
-  private static shared: NewsService | null = null;
-
   /** How the current account's instance is built. */
   static readonly scoped: ScopeKey<NewsService> = {
     name: 'news',
@@ -81,16 +79,17 @@ export class NewsService {
     }),
   };
 
-  static get instance(): NewsService {
-    const scope = currentScope();
-    if (scope !== null) return scope.use(NewsService.scoped);
-    NewsService.shared ??= NewsService.create({
+  private static readonly slot = new ServiceSlot(NewsService.scoped, () =>
+    NewsService.create({
       news: () => FamilyService.instance,
       notices: () => NotificationService.instance,
       storage: platformSecureStorage,
       userId: () => AuthService.instance.session?.user.id ?? null,
-    });
-    return NewsService.shared;
+    }),
+  );
+
+  static get instance(): NewsService {
+    return NewsService.slot.get();
   }
 
   static create(deps: NewsServiceDeps): NewsService {

@@ -7,7 +7,7 @@ import { offlineFlag, type ObservableFlag } from './offline_flag.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from './decoders.ts';
 import { isOfflineError, OfflineError, textForm, withTimeout } from './gateway.ts';
-import { currentScope, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
 
 export type { JsonObject, JsonValue } from './decoders.ts';
 export { isOfflineError, OFFLINE_TEXT, OfflineError, textForm } from './gateway.ts';
@@ -98,7 +98,6 @@ function localIso(at: Date): string {
  * entry nor send one twice.
  */
 export class OfflineService {
-  private static current: OfflineService | null = null;
   private static overrides: () => Partial<OfflineServiceOptions> = () => ({});
 
   /**
@@ -107,7 +106,7 @@ export class OfflineService {
    */
   static configure(overrides: () => Partial<OfflineServiceOptions>): void {
     OfflineService.overrides = overrides;
-    OfflineService.current = null;
+    OfflineService.slot.reset();
   }
 
   /** How the current account's instance is built. */
@@ -116,11 +115,10 @@ export class OfflineService {
     build: (scope) => new OfflineService({ files: scope.deps.files, userId: scope.deps.ownerId, flag: scope.deps.flag, signal: scope.signal }),
   };
 
+  private static readonly slot = new ServiceSlot(OfflineService.scoped, () => new OfflineService({ ...defaultOptions(), ...OfflineService.overrides() }));
+
   static get instance(): OfflineService {
-    const scope = currentScope();
-    if (scope !== null) return scope.use(OfflineService.scoped);
-    OfflineService.current ??= new OfflineService({ ...defaultOptions(), ...OfflineService.overrides() });
-    return OfflineService.current;
+    return OfflineService.slot.get();
   }
 
   private readonly files: () => FilesPort;

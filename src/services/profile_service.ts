@@ -7,7 +7,7 @@ import { OfflineService } from './offline_service.ts';
 import { isJsonObject, json, nullable, nullableText, row, text, type Decoder, type JsonObject, type JsonValue } from './decoders.ts';
 import { Gateway, isOfflineError, NO_CONNECTION_TEXT, SIGNED_OUT_TEXT, type ClientSource } from './gateway.ts';
 import { appBackend } from './app_backend.ts';
-import { currentScope, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
 
 export const PROFILE_CACHE_KEY = 'profile';
 
@@ -101,8 +101,6 @@ export interface ProfileServiceDeps {
  * the image cache), the update from a new BI, the e-mail and the request to delete the account.
  */
 export class ProfileService {
-  private static shared: ProfileService | null = null;
-
   /** How the current account's instance is built. */
   static readonly scoped: ScopeKey<ProfileService> = {
     name: 'profile_service',
@@ -115,16 +113,19 @@ export class ProfileService {
       }),
   };
 
+  private static readonly slot = new ServiceSlot(
+    ProfileService.scoped,
+    () =>
+      new ProfileService({
+        client: appBackend,
+        userId: () => AuthService.instance.session?.user.id ?? null,
+        offline: () => OfflineService.instance,
+        images: () => ImageCacheService.instance,
+      }),
+  );
+
   static get instance(): ProfileService {
-    const scope = currentScope();
-    if (scope !== null) return scope.use(ProfileService.scoped);
-    ProfileService.shared ??= new ProfileService({
-      client: appBackend,
-      userId: () => AuthService.instance.session?.user.id ?? null,
-      offline: () => OfflineService.instance,
-      images: () => ImageCacheService.instance,
-    });
-    return ProfileService.shared;
+    return ProfileService.slot.get();
   }
 
   static create(deps: ProfileServiceDeps): ProfileService {

@@ -5,7 +5,7 @@ import { KeluError } from '../core/kelu_error.ts';
 import { log } from '../core/logger.ts';
 import { documentScanner as platformScanner, files as platformFiles, ScannerError, type DocumentScannerPort, type FilesPort } from '../platform/index.ts';
 import { runImageWorker } from '../workers/worker_runner.ts';
-import { currentScope, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, json, listOf, row, optional, nullableBoolean } from './decoders.ts';
 import { answered, Gateway, isOfflineError, SIGNED_OUT_TEXT, textForm, TimeoutError, withTimeout } from './gateway.ts';
@@ -92,13 +92,10 @@ export class ScanService {
     build: (scope) => ScanService.create({ client: scope.deps.client, scanner: platformScanner, files: scope.deps.files }),
   };
 
-  private static fallback: ScanService | null = null;
+  private static readonly slot = new ServiceSlot(ScanService.scoped, () => ScanService.create({ client: appBackend, scanner: platformScanner, files: platformFiles }));
 
   static get instance(): ScanService {
-    const scope = currentScope();
-    if (scope !== null) return scope.use(ScanService.scoped);
-    ScanService.fallback ??= ScanService.create({ client: appBackend, scanner: platformScanner, files: platformFiles });
-    return ScanService.fallback;
+    return ScanService.slot.get();
   }
 
   static create(deps: ScanDeps): ScanService {
