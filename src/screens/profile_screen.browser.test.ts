@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { partialServices } from '../test_support/not_used.ts';
 import { createElement as h } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppProvider, type AppServices } from '../app/context.tsx';
+import { partialServices } from '../test_support/not_used.ts';
+import { mountScreens } from '../test_support/screen_host.ts';
+import type { AppServices } from '../app/context.tsx';
 import { routes, type DocumentUploadProps, type Routes } from '../app/routes.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import { OfflineError } from '../services/gateway.ts';
 import type { ProfileRow } from '../services/profile_service.ts';
 import { keluRoute } from '../widgets/kelu_route.ts';
-import { NavigatorView, nav } from '../widgets/navigator.tsx';
+import { nav } from '../widgets/navigator.tsx';
 import '../theme.css';
 import { ProfileScreen } from './profile_screen.tsx';
 
@@ -67,21 +67,14 @@ const fakeRoutes: Routes = {
   documentUpload: { open: upload, preload: async () => {}, built: true },
 };
 
-let root: Root;
 let host: HTMLElement;
+let unmount: () => void;
 
 beforeAll(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:390px;height:800px';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(h(AppProvider, { services, routes: fakeRoutes }, h(NavigatorView, { home: h('div') })));
+  ({ host, unmount } = mountScreens(services, fakeRoutes));
 });
 
-afterAll(() => {
-  root.unmount();
-  host.remove();
-});
+afterAll(() => unmount());
 
 const shownScreen = () => host.querySelector<HTMLElement>('.kelu-page:not([data-page-phase="leaving"]) [data-testid="profile-screen"]');
 const value = (key: string) => shownScreen()?.querySelector(`[data-testid="profile-row-${key}"] .profile-value`)?.textContent;

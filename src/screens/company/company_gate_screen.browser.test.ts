@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { partialServices } from '../../test_support/not_used.ts';
 import { createElement as h } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppProvider, type AppServices } from '../../app/context.tsx';
+import { partialServices } from '../../test_support/not_used.ts';
+import { mountScreens, recordingRoute } from '../../test_support/screen_host.ts';
+import type { AppServices } from '../../app/context.tsx';
 import { routes, type Routes } from '../../app/routes.ts';
 import { keluRoute } from '../../widgets/kelu_route.ts';
-import { NavigatorView, nav } from '../../widgets/navigator.tsx';
+import { nav } from '../../widgets/navigator.tsx';
 import '../../theme.css';
 import { CompanyGateScreen } from './company_gate_screen.tsx';
 
@@ -54,30 +54,19 @@ const services: AppServices = partialServices<AppServices>({
   },
 });
 
-const opened = (...args: unknown[]) => {
-  world.homesOpened.push(args[0]);
-  return Promise.resolve(undefined);
-};
 const fakeRoutes: Routes = {
   ...routes,
-  home: { open: opened, replace: opened, openAlone: opened, preload: async () => {}, built: true },
+  home: recordingRoute((props) => world.homesOpened.push(props)),
 };
 
-let root: Root;
 let host: HTMLElement;
+let unmount: () => void;
 
 beforeAll(() => {
-  host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:390px;height:800px';
-  document.body.append(host);
-  root = createRoot(host);
-  root.render(h(AppProvider, { services, routes: fakeRoutes }, h(NavigatorView, { home: h('div') })));
+  ({ host, unmount } = mountScreens(services, fakeRoutes));
 });
 
-afterAll(() => {
-  root.unmount();
-  host.remove();
-});
+afterAll(() => unmount());
 
 async function openGate(): Promise<HTMLButtonElement> {
   // The gate of the case before has gone (its page plays its way out first).
