@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { IonIcon, type RefresherEventDetail } from '@ionic/react';
-import { IonContent, IonHeader, IonInput, IonRefresher, IonRefresherContent, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic_elements.ts';
-import { arrowBack, business, calendar, call, copyOutline, headset, idCard, location, lockClosed, people, shieldCheckmark, trash } from 'ionicons/icons';
+import { IonContent, IonInput, IonRefresher, IonRefresherContent, IonSpinner } from '../widgets/ionic_elements.ts';
+import { business, calendar, call, copyOutline, headset, idCard, location, lockClosed, people, shieldCheckmark, trash } from 'ionicons/icons';
 import { useRoutes, useServices } from '../app/context.tsx';
 import { useAction } from '../app/use_action.ts';
 import { BI } from '../core/doc_types.ts';
@@ -11,6 +11,7 @@ import { profileValue } from '../core/profile_format.ts';
 import { clipboard } from '../platform/index.ts';
 import { isOfflineError, NO_CONNECTION_TEXT } from '../services/gateway.ts';
 import { EMAIL_FAILED_TEXT, type ProfileRow } from '../services/profile_service.ts';
+import { AppBar } from '../widgets/app_bar.tsx';
 import { BiCard3D } from '../widgets/bi_card_3d.tsx';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { nav, usePage, type OverlayHandle } from '../widgets/navigator.tsx';
@@ -184,14 +185,7 @@ export function ProfileScreen() {
 
   return (
     <div className="ion-page profile-page" data-testid="profile-screen">
-      <IonHeader className="ion-no-border profile-bar">
-        <IonToolbar>
-          <button type="button" slot="start" className="profile-back" aria-label="Voltar" onClick={() => page.pop()}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          <IonTitle>Meu Perfil</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="Meu Perfil" />
       <IonContent className="profile-content">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />

@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import { IonContent } from './ionic_elements.ts';
-import { arrowBack } from 'ionicons/icons';
-import { nav, usePage } from './navigator.tsx';
+import { AppBar } from './app_bar.tsx';
 import './app_bar_page.css';
 
 export interface AppBarPageProps {
@@ -13,23 +11,11 @@ export interface AppBarPageProps {
   children?: ReactNode;
 }
 
-/**
- * A light page with a transparent app bar (the back arrow and the title) above a scrolling list
- * inside the safe area.
- */
+/** A light page with the app bar above a scrolling list inside the safe area. */
 export function AppBarPage({ title, testId, backDisabled = false, children }: AppBarPageProps) {
-  const page = usePage();
-  const canGoBack = nav.depth > 1;
   return (
     <div className="app-bar-page" data-testid={testId}>
-      <header className="app-bar">
-        {canGoBack ? (
-          <button type="button" className="app-bar-back" aria-label="Voltar" disabled={backDisabled} onClick={() => page.pop()}>
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-        ) : null}
-        <h1 className="app-bar-title">{title}</h1>
-      </header>
+      <AppBar title={title} backDisabled={backDisabled} />
       <IonContent className="app-bar-content">
         <div className="app-bar-list">{children}</div>
       </IonContent>

@@ -10,7 +10,6 @@ import type * as Ionic from '@ionic/react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonContent as ContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonDatetime as DatetimeElement, defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { IonHeader as HeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { IonInput as InputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonLabel as LabelElement, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { IonRefresherContent as RefresherContentElement, defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -18,8 +17,6 @@ import { IonRefresher as RefresherElement, defineCustomElement as defineRefreshe
 import { IonSegmentButton as SegmentButtonElement, defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { IonSegment as SegmentElement, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { IonSpinner as SpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { IonTitle as TitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { IonToolbar as ToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 type ElementClass = Parameters<typeof createComponent>[0]['elementClass'];
 
@@ -32,8 +29,6 @@ function element<Component>(tagName: string, elementClass: ElementClass, defineC
 export const IonContent = /*@__PURE__*/ element<typeof Ionic.IonContent>('ion-content', ContentElement, defineContent, { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' });
 
 export const IonDatetime = /*@__PURE__*/ element<typeof Ionic.IonDatetime>('ion-datetime', DatetimeElement, defineDatetime, { onIonCancel: 'ionCancel', onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' });
-
-export const IonHeader = /*@__PURE__*/ element<typeof Ionic.IonHeader>('ion-header', HeaderElement, defineHeader);
 
 export const IonInput = /*@__PURE__*/ element<typeof Ionic.IonInput>('ion-input', InputElement, defineInput, { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' });
 
@@ -49,6 +44,3 @@ export const IonSegmentButton = /*@__PURE__*/ element<typeof Ionic.IonSegmentBut
 
 export const IonSpinner = /*@__PURE__*/ element<typeof Ionic.IonSpinner>('ion-spinner', SpinnerElement, defineSpinner);
 
-export const IonTitle = /*@__PURE__*/ element<typeof Ionic.IonTitle>('ion-title', TitleElement, defineTitle);
-
-export const IonToolbar = /*@__PURE__*/ element<typeof Ionic.IonToolbar>('ion-toolbar', ToolbarElement, defineToolbar);

@@ -27,7 +27,7 @@ import { KeluButton } from '../../widgets/kelu_button.tsx';
 import { nav, usePage } from '../../widgets/navigator.tsx';
 import { CARD_FRAME_ASPECT } from '../../widgets/person_cards.tsx';
 import { showToast } from '../../widgets/toast.tsx';
-import { FamilyAppBar } from './family_common.tsx';
+import { AppBar } from '../../widgets/app_bar.tsx';
 import {
   BI_NOT_STORED_TEXT,
   birthDateRead,
@@ -380,7 +380,7 @@ export function AddPersonScreen() {
 
   return (
     <div className="ion-page family-page" data-testid="add-person-screen">
-      <FamilyAppBar title="Adicionar familiar" />
+      <AppBar title="Adicionar familiar" />
       <IonContent className="family-content">
         <div className="add-person-body">
           {error !== null ? (

@@ -10,7 +10,7 @@ import { now } from '../../core/clock.ts';
 import { upcomingBirthdays, type Birthday, type FamilyDashboard } from '../../core/family_logic/index.ts';
 import { usePage } from '../../widgets/navigator.tsx';
 import { prefersReducedMotion } from '../entry_common.tsx';
-import { FamilyAppBar } from './family_common.tsx';
+import { AppBar } from '../../widgets/app_bar.tsx';
 import './family.css';
 
 type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'done'; dashboard: FamilyDashboard };
@@ -78,7 +78,7 @@ export function BirthdaysScreen() {
 
   return (
     <div className="ion-page family-page" data-testid="birthdays-screen">
-      <FamilyAppBar title="Aniversários" />
+      <AppBar title="Aniversários" />
       <IonContent className="family-content">
         {loaded.state !== 'loading' ? (
           <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>

@@ -10,7 +10,8 @@ import type { Invite } from '../../services/family_service.ts';
 import { KeluButton } from '../../widgets/kelu_button.tsx';
 import { nav, usePage } from '../../widgets/navigator.tsx';
 import { showToast } from '../../widgets/toast.tsx';
-import { FamilyAppBar, ThinProgress } from './family_common.tsx';
+import { AppBar } from '../../widgets/app_bar.tsx';
+import { ThinProgress } from './family_common.tsx';
 import './family.css';
 
 export const ACTION_FAILED_TEXT = 'Não foi possível concluir. Verifique a ligação.';
@@ -111,7 +112,7 @@ export function FamilyMembersScreen({ dashboard }: { dashboard: FamilyDashboard 
   const owner = d.role === 'owner';
   return (
     <div className="ion-page family-page" data-testid="family-members-screen">
-      <FamilyAppBar title="Adultos da família" />
+      <AppBar title="Adultos da família" />
       <IonContent className="family-content">
         <div className="family-body">
           <ThinProgress shown={busy} />

@@ -22,7 +22,8 @@ import {
 import { isKeluError } from '../../core/kelu_error.ts';
 import { nav, usePage } from '../../widgets/navigator.tsx';
 import { LIGHT_LABELS, LightDot, PersonThumb } from '../../widgets/person_cards.tsx';
-import { FamilyAppBar, ThinProgress } from './family_common.tsx';
+import { AppBar } from '../../widgets/app_bar.tsx';
+import { ThinProgress } from './family_common.tsx';
 import './family.css';
 
 export const LOAD_FAILED_TEXT = 'Não foi possível carregar a família.';
@@ -155,7 +156,7 @@ export function FamilyScreen() {
 
   return (
     <div className="ion-page family-page" data-testid="family-screen">
-      <FamilyAppBar
+      <AppBar
         title="Família"
         actions={
           dashboard ? (

@@ -22,7 +22,7 @@ import { log } from '../../core/logger.ts';
 import { PREPARING_TEXT } from '../../services/kit_service.ts';
 import { KeluButton } from '../../widgets/kelu_button.tsx';
 import { usePage } from '../../widgets/navigator.tsx';
-import { FamilyAppBar } from './family_common.tsx';
+import { AppBar } from '../../widgets/app_bar.tsx';
 import './kit_screen.css';
 
 export const KITS_LOAD_FAILED_TEXT = 'Não foi possível carregar os kits.';
@@ -134,7 +134,7 @@ export function KitScreen({ dashboard, personId }: KitArgs) {
 
   return (
     <div className="ion-page family-page" data-testid="kit-screen">
-      <FamilyAppBar title="Kit pronto" />
+      <AppBar title="Kit pronto" />
       <IonContent className="family-content">
         <div className="kit-body">
           <h2 className="kit-heading">Para quem?</h2>

@@ -15,7 +15,8 @@ import { nav, usePage } from '../../widgets/navigator.tsx';
 import { LIGHT_LABELS, LightDot, PersonCard3D } from '../../widgets/person_cards.tsx';
 import { showErrorToast, showToast } from '../../widgets/toast.tsx';
 import { started } from '../../widgets/use_loaded.ts';
-import { FamilyAppBar, ThinProgress } from './family_common.tsx';
+import { AppBar } from '../../widgets/app_bar.tsx';
+import { ThinProgress } from './family_common.tsx';
 import { identityValue } from './person_rules.ts';
 import './person.css';
 
@@ -157,7 +158,7 @@ export function PersonScreen({ personId, member, familyId }: PersonArgs) {
 
   return (
     <div className="ion-page family-page" data-testid="person-screen">
-      <FamilyAppBar title={first} />
+      <AppBar title={first} />
       <IonContent className="family-content">
         <IonRefresher slot="fixed" onIonRefresh={(e) => void pulled(e)}>
           <IonRefresherContent />

@@ -132,7 +132,7 @@ describe('PhonePasswordScreen creating the account', () => {
     world.register = () => new Promise<void>((_resolve, reject) => (finish = reject));
     const flow = await openFilled();
     createButton()?.click();
-    const back = screenEl()?.querySelector<HTMLButtonElement>('.app-bar-back');
+    const back = screenEl()?.querySelector<HTMLButtonElement>('button[aria-label="Voltar"]');
     await until(() => back?.disabled).toBe(true);
     finish(new SignInAfterSignUpError('Sem ligação à internet.', new Error('offline')));
     await until(() => world.logins).toBe(1);
