@@ -1,5 +1,5 @@
 import type { DocType } from './doc_types.ts';
-import { parsePlainDate, toLocalDate, type PlainDate } from './plain_date.ts';
+import { fmtDate, parsePlainDate, toLocalDate, type PlainDate } from './plain_date.ts';
 
 /** The columns of a document row that its card and actions read. */
 export interface DocRowFields {
@@ -58,18 +58,14 @@ export interface ExpiryView {
   text: string;
 }
 
-function ddMMyyyy(d: PlainDate): string {
-  return `${String(d.day).padStart(2, '0')}/${String(d.month).padStart(2, '0')}/${String(d.year).padStart(4, '0')}`;
-}
-
 /** The card's expiry line and its colour: grey without a date, red once past, amber within the reminder lead, green before. */
 export function expiryView(row: DocRowFields, now: Date): ExpiryView {
   const expiry = typeof row.expiry_date === 'string' ? parsePlainDate(row.expiry_date) : null;
   if (expiry === null) return { tone: 'none', text: 'Sem data de validade' };
   const left = daysLeft(expiry, now);
   const lead = typeof row.remind_days_before === 'number' ? Math.trunc(row.remind_days_before) : DEFAULT_REMIND_DAYS;
-  if (left < 0) return { tone: 'expired', text: `Caducou em ${ddMMyyyy(expiry)}` };
-  return { tone: left > lead ? 'valid' : 'soon', text: `Válido até ${ddMMyyyy(expiry)}` };
+  if (left < 0) return { tone: 'expired', text: `Caducou em ${fmtDate(expiry)}` };
+  return { tone: left > lead ? 'valid' : 'soon', text: `Válido até ${fmtDate(expiry)}` };
 }
 
 /** A person row's document count from its embedded `documents(count)`; 0 when missing or malformed. */

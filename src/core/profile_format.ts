@@ -1,9 +1,7 @@
-import { parsePlainDate } from './plain_date.ts';
+import { fmtDate, parsePlainDate } from './plain_date.ts';
 
 /** What a profile row shows for a missing or empty value. */
 export const NO_VALUE = '—';
-
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** A phone as "+244 923 456 789": a space after each full group of three digits that more digits follow. */
 export function formatPhone(stored: string): string {
@@ -21,7 +19,7 @@ export function profileValue(profile: Readonly<Record<string, unknown>> | null, 
   if (value === '') return NO_VALUE;
   if (key.endsWith('date')) {
     const date = parsePlainDate(value);
-    if (date !== null) return `${pad(date.day)}/${pad(date.month)}/${pad(date.year, 4)}`;
+    if (date !== null) return fmtDate(date);
   }
   if (key === 'sex') return value === 'M' ? 'Masculino' : value === 'F' ? 'Feminino' : value;
   if (key === 'phone') return formatPhone(value);

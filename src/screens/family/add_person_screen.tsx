@@ -19,6 +19,7 @@ import { BI, CEDULA, DocTarget } from '../../core/doc_types.ts';
 import { ageAt, relationLabel, type CalendarDate } from '../../core/family_logic/index.ts';
 import { isKeluError } from '../../core/kelu_error.ts';
 import { log } from '../../core/logger.ts';
+import { fmtDate } from '../../core/plain_date.ts';
 import { filePicker, files } from '../../platform/index.ts';
 import { tempFileName } from '../../platform/temp_files/temp_files.ts';
 import { DOCUMENT_FILE_TOO_LARGE_TEXT, MAX_DOCUMENT_FILE_BYTES, type PickedDoc } from '../../services/documents_service.ts';
@@ -34,7 +35,6 @@ import {
   cardFirstName,
   cardRelations,
   childBirthRange,
-  dayText,
   identityValue,
   isAdultCard,
   isFullName,
@@ -337,7 +337,7 @@ export function AddPersonScreen() {
           <span className="add-person-field-body">
             <span className="add-person-field-label">Data de nascimento</span>
             <span className="add-person-field-value" data-testid="add-person-birth">
-              {birth === null ? 'Escolher' : dayText(birth)}
+              {birth === null ? 'Escolher' : fmtDate(birth)}
             </span>
           </span>
         </button>

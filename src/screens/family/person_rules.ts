@@ -1,5 +1,6 @@
 import { biNumberRe, type BiFieldKey } from 'kelu_core';
 import { ageAt, CalendarDate, dayOnly, daysInMonth, type DayLike } from '../../core/family_logic/index.ts';
+import { fmtDate } from '../../core/plain_date.ts';
 
 export const NO_BI_NUMBER_TEXT = 'Não consegui ler o número do BI. Use uma imagem mais nítida ou a câmara.';
 export const NO_NAME_OR_BIRTH_TEXT = 'Não consegui ler o nome ou a data de nascimento. Tente de novo com mais luz.';
@@ -80,11 +81,6 @@ export function manualRelations(sex: 'M' | 'F' | undefined): readonly string[] {
   return ['filho', 'filha', 'outro'];
 }
 
-/** "dd/MM/yyyy". */
-export function dayText(day: CalendarDate): string {
-  return `${String(day.day).padStart(2, '0')}/${String(day.month).padStart(2, '0')}/${day.year}`;
-}
-
 /** A value of an identity row: "—" for none, a date key's date as "dd/MM/yyyy", the rest as read. */
 export function identityValue(key: string, value: unknown): string {
   if (value === null || value === undefined) return '—';
@@ -92,7 +88,7 @@ export function identityValue(key: string, value: unknown): string {
   if (text.trim() === '') return '—';
   if (key.endsWith('date')) {
     const day = parseIsoDay(text.slice(0, 10));
-    if (day !== undefined) return dayText(day);
+    if (day !== undefined) return fmtDate(day);
   }
   if (key === 'sex' && text === 'M') return 'Masculino';
   if (key === 'sex' && text === 'F') return 'Feminino';
