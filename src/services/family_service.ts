@@ -5,7 +5,7 @@ import { CalendarDate, FamilyDashboard, KitTemplate, type Member } from '../core
 import type { WipeSteps } from './auth_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
-import { json, listOf, nullableText, number, row, text, type Decoder, type JsonValue } from './decoders.ts';
+import { isJsonObject, json, listOf, nullableText, number, row, text, type Decoder, type JsonValue } from './decoders.ts';
 import { REFUSED_TEXT, userFacing } from './gateway.ts';
 import { FamilyRequests, type FamilyRequestsDeps } from './requests_service.ts';
 import { log } from '../core/logger.ts';
@@ -63,10 +63,6 @@ export interface FamilyServiceDeps extends FamilyRequestsDeps {
   offline: () => Pick<OfflineService, 'cached' | 'flush'>;
   /** Aborted when the account ends: a dashboard load under way then keeps nothing. */
   signal?: AbortSignal;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The family dashboard procedure's answer, read by the family model itself. */
