@@ -7,7 +7,8 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { median, serveBuild } from './bench_page.ts';
+import { serveBuild } from './bench_page.ts';
+import { median } from './median.ts';
 
 export interface BenchRow {
   name: string;

@@ -3,13 +3,10 @@
 // and the first page, which also starts it.
 import { closeLocalEngine, localEngine } from '../../supabase/functions/doc-ai/local_engine.ts';
 import { pageJpeg, passportPage, residencePage } from '../../tests/integration/page_drawing.ts';
+import { median } from '../median.ts';
 
 const RUNS = 7;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
 const CATALOGUE = [
   { id: 'bi', label: 'Bilhete de Identidade' },
   { id: 'atestado_residencia', label: 'Atestado de Residência' },

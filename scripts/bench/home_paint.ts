@@ -5,7 +5,8 @@
 import { chromium } from 'playwright-core';
 import { DEMO_USER_A } from '../../server/scenarios.ts';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
-import { median, serveBuild } from '../bench_page.ts';
+import { serveBuild } from '../bench_page.ts';
+import { median } from '../median.ts';
 
 const RUNS = 5;
 const DIST = '.kelu/bench-dist';

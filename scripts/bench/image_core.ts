@@ -6,14 +6,10 @@ import type { RgbaImage } from '../../src/core/card_detector/image.ts';
 import { card, drawPage } from '../../src/core/card_detector/test_pages.ts';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { buildAndServe } from '../bench_page.ts';
+import { median } from '../median.ts';
 
 const RUNS = 9;
 const OUT = '.kelu/bench-image';
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[s.length >> 1];
-}
 
 function timeMs(run: () => void, runs = RUNS): number {
   run();

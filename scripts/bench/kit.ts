@@ -4,6 +4,7 @@
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { buildAndServe } from '../bench_page.ts';
+import { median } from '../median.ts';
 
 const RUNS = 3;
 const OUT = '.kelu/bench-kit';
@@ -42,7 +43,6 @@ async function kitRuns(browser: Browser, url: string, photoWidth: number, runs: 
     bytes = result.bytes;
     await page.close();
   }
-  const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
   return { ms: Math.round(median(times)), mb: Math.round(median(peaks) / 1024 / 1024), kib: Math.round(bytes / 1024) };
 }
 

@@ -3,7 +3,8 @@
 // with the share of it spent in text recognition, the first reading of a screen (engines
 // starting) and what that first reading downloads.
 import { chromium } from 'playwright-core';
-import { buildAndServe, median } from '../bench_page.ts';
+import { buildAndServe } from '../bench_page.ts';
+import { median } from '../median.ts';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 
 const RUNS = 7;

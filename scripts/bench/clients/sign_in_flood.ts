@@ -2,6 +2,7 @@
 // scripts/bench/sign_in_flood.ts): a signed-in read's latency alone, then while 32 clients send
 // wrong sign-ins (identifier look-ups and password grants) from ever new addresses.
 import http from 'node:http';
+import { median } from '../../median.ts';
 
 export interface FloodJob {
   readUrl: string;
@@ -21,10 +22,6 @@ export interface FloodResult {
   readErrors: number;
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const agent = new http.Agent({ keepAlive: true });
 
