@@ -8,11 +8,10 @@ import { ImageCacheService } from './image_cache_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, jsonObject, listOf, nullableNumber, nullableText, optional, row, text, type JsonValue } from './decoders.ts';
-import { answered, BUCKET, Gateway, refusalOf, SIGNED_OUT_TEXT, StoragePaths, type Reply } from './gateway.ts';
+import { answered, Gateway, refusalOf, SIGNED_OUT_TEXT, StoragePaths, type Reply } from './gateway.ts';
 import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
 
 export { SIGNED_OUT_TEXT } from './gateway.ts';
-export const DOCUMENTS_BUCKET = BUCKET;
 /** The folder that downloads go to, in the external folder (else the documents folder). */
 export const DOWNLOAD_FOLDER = 'KeluDocumentos';
 
