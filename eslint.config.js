@@ -15,6 +15,13 @@ const devicePlugins = {
   message: 'Device plugins are reached through src/platform.',
 };
 
+// What a screen or widget may take from a service module: its types, texts and error classes, never
+// a service or a function to call (those come through useServices()).
+const throughServices = [
+  { group: ['**/platform/**'], allowTypeImports: true, message: 'Screens and widgets reach device ports through useServices().' },
+  { group: ['**/services/**'], importNamePattern: '^(?:[a-z].*|.*Service)$', allowTypeImports: true, message: 'Screens and widgets reach services through useServices().' },
+];
+
 const otherScreen = "Open another screen through the route table (useRoutes()), don't import it.";
 const lazyScreen = {
   selector: 'ImportExpression[source.value=/_screen/]',
@@ -64,6 +71,17 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [devicePlugins, { regex: '^\\.\\./[^./][^/]*/', message: otherScreen }, { regex: '^\\.\\./[^/]*_screen(\\.tsx?)?$', message: otherScreen }] }],
       'no-restricted-syntax': ['error', lazyScreen],
     },
+  },
+  {
+    // Only the services talk to the backend: one client, one gateway.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/services/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['@supabase/*'], message: 'Only src/services imports the backend client.' }] }] },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...throughServices, { group: ['@supabase/*'], message: 'Only src/services imports the backend client.' }] }] },
   },
   {
     // Messages go through the app's logger (src/core/logger.ts), which tests keep silent.

@@ -4,8 +4,10 @@ import { createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BiData, FieldSource, type BiFieldKey } from 'kelu_core';
 import { AppProvider, type AppServices, type BiReader, type BiReading } from '../../app/context.tsx';
+import { devicePorts } from '../../app/device_ports.ts';
 import { routes } from '../../app/routes.ts';
 import { BI, DocTarget } from '../../core/doc_types.ts';
+import { KeluError } from '../../core/kelu_error.ts';
 import { files, installPlatform } from '../../platform/index.ts';
 import { FakeFilePicker } from '../../platform/file_picker/fake.ts';
 import { DocAlreadyExists } from '../../services/documents_service.ts';
@@ -118,6 +120,7 @@ const services: AppServices = partialServices<AppServices>({
     },
   },
   biReader: () => reader,
+  device: devicePorts,
 });
 
 const picker = new FakeFilePicker(files());
@@ -246,7 +249,8 @@ describe('the upload sheet for a BI', () => {
   });
 
   it('a stored BI whose profile update fails says so in a snack bar that runs out, and counts as saved', async () => {
-    world.applyFails = new Error('Sem ligação ao armazenamento.');
+    // The profile service says its failures in the user's words.
+    world.applyFails = new KeluError('Sem ligação ao armazenamento.');
     const { saved } = await pickBi();
     await expect.poll(text).toContain('Guardar documento');
     button('Guardar documento').click();
