@@ -180,6 +180,7 @@ function firstChars(text: string, count: number): string {
 
 const documentRows = listOf(documentRow);
 const fileRows = listOf(fileRow);
+const memberFilePaths = listOf(row({ storage_path: nullableText }));
 
 /** A backend answer, or a stored copy of one, as a list of rows; anything else is refused. */
 export function decodeRows(value: unknown): DocumentRow[] {
@@ -486,6 +487,18 @@ export class DocumentsService {
   }
 
   /** Creates another person whose documents the user keeps; returns the new person's id. */
+  /** Where the files of a family member's documents are stored (a file without one is left out). */
+  async storagePathsOfMember(memberId: string): Promise<string[]> {
+    const files = await this.gateway.read(memberFilePaths, 'document_files', (client) => client
+      .from('document_files')
+      .select('storage_path, documents!inner(family_member_id)')
+      .eq('documents.family_member_id', memberId)
+      .retry(false));
+    const paths: string[] = [];
+    for (const file of files) if (file.storage_path !== null) paths.push(file.storage_path);
+    return paths;
+  }
+
   async addOtherPerson(options: { consent: boolean; name: string; relation: string }): Promise<string> {
     const client = await this.client();
     const reply = asMap(await answered(client.rpc('add_other_person', {
