@@ -25,7 +25,10 @@ export interface AppServices {
     AuthService,
     'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut' | 'registerWithBi' | 'canUseBiometrics' | 'setBiometricEnabled'
   >;
-  readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
+  readonly company: Pick<
+    CompanyService,
+    'companyModeOn' | 'setCompanyMode' | 'myCompanies' | 'byId' | 'lookupNif' | 'register' | 'submit' | 'updateProfile' | 'uploadLogo' | 'docs' | 'saveDoc' | 'requests' | 'createRequest' | 'services'
+  >;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
   readonly family: Pick<
@@ -54,7 +57,7 @@ export interface AppServices {
   readonly kits: Pick<KitService, 'build'>;
   readonly documents: Pick<
     DocumentsService,
-    'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'saveCompany' | 'addOtherPerson' | 'deleteOtherPerson'
+    'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'addOtherPerson' | 'deleteOtherPerson'
   >;
   readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
   /** The request half of the family service the home screen warms and flushes. */
