@@ -6,7 +6,7 @@ import { files as platformFiles, secureStorage, type SecureStoragePort } from '.
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, jsonObject, listOf, type JsonObject, type JsonValue } from './decoders.ts';
 import { DocumentWriter, type LocalFile } from './document_store.ts';
-import { FamilyService } from './family_service.ts';
+import { REQUEST_COLUMNS, RequestsService, type ServiceRow } from './requests_service.ts';
 import {
   answered,
   FAILED_TEXT,
@@ -19,7 +19,6 @@ import {
   type ClientSource,
 } from './gateway.ts';
 import { OfflineService } from './offline_service.ts';
-import { REQUEST_COLUMNS, type ServiceRow } from './requests_service.ts';
 
 const APP_MODE_KEY = 'app_mode';
 const TITLE_MAX = 120;
@@ -223,7 +222,7 @@ function defaultDeps(): CompanyDeps {
     // The signed-in account's own cache and catalogue, whoever is signed in at the time.
     offline: () => OfflineService.instance,
     files: platformFiles,
-    catalogue: () => FamilyService.instance,
+    catalogue: () => RequestsService.instance,
   };
 }
 

@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/server.ts';
 import { clientFor, startTestServer } from '../../server/test_support/harness.ts';
-import { FamilyService } from '../../src/services/family_service.ts';
+import { RequestsService } from '../../src/services/requests_service.ts';
 import { addMember, companyPhone, PASSWORD, freshNif, jpeg, office, pdf, pickedFile, rows, setCompanyStatus, type CompanyPhone } from './company_support.ts';
 
 // One company of a representative, with a plain member, seen by each kind of caller: the
@@ -109,7 +109,7 @@ describe('company procedures per actor', () => {
     expect(created).toMatchObject({ company: companyId, address: 'Rua 1, Luanda', total: 6000 + 3000 + 2500 + 2000, subject: 'Lavandaria Sol Lda' });
     expect((await member.company.requests(companyId)).map((r) => r.id)).toEqual([id]);
     expect(await stranger.company.requests(companyId)).toEqual([]);
-    const personal = await FamilyService.create({ db: () => member.client, offline: () => member.offline }).requests();
+    const personal = await RequestsService.create({ db: () => member.client, offline: () => member.offline }).requests();
     expect(personal.map((r) => r.id)).not.toContain(id);
     expect((await rows(server, `select count(*)::int as n from public.request_items where request_id = $1`, [id]))[0].n).toBeGreaterThan(0);
   });

@@ -8,7 +8,7 @@ import { createFakeSecureStorage } from '../../src/platform/secure_storage/fake.
 import { noRealtime } from '../../src/services/auth_test_support.ts';
 import { CompanyService } from '../../src/services/company_service.ts';
 import type { LocalFile } from '../../src/services/document_store.ts';
-import { FamilyService } from '../../src/services/family_service.ts';
+import { RequestsService } from '../../src/services/requests_service.ts';
 import { ObservableFlag } from '../../src/services/offline_flag.ts';
 import { OfflineService } from '../../src/services/offline_service.ts';
 import { droppable, type Network } from './documents_support.ts';
@@ -56,13 +56,13 @@ export async function companyPhone(server: RunningServer, options: { name?: stri
   if (error) throw error;
   const files = createFakeFiles();
   const offline = new OfflineService({ files: () => files, userId: () => id, flag: new ObservableFlag() });
-  const family = FamilyService.create({ db: () => client, offline: () => offline });
+  const requests = RequestsService.create({ db: () => client, offline: () => offline });
   const company = CompanyService.create({
     client: () => client,
     storage: () => createFakeSecureStorage(),
     offline: () => offline,
     files: () => files,
-    catalogue: () => family,
+    catalogue: () => requests,
   });
   return { id, email, phone, client, files, net, offline, company };
 }
