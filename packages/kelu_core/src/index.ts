@@ -17,3 +17,4 @@ export { MRZ_CHECK_NAMES, parseMrz, type MrzCheckName, type MrzChecks, type MrzR
 export { FILE_EXTENSIONS, bytesMatchType, sniffFileType, type StoredFileType } from './file_types.ts';
 export { PHONE_CASES, isValidPhone, normalizePhone } from './phone.ts';
 export { REMIND_LEAD_DAYS, remindLeadDays } from './remind_lead_days.ts';
+export { EMAIL_CASES, EMAIL_PATTERN, isPersonName, isValidEmail } from './typed_text.ts';
