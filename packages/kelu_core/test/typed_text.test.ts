@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { EMAIL_CASES, isPersonName, isValidEmail } from '../src/typed_text.ts';
+import { isPersonName, isValidEmail } from '../src/typed_text.ts';
+import { EMAIL_CASES } from './email_cases.ts';
 
 describe('isValidEmail', () => {
   it.each(EMAIL_CASES)('%s: %j → %j', (_name, input, accepted) => {
