@@ -18,3 +18,4 @@ export { FILE_EXTENSIONS, bytesMatchType, sniffFileType, type StoredFileType } f
 export { isValidPhone, normalizePhone } from './phone.ts';
 export { REMIND_LEAD_DAYS, remindLeadDays } from './remind_lead_days.ts';
 export { CvRedaction, redactText } from './cv_redaction.ts';
+export { EMAIL_PATTERN, isPersonName, isValidEmail } from './typed_text.ts';
