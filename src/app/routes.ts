@@ -8,6 +8,9 @@ import type { LegalScreenProps } from '../screens/legal_screen.tsx';
 import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
 import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
 import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
+import type { AddCompanyDocArgs } from '../screens/company/add_company_doc.tsx';
+import type { CompanyGateProps } from '../screens/company/use_company_gate.ts';
+import type { Company } from '../services/company_service.ts';
 
 /** The props a page takes, optional when every prop is. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
@@ -120,7 +123,17 @@ export const routes = {
   welcome: lazyPage(() => import('../screens/welcome_screen.tsx').then((m) => m.WelcomeScreen)),
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
-  companyGate: lazyPage(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
+  /** Start-up and the company sign-in open it with `entry`; the home's tile and the profile without. */
+  companyGate: lazyPage<CompanyGateProps>(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
+  companyHome: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_home_screen.tsx').then((m) => m.CompanyHomeScreen)),
+  companyDocs: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_docs_screen.tsx').then((m) => m.CompanyDocsScreen), 'platform'),
+  /** Adds a company document, scanned or picked; true once one was saved. */
+  addCompanyDoc: lazySheet<AddCompanyDocArgs, boolean>(() => import('../screens/company/add_company_doc.tsx').then((m) => m.addCompanyDoc)),
+  /** Registration, or (with a company) its documents step; closes with the id of a company sent for review. */
+  companyRegister: notBuiltYet<{ company?: Company }, string>(),
+  companyProfile: notBuiltYet<CompanyPageArgs>(),
+  companyNetwork: notBuiltYet<CompanyPageArgs>(),
+  companyRequests: notBuiltYet<CompanyPageArgs>(),
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
   familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),
   birthdays: lazyPage(() => import('../screens/family/birthdays_screen.tsx').then((m) => m.BirthdaysScreen)),
@@ -167,6 +180,11 @@ export const routes = {
   /** The new-request sheet for one person; true when a request was made or kept offline. */
   requestSheet: notBuiltYet<RequestSheetArgs, boolean>(),
 };
+
+/** A company page opened for one company. */
+export interface CompanyPageArgs {
+  company: Company;
+}
 
 export interface RequestSheetArgs {
   member: Member;
