@@ -1,3 +1,5 @@
+import { KELU_INK } from './theme.ts';
+
 /** A point of a drawn stroke, in logical pixels from the pad's top-left corner. */
 export interface Point {
   x: number;
@@ -14,7 +16,6 @@ export interface PadSize {
 
 /** "Confirmar" needs at least this many points over all strokes. */
 export const MIN_SIGNATURE_POINTS = 12;
-export const INK = '#0B2A5B';
 export const INK_WIDTH = 3.2;
 
 export function pointCount(strokes: readonly Stroke[]): number {
@@ -48,8 +49,8 @@ export interface StrokeCanvas {
 
 /** Paints strokes in ink: a one-point stroke as a dot, a longer one as one path of straight segments. */
 export function paintStrokes(ctx: StrokeCanvas, strokes: readonly Stroke[]): void {
-  ctx.fillStyle = INK;
-  ctx.strokeStyle = INK;
+  ctx.fillStyle = KELU_INK;
+  ctx.strokeStyle = KELU_INK;
   ctx.lineWidth = INK_WIDTH;
   ctx.lineCap = 'round';
   ctx.lineJoin = 'round';

@@ -1,4 +1,5 @@
 import { exportSize, paintStrokes } from '../../core/signature.ts';
+import { KELU_WHITE } from '../../core/theme.ts';
 import type { DrawingPort } from './types.ts';
 
 /** On an off-screen canvas of the page. */
@@ -10,7 +11,7 @@ export function createWebDrawing(): DrawingPort {
       const canvas = new OffscreenCanvas(width, height);
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new Error('No 2D canvas');
-      ctx.fillStyle = '#FFFFFF';
+      ctx.fillStyle = KELU_WHITE;
       ctx.fillRect(0, 0, width, height);
       ctx.scale(2, 2);
       paintStrokes(ctx, strokes);
