@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { test, expect } from '@playwright/test';
-import { PREP } from '../../server/test_support/scenarios.ts';
+import { DEMO_FAMILY_ID, PREP } from '../../server/test_support/scenarios.ts';
 import { kzFmt } from '../../src/core/money.ts';
 import { ANA, openLoginFromWelcome, pullDown, resetTo, screen, signInFromLogin } from './entry_support.ts';
-import { pdfFile } from './documents_support.ts';
-import { notBuiltOpens } from './family_person_support.ts';
+import { pdfFile, pickFile, sheet as uploadSheet } from './documents_support.ts';
+import { FRONT_PHOTO, notBuiltOpens, readerGives, readingOf } from './family_person_support.ts';
 import { itemCalls, Office, PrepScreen } from './request_prep_support.ts';
 
 test.use({ reducedMotion: 'reduce' });
@@ -83,5 +84,68 @@ test('a file above 6 MB is refused in the sheet before anything is sent', async 
   await (await chooser).setFiles(pdfFile('grande.pdf', 6_291_457));
   await expect(sheet.getByText('Ficheiro demasiado grande (máximo 6 MB).')).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Ficheiro' })).toBeVisible();
+  expect(calls).toEqual([]);
+});
+
+test('a child’s request offers the child’s documents only, and a BI loaded from it is stored under the child', async ({ page, request }) => {
+  const office = new Office(request);
+  let prep = await new PrepScreen(page).open(PREP.child);
+  let sheet = await prep.openLinkSheet('bi');
+  await expect(sheet.getByText('Escolha o documento de Carlos. Só aparecem os do tipo pedido.')).toBeVisible();
+  await expect(sheet.getByTestId('link-candidate')).toHaveText([/Carlos Manuel Silva · Válido até 20\/05\/2031/]);
+  await page.screenshot({ path: '/tmp/kelu_prep_link_sheet.png' });
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+
+  // Without his BI the sheet offers to load one; it goes to his folder and is linked at once.
+  await office.remove('documents', `id=eq.${PREP.childBi}`);
+  await page.goBack();
+  prep = await new PrepScreen(page).open(PREP.child);
+  sheet = await prep.openLinkSheet('bi');
+  await expect(sheet.getByText('Ainda não tem este documento na app.')).toBeVisible();
+  await readerGives(page, [readingOf({ full_name: 'CARLOS MANUEL SILVA', bi_number: '001234567LA040', birth_date: '2015-03-10', sex: 'M', bi_expiry_date: '2031-05-20' })]);
+  await sheet.getByRole('button', { name: 'Carregar: Bilhete de Identidade' }).click();
+  await pickFile(page, { name: 'bi.jpg', mimeType: 'image/jpeg', buffer: readFileSync(FRONT_PHOTO) });
+  await uploadSheet(page).getByRole('button', { name: 'Guardar documento' }).click();
+  await expect(prep.status('bi')).toHaveText('Vinculado');
+
+  const [stored] = await office.rows('documents', `select=id,document_files(storage_path)&doc_type=eq.bi&family_member_id=eq.${PREP.childId}`);
+  const files = stored.document_files as { storage_path: string }[];
+  expect(files.length).toBeGreaterThan(0);
+  for (const f of files) expect(f.storage_path.startsWith(`fam/${DEMO_FAMILY_ID}/${PREP.childId}/bi/`)).toBe(true);
+  expect(await office.item(PREP.child, 'bi')).toMatchObject({ status: 'entregue', document_id: stored.id });
+});
+
+test('the signature pad: a dot is not a signature, "Limpar" starts over, and a failed export says so and can be tried again', async ({ page }) => {
+  const calls = itemCalls(page);
+  const prep = await new PrepScreen(page).open(PREP.own);
+  await prep.item('assinatura').getByRole('button', { name: 'Assinar' }).click();
+  const pad = screen(page, 'signature-screen');
+  const confirm = pad.getByRole('button', { name: 'Confirmar' });
+  await expect(pad.getByText('Assine com o dedo, como no BI. A Kelu usa esta assinatura só neste pedido.')).toBeVisible();
+  const box = await pad.getByTestId('signature-pad').boundingBox();
+  if (box === null) throw new Error('the pad is not laid out');
+  await page.mouse.click(box.x + 50, box.y + 50);
+  await expect(confirm).toBeDisabled();
+  await page.mouse.move(box.x + 40, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 300, box.y + 260, { steps: 15 });
+  await page.mouse.up();
+  await expect(confirm).toBeEnabled();
+  await page.screenshot({ path: '/tmp/kelu_signature_pad.png' });
+  await pad.getByRole('button', { name: 'Limpar' }).click();
+  await expect(confirm).toBeDisabled();
+
+  await page.mouse.move(box.x + 40, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 300, box.y + 260, { steps: 15 });
+  await page.mouse.up();
+  await page.evaluate(() => {
+    OffscreenCanvas.prototype.convertToBlob = () => Promise.reject(new Error('sem memória'));
+  });
+  await confirm.click();
+  await expect(page.getByTestId('kelu-toast')).toContainText('Não foi possível guardar a assinatura. Tente de novo.');
+  await expect(confirm).toBeEnabled();
+  await expect(pad.getByRole('button', { name: 'Limpar' })).toBeEnabled();
   expect(calls).toEqual([]);
 });
