@@ -71,7 +71,7 @@ function droppable(net: Network): typeof fetch {
   };
 }
 
-async function createUser(server: RunningServer): Promise<string> {
+export async function createUser(server: RunningServer): Promise<string> {
   const id = randomUUID();
   passwordHash ??= hashPassword(PASSWORD);
   await server.db.query(
