@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
 import type { FileRef } from '../services/bi_document_processor.ts';
+import type { CvService } from '../services/cv_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
 import type { RequestsService } from '../services/requests_service.ts';
@@ -64,6 +65,7 @@ export interface AppServices {
   /** What the home screen warms and flushes of the requests service. */
   readonly requests: Pick<RequestsService, 'services' | 'settings' | 'requests' | 'flushOutbox'>;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;
   /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
   readonly signUpScan: SignUpScanDependencies;
   /** A new identity-card reader for one screen, which disposes it */

@@ -7,7 +7,7 @@ import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, jsonObject, listOf, type JsonObject, type JsonValue } from './decoders.ts';
 import { answered, Gateway, isOfflineError, NO_CONNECTION_TEXT, SIGNED_OUT_TEXT, textForm, type ClientSource } from './gateway.ts';
-import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from './scope.ts';
 
 export const CV_CACHE_KEY = 'cvs';
 export const CV_LIMIT = 5;
