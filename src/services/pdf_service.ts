@@ -208,6 +208,11 @@ export class PdfService {
     return rasterisePdfPages(pdf, dpi, maxPages, onPage);
   }
 
+  /** How many pages the document has, none drawn; throws PdfOpenError when it does not open. */
+  static async pageCount(pdf: Uint8Array): Promise<number> {
+    return (await PdfService.rasterisePages(pdf, 1, 0, () => false)).pageCount;
+  }
+
   /** Page 1 at 220 dpi, or null for a document without pages. */
   static async firstPage(pdf: Uint8Array): Promise<Raster | null> {
     const [page] = await PdfService.rasterise(pdf, 220, 1);
