@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { listenHost } from './listen_host.ts';
 import { startServer } from './server.ts';
 
 // npm start: the platform on :54321 with data in .kelu/. For the end-to-end tests:
@@ -22,7 +23,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 try {
   const server = await startServer({
     port,
-    hostname: values.host ?? process.env.KELU_HOST ?? '127.0.0.1',
+    hostname: listenHost(values.host, process.env),
     memory: values.memory,
     dataDir: values['data-dir'] ?? process.env.KELU_DATA_DIR,
     distDir: values.dist ?? process.env.KELU_DIST_DIR,

@@ -61,6 +61,10 @@ const scan = lazyService<Live['scan']>(async () => {
   const { ScanService } = await import('../services/scan_service.ts');
   return () => ScanService.instance;
 });
+const cv = lazyService<Live['cv']>(async () => {
+  const { CvService } = await import('../services/cv_service.ts');
+  return () => CvService.instance;
+});
 const news = lazyService<Live['news']>(async () => {
   const { NewsService } = await import('../services/news_service.ts');
   return () => NewsService.instance;
@@ -128,6 +132,9 @@ export const liveServices: AppServices = {
   },
   get drawing() {
     return drawing();
+  },
+  get cv() {
+    return cv();
   },
   get signUpScan() {
     if (signUpScan === null) throw new Error('sign-up scan: the camera and the card scanner are not wired (wireSignUpScan)');

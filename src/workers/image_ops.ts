@@ -4,7 +4,7 @@ import { enhance } from '../core/card_detector/enhance.ts';
 import { CARD_ASPECT, CardBox, findCards } from '../core/card_detector/find_cards.ts';
 import { orientUpright, rnd, rotate180, rotate90Clockwise, type RgbaImage } from '../core/card_detector/image.ts';
 import { resizeAreaAverage } from '../core/card_detector/resize.ts';
-import { MAX_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
+import { MAX_PIXELS, READING_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
 import type { ImageCodecPort } from '../platform/image_codec/types.ts';
 import { ImageDecodeError } from './image_errors.ts';
 
@@ -51,6 +51,7 @@ export type ImageJob =
   | { kind: 'rgbaToJpg'; rgba: Uint8Array | Uint8ClampedArray; width: number; height: number; quality?: number }
   | { kind: 'page'; bytes: Uint8Array }
   | { kind: 'shrinkRequestFile'; bytes: Uint8Array }
+  | { kind: 'fitForReading'; bytes: Uint8Array }
   | { kind: 'turn180'; bytes: Uint8Array };
 
 /** Jobs whose answer is a list of JPEGs. */
@@ -115,6 +116,12 @@ export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise
       // Only ever smaller: a photo already within the side keeps its bytes (and its EXIF turn).
       if (Math.max(image.width, image.height) <= REQUEST_FILE_SIDE) return job.bytes;
       return codec.encodeJpeg(capLongerSide(image, REQUEST_FILE_SIDE), JPEG_QUALITY.requestFile);
+    }
+    case 'fitForReading': {
+      const image = await uprightOrFail(codec, job.bytes);
+      const f = Math.min(1, Math.sqrt(READING_PIXELS / (image.width * image.height)));
+      const fitted = f < 1 ? resizeAreaAverage(image, Math.max(1, Math.floor(image.width * f)), Math.max(1, Math.floor(image.height * f))) : image;
+      return codec.encodeJpeg(fitted, JPEG_QUALITY.page);
     }
     case 'turn180':
       return codec.encodeJpeg(rotate180(await uprightOrFail(codec, job.bytes)), JPEG_QUALITY.shot);
