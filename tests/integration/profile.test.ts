@@ -124,6 +124,39 @@ describe('set_my_email', () => {
     await expect(device(server).auth.signIn('daniel@example.ao', 'Senha1234')).rejects.toThrow('Dados de acesso incorretos.');
   });
 
+  it.each([
+    ['a quoted local part', '"ana"@example.ao'],
+    ['a quote inside', 'an"a@example.ao'],
+    ['angle brackets', '<ana@example.ao>'],
+    ['a display name', 'Ana <ana@example.ao>'],
+    ['the internal sign-in domain', 'u100001@contas.kelu.invalid'],
+    ['a name under the internal domain', 'ana@x.contas.kelu.invalid'],
+  ])('refuses %s', async (_name, email) => {
+    const { data, error } = await other.client.rpc('set_my_email', { p_email: email });
+    expect(error).toBeNull();
+    expect(data).toEqual({ ok: false, message: 'Email inválido.' });
+    expect((await profileRow(other.uid)).email).not.toBe(email.toLowerCase());
+  });
+
+  it('answers 10 calls an hour, "já associado" ones included, then 429 with its own text', async () => {
+    const a = await account('EVA LOPES');
+    for (let i = 0; i < 9; i += 1) {
+      expect(await setEmail(a.client, 'ana.santos@example.ao')).toEqual({ ok: false, message: 'Este email já está associado a outra conta.' });
+    }
+    expect(await setEmail(a.client, 'eva@example.ao')).toEqual({ ok: true, email: 'eva@example.ao' });
+    const res = await fetch(`${server.url}/rest/v1/rpc/set_my_email`, {
+      method: 'POST',
+      headers: { apikey: server.publishableKey, authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_email: 'eva.lopes@example.ao' }),
+    });
+    expect(res.status).toBe(429);
+    expect(await res.json()).toEqual({ code: 'PT429', message: 'Demasiadas alterações do email. Tente de novo dentro de uma hora.', details: null, hint: null });
+    expect(await profileRow(a.uid)).toMatchObject({ email: 'eva@example.ao' });
+    // An hour later it answers again.
+    await server.db.query(`update public.rate_limits set at = at - interval '61 minutes' where key = $1`, [`set-email:${a.uid}`]);
+    expect(await setEmail(a.client, 'eva.lopes@example.ao')).toEqual({ ok: true, email: 'eva.lopes@example.ao' });
+  });
+
   it('anonymous cannot call it', async () => {
     const { error } = await anon.rpc('set_my_email', { p_email: 'anon@example.ao' });
     expect(error).not.toBeNull();
