@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { listenHost } from './listen_host.ts';
 import { startServer } from './server.ts';
 import { keepServingOnStrayErrors } from './stray_errors.ts';
 
@@ -25,7 +26,7 @@ keepServingOnStrayErrors();
 try {
   const server = await startServer({
     port,
-    hostname: values.host ?? process.env.KELU_HOST ?? '127.0.0.1',
+    hostname: listenHost(values.host, process.env),
     memory: values.memory,
     dataDir: values['data-dir'] ?? process.env.KELU_DATA_DIR,
     distDir: values.dist ?? process.env.KELU_DIST_DIR,

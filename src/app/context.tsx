@@ -2,8 +2,10 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
 import type { FileRef } from '../services/bi_document_processor.ts';
+import type { CvService } from '../services/cv_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
+import type { RequestsService } from '../services/requests_service.ts';
 import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
@@ -25,7 +27,10 @@ export interface AppServices {
     AuthService,
     'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut' | 'registerWithBi' | 'canUseBiometrics' | 'setBiometricEnabled'
   >;
-  readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
+  readonly company: Pick<
+    CompanyService,
+    'companyModeOn' | 'setCompanyMode' | 'myCompanies' | 'byId' | 'lookupNif' | 'register' | 'submit' | 'updateProfile' | 'uploadLogo' | 'docs' | 'saveDoc' | 'requests' | 'createRequest' | 'services'
+  >;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
   readonly family: Pick<
@@ -54,12 +59,13 @@ export interface AppServices {
   readonly kits: Pick<KitService, 'build'>;
   readonly documents: Pick<
     DocumentsService,
-    'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'saveCompany' | 'addOtherPerson' | 'deleteOtherPerson'
+    'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'addOtherPerson' | 'deleteOtherPerson'
   >;
   readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
-  /** The request half of the family service the home screen warms and flushes. */
-  readonly requests: Pick<FamilyService, 'services' | 'settings' | 'requests' | 'flushOutbox'>;
+  /** What the home screen warms and flushes of the requests service. */
+  readonly requests: Pick<RequestsService, 'services' | 'settings' | 'requests' | 'flushOutbox'>;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;
   /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
   readonly signUpScan: SignUpScanDependencies;
   /** A new identity-card reader for one screen, which disposes it */

@@ -4,7 +4,7 @@ import { enhance } from '../core/card_detector/enhance.ts';
 import { CARD_ASPECT, CardBox, findCards } from '../core/card_detector/find_cards.ts';
 import { orientUpright, rnd, rotate180, rotate90Clockwise, type RgbaImage } from '../core/card_detector/image.ts';
 import { resizeAreaAverage } from '../core/card_detector/resize.ts';
-import { MAX_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
+import { MAX_PIXELS, READING_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
 import type { ImageCodecPort } from '../platform/image_codec/types.ts';
 import { ImageDecodeError } from './image_errors.ts';
 
@@ -48,6 +48,7 @@ export type ImageJob =
   | { kind: 'shrinkForAi'; bytes: Uint8Array }
   | { kind: 'rgbaToJpg'; rgba: Uint8Array | Uint8ClampedArray; width: number; height: number; quality?: number }
   | { kind: 'page'; bytes: Uint8Array }
+  | { kind: 'fitForReading'; bytes: Uint8Array }
   | { kind: 'turn180'; bytes: Uint8Array };
 
 /** Jobs whose answer is a list of JPEGs. */
@@ -105,6 +106,12 @@ export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise
       return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), AI_PAGE_SIDE), JPEG_QUALITY.aiPage);
     case 'page':
       return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), PAGE_SIDE), JPEG_QUALITY.page);
+    case 'fitForReading': {
+      const image = await uprightOrFail(codec, job.bytes);
+      const f = Math.min(1, Math.sqrt(READING_PIXELS / (image.width * image.height)));
+      const fitted = f < 1 ? resizeAreaAverage(image, Math.max(1, Math.floor(image.width * f)), Math.max(1, Math.floor(image.height * f))) : image;
+      return codec.encodeJpeg(fitted, JPEG_QUALITY.page);
+    }
     case 'turn180':
       return codec.encodeJpeg(rotate180(await uprightOrFail(codec, job.bytes)), JPEG_QUALITY.shot);
     case 'rgbaToJpg': {
