@@ -1,7 +1,7 @@
 // Other users' reads while doc-ai reads a page: the read p99 of one user alone, then while
 // another user's doc-ai calls run one after the other on a hostile page (200 progressive scans
 // in 4 KB) and on a 2000 x 2000 page with text. The ratio to the read p99 alone is the figure.
-import { DEMO_USER_A, DEMO_USER_B } from '../../server/scenarios.ts';
+import { DEMO_USER_A, DEMO_USER_B } from '../../server/test_support/scenarios.ts';
 import { resetScenario, signedIn, startTestServer } from '../../server/test_support/harness.ts';
 import { closeLocalEngine } from '../../supabase/functions/doc-ai/local_engine.ts';
 import { manyScanJpeg } from '../../tests/integration/hostile_jpeg.ts';

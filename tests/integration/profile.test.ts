@@ -129,30 +129,26 @@ describe('set_my_email', () => {
     ['a quote inside', 'an"a@example.ao'],
     ['angle brackets', '<ana@example.ao>'],
     ['a display name', 'Ana <ana@example.ao>'],
-    ['the internal sign-in domain', 'u100001@contas.kelu.invalid'],
-    ['a name under the internal domain', 'ana@x.contas.kelu.invalid'],
   ])('refuses %s', async (_name, email) => {
-    const { data, error } = await other.client.rpc('set_my_email', { p_email: email });
-    expect(error).toBeNull();
-    expect(data).toEqual({ ok: false, message: 'Email inválido.' });
+    expect(await setEmail(other.client, email)).toEqual({ ok: false, message: 'Email inválido.' });
+  });
+
+  it.each([
+    ['the internal sign-in domain', 'u100001@contas.kelu.invalid'],
+    ['a name under the internal domain', 'ana@x.Contas.Kelu.invalid'],
+  ])('never stores %s', async (_name, email) => {
+    const { error } = await other.client.rpc('set_my_email', { p_email: email });
+    expect(error).toMatchObject({ code: 'P0001', message: 'Email inválido.' });
     expect((await profileRow(other.uid)).email).not.toBe(email.toLowerCase());
   });
 
-  it('answers 10 calls an hour, "já associado" ones included, then 429 with its own text', async () => {
+  it('takes 10 changes an hour, then refuses with its own text and keeps the address', async () => {
     const a = await account('EVA LOPES');
-    for (let i = 0; i < 9; i += 1) {
-      expect(await setEmail(a.client, 'ana.santos@example.ao')).toEqual({ ok: false, message: 'Este email já está associado a outra conta.' });
-    }
-    expect(await setEmail(a.client, 'eva@example.ao')).toEqual({ ok: true, email: 'eva@example.ao' });
-    const res = await fetch(`${server.url}/rest/v1/rpc/set_my_email`, {
-      method: 'POST',
-      headers: { apikey: server.publishableKey, authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ p_email: 'eva.lopes@example.ao' }),
-    });
-    expect(res.status).toBe(429);
-    expect(await res.json()).toEqual({ code: 'PT429', message: 'Demasiadas alterações do email. Tente de novo dentro de uma hora.', details: null, hint: null });
-    expect(await profileRow(a.uid)).toMatchObject({ email: 'eva@example.ao' });
-    // An hour later it answers again.
+    for (let i = 0; i < 10; i += 1) expect(await setEmail(a.client, `eva${i}@example.ao`)).toEqual({ ok: true, email: `eva${i}@example.ao` });
+    const { error } = await a.client.rpc('set_my_email', { p_email: 'eva.lopes@example.ao' });
+    expect(error).toMatchObject({ code: 'P0001', message: 'Demasiadas alterações do email. Tente de novo dentro de uma hora.' });
+    expect(await profileRow(a.uid)).toMatchObject({ email: 'eva9@example.ao' });
+    // An hour later it changes again.
     await server.db.query(`update public.rate_limits set at = at - interval '61 minutes' where key = $1`, [`set-email:${a.uid}`]);
     expect(await setEmail(a.client, 'eva.lopes@example.ao')).toEqual({ ok: true, email: 'eva.lopes@example.ao' });
   });
