@@ -56,6 +56,23 @@ export const PRINT_COLOURS = {
 
 export const STATUS_BAR_CLEAR = '#00000000';
 
+/** The theme colours the request vocabularies use, by the name their styles select. */
+export type Tone = 'amber' | 'blue' | 'red' | 'green' | 'muted';
+
+const TONES: ReadonlyArray<[Tone, string]> = [
+  ['amber', KELU_AMBER],
+  ['blue', KELU_BLUE],
+  ['red', KELU_RED],
+  ['green', KELU_GREEN],
+];
+
+/** The tone of a colour given as 0xAARRGGBB; any colour outside the four is the muted grey. */
+export function toneOf(argb: number): Tone {
+  const rgb = argb & 0xffffff;
+  const found = TONES.find(([, hex]) => parseInt(hex.slice(1), 16) === rgb);
+  return found === undefined ? 'muted' : found[0];
+}
+
 export function buildKeluTheme(): KeluTheme {
   return {
     colors: {
