@@ -10,6 +10,13 @@ module.exports = {
       from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
+    {
+      name: 'services-not-composition',
+      severity: 'error',
+      comment: 'The composition root builds the services; a service never reaches back into it.',
+      from: { path: '^src/(services|core|platform)/' },
+      to: { path: '^src/app/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

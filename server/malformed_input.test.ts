@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from './server.ts';
-import { DEMO_USER_A } from './scenarios.ts';
+import { DEMO_USER_A } from './test_support/scenarios.ts';
 import { resetScenario, signedIn, startTestServer } from './test_support/harness.ts';
 
 let server: RunningServer;

@@ -7,7 +7,7 @@ import type { Database } from './db/types.ts';
 import { migrate, readOrderedDir } from './migrations.ts';
 import { loadKeys } from './secrets.ts';
 import type { RunningServer } from './server.ts';
-import { DEMO_USER_A } from './scenarios.ts';
+import { DEMO_USER_A } from './test_support/scenarios.ts';
 import { resetScenario, signedIn, startTestServer } from './test_support/harness.ts';
 
 const temps: string[] = [];

@@ -1,7 +1,7 @@
 import { Hono } from 'hono';
 import type { Database } from './db/types.ts';
 import { hashPassword } from './auth/passwords.ts';
-import { scenarios, type Scenario, type ScenarioObject } from './scenarios.ts';
+import { scenarios, type Scenario, type ScenarioObject } from './test_support/scenarios.ts';
 
 export interface ResetDeps {
   db: Database;

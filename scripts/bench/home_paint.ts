@@ -3,7 +3,7 @@
 // behind the tap's figure), to the first frame that shows the greeting with the user's name.
 // Runs over the bench's build (npm run bench builds it first).
 import { chromium } from 'playwright-core';
-import { DEMO_USER_A } from '../../server/scenarios.ts';
+import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
 import { serveBuild } from '../bench_page.ts';
 import { median } from '../median.ts';

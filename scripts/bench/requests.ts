@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { roleStatement, type Caller } from '../../server/caller.ts';
 import type { QueryResult } from '../../server/db/types.ts';
-import { DEMO_USER_A } from '../../server/scenarios.ts';
+import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 import { resetScenario, signedIn, startTestServer } from '../../server/test_support/harness.ts';
 import { requestParams } from '../../tests/integration/requests_support.ts';
 import type { CreateJob } from './clients/create_request_load.ts';

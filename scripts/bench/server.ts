@@ -4,7 +4,7 @@
 // that it neither slows nor helps the server's event loop.
 import { roleStatement, type Caller } from '../../server/caller.ts';
 import type { QueryResult } from '../../server/db/types.ts';
-import { DEMO_USER_A } from '../../server/scenarios.ts';
+import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 import { resetScenario, signedIn, startTestServer } from '../../server/test_support/harness.ts';
 import type { LoadResult } from './clients/http_load.ts';
 import { runClient } from './clients/run_client.ts';

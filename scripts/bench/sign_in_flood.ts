@@ -3,7 +3,7 @@
 // x-forwarded-for from this machine here, so that one load generator stands for many clients.
 import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
-import { DEMO_USER_A } from '../../server/scenarios.ts';
+import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 import { resetScenario, signedIn, startTestServer } from '../../server/test_support/harness.ts';
 import type { FloodJob, FloodResult } from './clients/sign_in_flood.ts';
 

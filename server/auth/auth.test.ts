@@ -3,7 +3,7 @@ import { decodeJwt } from 'jose';
 import { AuthApiError } from '@supabase/supabase-js';
 import { pinClock } from '../../src/core/clock.ts';
 import type { RunningServer } from '../server.ts';
-import { DEMO_USER_A, DEMO_USER_B } from '../scenarios.ts';
+import { DEMO_USER_A, DEMO_USER_B } from '../test_support/scenarios.ts';
 import { clientFor, resetScenario, signedIn, startTestServer } from '../test_support/harness.ts';
 
 let server: RunningServer;

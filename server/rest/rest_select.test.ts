@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningServer } from '../server.ts';
-import { DEMO_USER_A, DEMO_USER_B } from '../scenarios.ts';
+import { DEMO_USER_A, DEMO_USER_B } from '../test_support/scenarios.ts';
 import { clientFor, resetScenario, signedIn, startTestServer } from '../test_support/harness.ts';
 
 let server: RunningServer;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningServer } from '../server.ts';
-import { DEMO_USER_A } from '../scenarios.ts';
+import { DEMO_USER_A } from '../test_support/scenarios.ts';
 import { postObject, resetScenario, signedIn, startTestServer } from '../test_support/harness.ts';
 import { nodeBlobFiles } from './blob_store.ts';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { startServer, type RunningServer, type ServerOptions } from '../server.ts';
-import type { ScenarioUser } from '../scenarios.ts';
+import type { ScenarioUser } from './scenarios.ts';
 
 export const DEMO_SQL = readFileSync(join(import.meta.dirname, 'demo.sql'), 'utf8');
 

@@ -13,7 +13,7 @@ import { NewsService, newsWatermarkKey } from '../services/news_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { ObservableFlag } from '../services/offline_flag.ts';
 import { FakeNotifications } from '../platform/notifications/fake.ts';
-import { AccountScope, bindCurrentScope } from './account_scope.ts';
+import { AccountScope, bindCurrentScope } from '../services/scope.ts';
 import { Composition } from './composition.ts';
 
 const DASHBOARD = {

@@ -6,7 +6,7 @@ import { ImageCacheService } from '../services/image_cache_service.ts';
 import { wipeNotificationsAtSignOut } from '../services/notification_service.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
 import { OfflineService } from '../services/offline_service.ts';
-import { AccountScope, bindCurrentScope, type AccountScopeDeps } from './account_scope.ts';
+import { AccountScope, bindCurrentScope, type AccountScopeDeps } from '../services/scope.ts';
 
 /**
  * The app's composition root. The device-wide services (ports, backend client, offline flag,

@@ -4,6 +4,7 @@ import type { AuthService } from '../services/auth_service.ts';
 import type { FileRef } from '../services/bi_document_processor.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
+import type { RequestsService } from '../services/requests_service.ts';
 import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
@@ -57,8 +58,8 @@ export interface AppServices {
     'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'saveCompany' | 'addOtherPerson' | 'deleteOtherPerson'
   >;
   readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
-  /** The request half of the family service the home screen warms and flushes. */
-  readonly requests: Pick<FamilyService, 'services' | 'settings' | 'requests' | 'flushOutbox'>;
+  /** What the home screen warms and flushes of the requests service. */
+  readonly requests: Pick<RequestsService, 'services' | 'settings' | 'requests' | 'flushOutbox'>;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
   /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
   readonly signUpScan: SignUpScanDependencies;

@@ -5,6 +5,7 @@ import { FamilyService } from '../services/family_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
+import { RequestsService } from '../services/requests_service.ts';
 import { clipboard, fileOpener, share } from '../platform/index.ts';
 import { lazyPort } from '../platform/lazy_port.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
@@ -116,7 +117,7 @@ export const liveServices: AppServices = {
     return scan();
   },
   get requests() {
-    return FamilyService.instance;
+    return RequestsService.instance;
   },
   get news() {
     return news();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PHONE_CASES } from 'kelu_core';
+import { PHONE_CASES } from '../../packages/kelu_core/test/phone_cases.ts';
 import { AppConfig, resolveBackendUrl } from './config.ts';
 
 describe('AppConfig phone rules', () => {

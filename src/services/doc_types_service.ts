@@ -6,7 +6,7 @@ import { appBackend } from './app_backend.ts';
 import { json, listOf } from './decoders.ts';
 import { answered } from './gateway.ts';
 import { log } from '../core/logger.ts';
-import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from './scope.ts';
 
 export const DOC_TYPES_CACHE_KEY = 'doc_types';
 

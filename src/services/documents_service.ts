@@ -9,7 +9,7 @@ import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, jsonObject, listOf, nullableNumber, nullableText, optional, row, text, type JsonValue } from './decoders.ts';
 import { answered, Gateway, refusalOf, SIGNED_OUT_TEXT, StoragePaths, type Reply } from './gateway.ts';
-import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from './scope.ts';
 
 export { SIGNED_OUT_TEXT } from './gateway.ts';
 /** The folder that downloads go to, in the external folder (else the documents folder). */

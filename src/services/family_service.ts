@@ -6,10 +6,9 @@ import type { WipeSteps } from './auth_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, json, listOf, nullableText, number, row, text, type Decoder, type JsonValue } from './decoders.ts';
-import { REFUSED_TEXT, userFacing } from './gateway.ts';
-import { FamilyRequests, type FamilyRequestsDeps } from './requests_service.ts';
+import { Gateway, REFUSED_TEXT, userFacing, type Reply } from './gateway.ts';
 import { log } from '../core/logger.ts';
-import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from './scope.ts';
 
 export { NO_CONNECTION_TEXT, REFUSED_TEXT } from './gateway.ts';
 
@@ -58,7 +57,7 @@ export interface Invite {
   expires: Date;
 }
 
-export interface FamilyServiceDeps extends FamilyRequestsDeps {
+export interface FamilyServiceDeps {
   db: () => SupabaseClient | Promise<SupabaseClient>;
   offline: () => Pick<OfflineService, 'cached' | 'flush'>;
   /** Aborted when the account ends: a dashboard load under way then keeps nothing. */
@@ -96,10 +95,9 @@ function pad(value: number, width: number): string {
 
 /**
  * The app's gateway to the family backend: the dashboard (kept as `lastDashboard`), the people,
- * their identity cards and the invitations that let adults share a family; its requests half
- * (catalogue, settings, kits, requests, payments, news, outbox) comes from `FamilyRequests`.
+ * their identity cards, the invitations that let adults share a family, and the kit templates.
  */
-export class FamilyService extends FamilyRequests {
+export class FamilyService {
   /** The one process-wide instance (the app's wiring registers its sign-out step). */
   static get instance(): FamilyService {
     return FamilyService.slot.get();
@@ -108,7 +106,7 @@ export class FamilyService extends FamilyRequests {
   /** How the current account's instance is built. */
   static readonly scoped: ScopeKey<FamilyService> = {
     name: 'family',
-    build: (scope) => FamilyService.create({ db: scope.deps.client, offline: () => scope.use(OfflineService.scoped), files: scope.deps.files, signal: scope.signal }),
+    build: (scope) => FamilyService.create({ db: scope.deps.client, offline: () => scope.use(OfflineService.scoped), signal: scope.signal }),
   };
 
   private static readonly slot = new ServiceSlot(FamilyService.scoped, () => new FamilyService({ db: appBackend, offline: () => OfflineService.instance }));
@@ -122,13 +120,22 @@ export class FamilyService extends FamilyRequests {
   lastDashboard: FamilyDashboard | undefined;
 
   private readonly deps: FamilyServiceDeps;
+  private readonly gateway: Gateway;
   // Aborted when sign-out forgets the dashboard or the account ends, so that a load already under
   // way then cannot hand the signed-out account's family to whoever signs in next.
   private forgotten = new AbortController();
 
   private constructor(deps: FamilyServiceDeps) {
-    super(deps);
     this.deps = deps;
+    this.gateway = new Gateway(deps.db);
+  }
+
+  /**
+   * One backend request with the family error mapping: backend errors carry the backend's own
+   * message, socket failures "Sem ligação à internet.", and a reply {"ok": false} its message.
+   */
+  private _call(request: PromiseLike<Reply>): Promise<unknown> {
+    return this.gateway.call(json, 'family', () => request);
   }
 
   private live(): AbortSignal {

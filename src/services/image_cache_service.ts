@@ -3,7 +3,7 @@ import { files as platformFiles } from '../platform/index.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { appBackend } from './app_backend.ts';
 import { Gateway, TimeoutError, type ClientSource } from './gateway.ts';
-import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from './scope.ts';
 
 export const IMAGE_CACHE_DIR = 'img_cache';
 export const MEMORY_LIMIT = 40;

@@ -2,12 +2,11 @@ import { now } from '../core/clock.ts';
 import { utcInstantText } from '../core/instant_text.ts';
 import { log } from '../core/logger.ts';
 import { secureStorage as platformSecureStorage, type SecureStoragePort } from '../platform/index.ts';
-import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from './scope.ts';
 import { AuthService } from './auth_service.ts';
-import { FamilyService } from './family_service.ts';
 import { NotificationService } from './notification_service.ts';
 import { textForm } from './gateway.ts';
-import type { NewsEvent } from './requests_service.ts';
+import { RequestsService, type NewsEvent } from './requests_service.ts';
 
 /** The watermark's key for one user: each account on the phone continues from its own. */
 export function newsWatermarkKey(userId: string): string {
@@ -52,7 +51,7 @@ function noticeBody(event: NewsEvent): string {
 }
 
 export interface NewsServiceDeps {
-  news: () => Pick<FamilyService, 'newsSince'>;
+  news: () => Pick<RequestsService, 'newsSince'>;
   notices: () => Pick<NotificationService, 'showNow'>;
   storage: () => SecureStoragePort;
   /** The user whose watermark is read and moved, or null when nobody is signed in. */
@@ -71,7 +70,7 @@ export class NewsService {
   static readonly scoped: ScopeKey<NewsService> = {
     name: 'news',
     build: (scope) => NewsService.create({
-      news: () => scope.use(FamilyService.scoped),
+      news: () => scope.use(RequestsService.scoped),
       notices: () => NotificationService.instance,
       storage: platformSecureStorage,
       userId: scope.deps.ownerId,
@@ -81,7 +80,7 @@ export class NewsService {
 
   private static readonly slot = new ServiceSlot(NewsService.scoped, () =>
     NewsService.create({
-      news: () => FamilyService.instance,
+      news: () => RequestsService.instance,
       notices: () => NotificationService.instance,
       storage: platformSecureStorage,
       userId: () => AuthService.instance.session?.user.id ?? null,

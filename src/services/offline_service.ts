@@ -7,7 +7,7 @@ import { offlineFlag, type ObservableFlag } from './offline_flag.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from './decoders.ts';
 import { isOfflineError, OfflineError, textForm, withTimeout } from './gateway.ts';
-import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from './scope.ts';
 
 export type { JsonObject, JsonValue } from './decoders.ts';
 export { isOfflineError, OFFLINE_TEXT, OfflineError, textForm } from './gateway.ts';

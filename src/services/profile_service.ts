@@ -7,7 +7,7 @@ import { OfflineService } from './offline_service.ts';
 import { isJsonObject, json, nullable, nullableText, row, text, type Decoder, type JsonObject, type JsonValue } from './decoders.ts';
 import { Gateway, isOfflineError, NO_CONNECTION_TEXT, SIGNED_OUT_TEXT, type ClientSource } from './gateway.ts';
 import { appBackend } from './app_backend.ts';
-import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from './scope.ts';
 
 export const PROFILE_CACHE_KEY = 'profile';
 

@@ -1,7 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { bytesToBase64 } from '../core/base64.ts';
 import { now } from '../core/clock.ts';
-import { KitTemplate } from '../core/family_logic/index.ts';
 import { utcInstantText } from '../core/instant_text.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import { numberOf } from '../core/number_text.ts';
@@ -26,8 +25,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from './decoders.ts';
-import { Gateway, isOfflineError, NO_CONNECTION_TEXT, REFUSED_TEXT, refusalOf, userFacing, type Reply } from './gateway.ts';
-import { newClientRef, type FlushResult, type OfflineService } from './offline_service.ts';
+import { Gateway, isOfflineError, NO_CONNECTION_TEXT, REFUSED_TEXT, refusalOf, userFacing } from './gateway.ts';
+import { appBackend } from './app_backend.ts';
+import { newClientRef, OfflineService, type FlushResult } from './offline_service.ts';
+import { ServiceSlot, type ScopeKey } from './scope.ts';
 
 /** Every read of `service_requests` selects exactly these columns. */
 export const REQUEST_COLUMNS =
@@ -242,7 +243,7 @@ export function deliveredFileName(name: string | null | undefined): string {
   return safe === '' || safe === '.' || safe === '..' ? 'documento.pdf' : safe;
 }
 
-export interface FamilyRequestsDeps {
+export interface RequestsServiceDeps {
   db: () => SupabaseClient | Promise<SupabaseClient>;
   offline: () => Pick<OfflineService, 'cached' | 'flush'>;
   /** Where delivered files are written (the platform's files by default). */
@@ -250,17 +251,34 @@ export interface FamilyRequestsDeps {
 }
 
 /**
- * The family service's half that reads and writes the user's service requests: their checklist,
- * history, delivered files, payments, refunds, ratings and tracking, the referral coupons, the
- * catalogue, the settings, the kits and the office news, and the sending of request creations
- * (also from the offline outbox).
+ * The user's service requests: their checklist, history, delivered files, payments, refunds,
+ * ratings and tracking, the referral coupons, the catalogue, the settings and the office news,
+ * and the sending of request creations (also from the offline outbox).
  */
-export class FamilyRequests {
-  protected readonly gateway: Gateway;
-  private readonly requestDeps: FamilyRequestsDeps;
+export class RequestsService {
+  /** The current account's instance. */
+  static get instance(): RequestsService {
+    return RequestsService.slot.get();
+  }
 
-  protected constructor(deps: FamilyRequestsDeps) {
-    this.requestDeps = deps;
+  /** How the current account's instance is built. */
+  static readonly scoped: ScopeKey<RequestsService> = {
+    name: 'requests',
+    build: (scope) => RequestsService.create({ db: scope.deps.client, offline: () => scope.use(OfflineService.scoped), files: scope.deps.files }),
+  };
+
+  private static readonly slot = new ServiceSlot(RequestsService.scoped, () => new RequestsService({ db: appBackend, offline: () => OfflineService.instance }));
+
+  /** A separate instance over the given backend and cache (tests). */
+  static create(deps: RequestsServiceDeps): RequestsService {
+    return new RequestsService(deps);
+  }
+
+  private readonly gateway: Gateway;
+  private readonly deps: RequestsServiceDeps;
+
+  private constructor(deps: RequestsServiceDeps) {
+    this.deps = deps;
     this.gateway = new Gateway(deps.db);
   }
 
@@ -292,19 +310,11 @@ export class FamilyRequests {
     };
   }
 
-  /**
-   * One backend request with the family error mapping: backend errors carry the backend's own
-   * message, socket failures "Sem ligação à internet.", and a reply {"ok": false} its message.
-   */
-  async _call(request: PromiseLike<Reply>): Promise<unknown> {
-    return this.gateway.call(json, 'family', () => request);
-  }
-
   // -------------------------------------------------------------------------------------------
   // Cached reads: the last copy without network
 
   private cachedRead<T>(key: string, fetch: (db: SupabaseClient, signal: AbortSignal) => Promise<T>, decode: (stored: JsonValue) => T): Promise<T> {
-    return this.requestDeps.offline().cached(key, async (signal) => fetch(await this.gateway.client(), signal), decode);
+    return this.deps.offline().cached(key, async (signal) => fetch(await this.gateway.client(), signal), decode);
   }
 
   /** The public settings, each key's object. */
@@ -393,21 +403,6 @@ export class FamilyRequests {
     return { attachments: attachments.length, events, files };
   }
 
-  /** The office's document kits; one malformed template makes the whole list unreadable. */
-  async kits(): Promise<KitTemplate[]> {
-    const rows = await this.cachedRead(
-      'kits',
-      async (db, signal) => {
-        const fetched = await this.gateway.read(listOf(jsonObject), 'kit_templates', () => db.from('kit_templates').select('*').order('sort', DESC).retry(false).abortSignal(signal));
-        // Read before it is stored: a list the app cannot read must not replace the last good one.
-        KitTemplate.listFromJson(fetched);
-        return fetched;
-      },
-      rowsOf(jsonObject, 'kits'),
-    );
-    return KitTemplate.listFromJson(rows);
-  }
-
   // -------------------------------------------------------------------------------------------
   // Direct reads: no cache, the client's own errors
 
@@ -487,7 +482,7 @@ export class FamilyRequests {
 
   /** Sends the outbox's creations; the record of what was sent, refused or left for later. */
   flushOutbox(): Promise<FlushResult> {
-    return this.requestDeps.offline().flush((rpc, params, signal) => this.sendRequestRpc(rpc, params, signal));
+    return this.deps.offline().flush((rpc, params, signal) => this.sendRequestRpc(rpc, params, signal));
   }
 
   async cancelRequest(requestId: string): Promise<void> {
@@ -560,7 +555,7 @@ export class FamilyRequests {
   }
 
   private files(): FilesPort {
-    return (this.requestDeps.files ?? platformFiles)();
+    return (this.deps.files ?? platformFiles)();
   }
 }
 

@@ -5,7 +5,7 @@ import { KeluError } from '../core/kelu_error.ts';
 import { log } from '../core/logger.ts';
 import { documentScanner as platformScanner, files as platformFiles, ScannerError, type DocumentScannerPort, type FilesPort } from '../platform/index.ts';
 import { runImageWorker } from '../workers/worker_runner.ts';
-import { ServiceSlot, type ScopeKey } from '../app/account_scope.ts';
+import { ServiceSlot, type ScopeKey } from './scope.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, json, listOf, row, optional, nullableBoolean } from './decoders.ts';
 import { answered, Gateway, isOfflineError, SIGNED_OUT_TEXT, textForm, TimeoutError, withTimeout } from './gateway.ts';

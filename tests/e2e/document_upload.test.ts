@@ -1,5 +1,5 @@
 import { test, expect, type Page, type Request } from '@playwright/test';
-import { DEMO_USER_A } from '../../server/scenarios.ts';
+import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin } from './entry_support.ts';
 import { backendAs, documentCameraLaunch, pdfFile, pickFile, sheet, tempFiles } from './documents_support.ts';
 

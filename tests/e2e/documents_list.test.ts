@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { resetTo, screen, waitOutSnackBar } from './entry_support.ts';
-import { DEMO_USER_A } from '../../server/scenarios.ts';
+import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 import { backendAs, openDocuments, pdfFile, pickFile, sheet } from './documents_support.ts';
 
 test.use({ reducedMotion: 'reduce' });

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { DEMO_USER_A } from '../../server/scenarios.ts';
+import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 
 /** The user of the scenario "singular-user": a personal account with its profile. */
 export const ANA = {

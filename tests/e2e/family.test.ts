@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { FULL_FAMILY_CODE } from '../../server/scenarios.ts';
+import { FULL_FAMILY_CODE } from '../../server/test_support/scenarios.ts';
 import { ANA, resetTo, screen, waitOutSnackBar } from './entry_support.ts';
 import { BRUNO, confirm, FamilyScreen, openRoute, secondPhone, signIn } from './family_support.ts';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import { fixtureChild, fixturePerson } from '../../scripts/bi_fixture_person.ts';
-import { DEMO_USER_JOAO } from '../../server/scenarios.ts';
+import { DEMO_USER_JOAO } from '../../server/test_support/scenarios.ts';
 import { onePagePdf, pickFile, sheet } from './documents_support.ts';
 import { ANA, resetTo, screen, waitOutSnackBar } from './entry_support.ts';
 import { confirm, FamilyScreen, signIn } from './family_support.ts';

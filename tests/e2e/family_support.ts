@@ -1,5 +1,5 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test';
-import { FAMILY_TODAY } from '../../server/scenarios.ts';
+import { FAMILY_TODAY } from '../../server/test_support/scenarios.ts';
 import { openLoginFromWelcome, screen, signInFromLogin } from './entry_support.ts';
 
 /** Midday in Luanda on the scenarios' day: every light and birthday of the scenario holds then. */

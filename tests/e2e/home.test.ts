@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_USER_A, HOME_FRONT_PATH, HOME_TODAY } from '../../server/scenarios.ts';
+import { DEMO_USER_A, HOME_FRONT_PATH, HOME_TODAY } from '../../server/test_support/scenarios.ts';
 import { ANA, depth, openLoginFromWelcome, pullDown, resetTo, screen, signInFromLogin, waitOutSnackBar } from './entry_support.ts';
 
 const PUBLISHABLE_KEY = 'sb_publishable_kelu_local';

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_USER_A } from '../../server/scenarios.ts';
+import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 import type { RunningServer } from '../../server/server.ts';
 import { clientFor, resetScenario, signedIn, startTestServer } from '../../server/test_support/harness.ts';
 import { BUILT_IN_DOC_TYPES, DocType, DocTypes } from '../../src/core/doc_types.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/server.ts';
-import { DEMO_USER_A } from '../../server/scenarios.ts';
+import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 import { resetScenario, signedIn, startTestServer } from '../../server/test_support/harness.ts';
 
 let server: RunningServer;

@@ -6,6 +6,7 @@ import { startServer, type RunningServer } from '../../server/server.ts';
 import { createFakeFiles, type FakeFiles } from '../../src/platform/files/fake.ts';
 import { noRealtime } from '../../src/services/auth_test_support.ts';
 import { FamilyService } from '../../src/services/family_service.ts';
+import { RequestsService } from '../../src/services/requests_service.ts';
 import { ObservableFlag } from '../../src/services/offline_flag.ts';
 import { OfflineService } from '../../src/services/offline_service.ts';
 
@@ -35,6 +36,7 @@ export interface Account {
   biNumber: string;
   client: SupabaseClient;
   family: FamilyService;
+  requests: RequestsService;
   offline: OfflineService;
   flag: ObservableFlag;
   network: Network;
@@ -124,8 +126,9 @@ export async function account(server: RunningServer, options: AccountOptions = {
   const files = createFakeFiles();
   const flag = new ObservableFlag(false);
   const offline = new OfflineService({ files: () => files, userId: () => id, flag });
-  const family = FamilyService.create({ db: () => client, offline: () => offline, files: () => files });
-  return { id, name, phone, biNumber, client, family, offline, flag, network, files };
+  const family = FamilyService.create({ db: () => client, offline: () => offline });
+  const requests = RequestsService.create({ db: () => client, offline: () => offline, files: () => files });
+  return { id, name, phone, biNumber, client, family, requests, offline, flag, network, files };
 }
 
 /** A client with no one signed in. */

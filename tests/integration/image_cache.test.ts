@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USER_A, DEMO_USER_B } from '../../server/scenarios.ts';
+import { DEMO_USER_A, DEMO_USER_B } from '../../server/test_support/scenarios.ts';
 import type { RunningServer } from '../../server/server.ts';
 import { resetScenario, signedIn, startTestServer } from '../../server/test_support/harness.ts';
 import { createFakeFiles, type FakeFiles } from '../../src/platform/files/fake.ts';

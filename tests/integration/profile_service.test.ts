@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { BiData, FieldSource, BI_FIELD_KEYS, type BiFieldKey } from 'kelu_core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/server.ts';
-import { AccountScope } from '../../src/app/account_scope.ts';
+import { AccountScope } from '../../src/services/scope.ts';
 import { createFakeFiles, type FakeFiles } from '../../src/platform/files/fake.ts';
 import { noRealtime } from '../../src/services/auth_test_support.ts';
 import { OfflineError } from '../../src/services/gateway.ts';

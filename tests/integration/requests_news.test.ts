@@ -4,7 +4,7 @@ import { pinClock } from '../../src/core/clock.ts';
 import { utcInstantText } from '../../src/core/instant_text.ts';
 import { FakeNotifications } from '../../src/platform/notifications/fake.ts';
 import { createFakeSecureStorage, type FakeSecureStorage } from '../../src/platform/secure_storage/fake.ts';
-import { FamilyService } from '../../src/services/family_service.ts';
+import { RequestsService } from '../../src/services/requests_service.ts';
 import { NewsService, newsWatermarkKey } from '../../src/services/news_service.ts';
 import { NotificationService } from '../../src/services/notification_service.ts';
 import { account, startFamilyServer, type Account } from './family_support.ts';
@@ -40,13 +40,13 @@ function phone(): Phone {
   return {
     storage,
     notices,
-    news: (a) => NewsService.create({ news: () => a.family, notices: () => service, storage: () => storage, userId: () => a.id }),
+    news: (a) => NewsService.create({ news: () => a.requests, notices: () => service, storage: () => storage, userId: () => a.id }),
   };
 }
 
 async function requestOf(a: Account): Promise<{ id: string; ref: number }> {
-  const params = { ...FamilyService.requestParams(null, 'registo_criminal', 'recolha', null, null, '', false, false), p_person: null, p_attachments: [] };
-  const reply = await a.family.createRequest('create_service_request', params);
+  const params = { ...RequestsService.requestParams(null, 'registo_criminal', 'recolha', null, null, '', false, false), p_person: null, p_attachments: [] };
+  const reply = await a.requests.createRequest('create_service_request', params);
   return { id: String(reply.id), ref: Number(reply.ref) };
 }
 
@@ -137,7 +137,7 @@ describe('office news', () => {
     const ana = await account(server);
     expect(await device.news(ana).check()).toBe(0);
     expect(device.storage.snapshot()).toEqual({});
-    const nobody = NewsService.create({ news: () => ana.family, notices: () => NotificationService.create(device.notices), storage: () => device.storage, userId: () => null });
+    const nobody = NewsService.create({ news: () => ana.requests, notices: () => NotificationService.create(device.notices), storage: () => device.storage, userId: () => null });
     const before = ana.network.sent.length;
     expect(await nobody.check()).toBe(0);
     expect(ana.network.sent.length).toBe(before);

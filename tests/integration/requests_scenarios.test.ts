@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USER_A, SCENARIO_REQUESTS, scenarios } from '../../server/scenarios.ts';
+import { DEMO_USER_A, SCENARIO_REQUESTS, scenarios } from '../../server/test_support/scenarios.ts';
 import type { RunningServer } from '../../server/server.ts';
 import { resetScenario, signedIn, startTestServer } from '../../server/test_support/harness.ts';
 

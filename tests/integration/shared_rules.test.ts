@@ -1,4 +1,5 @@
-import { PHONE_CASES, REMIND_LEAD_DAYS } from 'kelu_core';
+import { REMIND_LEAD_DAYS } from 'kelu_core';
+import { PHONE_CASES } from '../../packages/kelu_core/test/phone_cases.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server.ts';
 

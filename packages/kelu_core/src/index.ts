@@ -15,5 +15,6 @@ export {
 } from './bi_parser.ts';
 export { MRZ_CHECK_NAMES, parseMrz, type MrzCheckName, type MrzChecks, type MrzResult } from './mrz_parser.ts';
 export { FILE_EXTENSIONS, bytesMatchType, sniffFileType, type StoredFileType } from './file_types.ts';
-export { PHONE_CASES, isValidPhone, normalizePhone } from './phone.ts';
+export { isValidPhone, normalizePhone } from './phone.ts';
 export { REMIND_LEAD_DAYS, remindLeadDays } from './remind_lead_days.ts';
+export { CvRedaction, redactText } from './cv_redaction.ts';

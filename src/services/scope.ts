@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FilesPort } from '../platform/files/types.ts';
-import type { ObservableFlag } from '../services/offline_flag.ts';
+import type { ObservableFlag } from './offline_flag.ts';
 
 /** What an account scope's services are built from: the device-wide services they use. */
 export interface AccountScopeDeps {

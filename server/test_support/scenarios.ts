@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { textPagesPdf } from './test_support/text_pages_pdf.ts';
+import { textPagesPdf } from './text_pages_pdf.ts';
 
 /**
  * Named starting points for tests, loaded by the reset endpoint (KELU_TEST=1 only). Add a
@@ -140,7 +140,7 @@ const kitFamily = [
 ].join('\n');
 
 async function kitObjects(): Promise<ScenarioObject[]> {
-  const fixtures = join(import.meta.dirname, '..', 'tests', 'fixtures', 'bi');
+  const fixtures = join(import.meta.dirname, '..', '..', 'tests', 'fixtures', 'bi');
   const bytes = [
     textPagesPdf(['Cédula - página 1', 'Cédula - página 2', 'Cédula - página 3']),
     new Uint8Array(await readFile(join(fixtures, 'passport_page.jpg'))),
