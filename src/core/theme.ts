@@ -191,6 +191,8 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-pale-blue': KELU_PALE_BLUE,
     '--kelu-festive-gold': KELU_FESTIVE_GOLD,
     '--kelu-festive-coral': KELU_FESTIVE_CORAL,
+    // Discounts on the dark price card.
+    '--kelu-mint': '#8FF0B5',
     '--kelu-green-rgb': parseHex(KELU_GREEN).join(', '),
     '--kelu-amber-rgb': parseHex(KELU_AMBER).join(', '),
     '--kelu-red-rgb': parseHex(c.danger).join(', '),
