@@ -41,6 +41,9 @@ import type { DocumentScannerPort } from './document_scanner/types.ts';
 import { createWebDocumentScanner } from './document_scanner/web.ts';
 import type { GeolocationPort } from './geolocation/types.ts';
 import { createWebGeolocation } from './geolocation/web.ts';
+import { createCapacitorDrawing } from './drawing/capacitor.ts';
+import type { DrawingPort } from './drawing/types.ts';
+import { createWebDrawing } from './drawing/web.ts';
 
 export type { FileData, FileErrorCode, FileRoot, FilesPort } from './files/types.ts';
 export { FileError } from './files/types.ts';
@@ -74,6 +77,7 @@ export type { DocumentScannerPort, ScannedDocument, ScannerErrorCode } from './d
 export { ScannerError } from './document_scanner/types.ts';
 export type { GeolocationErrorCode, GeolocationPort, LocationPermission, PositionFix } from './geolocation/types.ts';
 export { GeolocationError } from './geolocation/types.ts';
+export type { DrawingPort } from './drawing/types.ts';
 
 /** Every device facility the app reaches, one port each. */
 export interface Platform {
@@ -94,6 +98,7 @@ export interface Platform {
   filePicker: FilePickerPort;
   documentScanner: DocumentScannerPort;
   geolocation: GeolocationPort;
+  drawing: DrawingPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -118,6 +123,7 @@ const native: Factories = {
   filePicker: () => lazyPort(async () => (await import('./file_picker/capacitor.ts')).createCapacitorFilePicker(files())),
   documentScanner: () => lazyPort(async () => (await import('./document_scanner/capacitor.ts')).createCapacitorDocumentScanner(files())),
   geolocation: () => lazyPort(async () => (await import('./geolocation/capacitor.ts')).createCapacitorGeolocation()),
+  drawing: createCapacitorDrawing,
 };
 
 const web: Factories = {
@@ -138,6 +144,7 @@ const web: Factories = {
   filePicker: () => createWebFilePicker(files()),
   documentScanner: () => createWebDocumentScanner(),
   geolocation: () => createWebGeolocation(),
+  drawing: createWebDrawing,
 };
 
 let current: Partial<Platform> = {};
@@ -167,6 +174,7 @@ export const fileOpener = (): FileOpenerPort => port('fileOpener');
 export const filePicker = (): FilePickerPort => port('filePicker');
 export const documentScanner = (): DocumentScannerPort => port('documentScanner');
 export const geolocation = (): GeolocationPort => port('geolocation');
+export const drawing = (): DrawingPort => port('drawing');
 
 /**
  * Replaces ports (tests install fakes here); ports not given keep their current or default

@@ -25,7 +25,7 @@ import { filePicker, files } from '../../platform/index.ts';
 import { tempFileName } from '../../platform/temp_files/temp_files.ts';
 import { enhanceDocumentPhoto, type FileRef } from '../../services/bi_document_processor.ts';
 import { DocAlreadyExists, type PickedDoc } from '../../services/documents_service.ts';
-import { PdfService } from '../../services/pdf_service.ts';
+import { PdfOpenError, PdfService } from '../../services/pdf_service.ts';
 import { KeluButton } from '../../widgets/kelu_button.tsx';
 import { nav, type OverlayHandle } from '../../widgets/navigator.tsx';
 import { showErrorToast } from '../../widgets/toast.tsx';
@@ -177,6 +177,17 @@ function UploadSheet({ type, replace = false, target, sheet }: DocumentUploadArg
     return zone;
   };
 
+  /** A PDF that does not open, or has no page, would be stored as a document nobody can see. */
+  const refuseEmptyPdf = async (path: string) => {
+    let pages = 0;
+    try {
+      pages = await PdfService.pageCount(await files().readBytes('temp', path));
+    } catch (e) {
+      if (!(e instanceof PdfOpenError)) throw e;
+    }
+    if (pages === 0) throw new KeluError(UPLOAD_TEXTS.pdfUnreadable);
+  };
+
   const pickFile = async (docType: DocType) => {
     const allowed = allowedExtensions(docType);
     const [file] = await filePicker().pickFiles({ extensions: allowed });
@@ -208,6 +219,7 @@ function UploadSheet({ type, replace = false, target, sheet }: DocumentUploadArg
         setBi(reading);
         setPicked(doc);
       } else {
+        if (extension === 'pdf') await refuseEmptyPdf(path);
         const zone = docType.readsMrz ? await readPassport(path) : null;
         if (!shown()) return;
         setMrz(zone);

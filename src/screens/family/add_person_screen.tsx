@@ -40,6 +40,7 @@ import {
   isFullName,
   manualRelations,
   normaliseName,
+  typedNameProblem,
   parseIsoDay,
   READ_FAILED_TEXT,
   readingProblem,
@@ -202,6 +203,11 @@ export function AddPersonScreen() {
 
   const saveManual = async () => {
     if (birth === null || relation === null) return;
+    const nameProblem = typedNameProblem(name);
+    if (nameProblem !== null) {
+      setError(nameProblem);
+      return;
+    }
     setBusy(true);
     setError(null);
     try {

@@ -1,3 +1,4 @@
+import { isKeluError } from '../../core/kelu_error.ts';
 import { log } from '../../core/logger.ts';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
@@ -9,7 +10,7 @@ import { showToast } from '../../widgets/toast.tsx';
 import type { RegistrationFlow } from './registration_flow.ts';
 import { CameraError, type ResolutionPreset, type SideScan, type SignUpCameraController, type SignUpScanDependencies, type SignUpScanner } from './scan_dependencies.ts';
 import { frameGeometry, frameSize, veilPath, FRAME_RADIUS, type Size } from './scan_frame.ts';
-import { ScanTarget } from './scan_target.ts';
+import { holdsOnlyTheCode, ScanTarget } from './scan_target.ts';
 import { StepHeader } from './step_header.tsx';
 import './scan_screen.css';
 
@@ -30,6 +31,7 @@ export const SCAN_TEXTS = {
   notRead: 'Não consegui ler o BI. Evite reflexos, aproxime o cartão e mantenha-o dentro da moldura.',
   frontWithCode: 'Frente lida ✓ (código detetado). Agora vire o BI.',
   front: 'Frente lida ✓. Agora vire o BI.',
+  onlyBack: 'Encontrei só o verso do BI. O documento tem de ter a frente e o verso.',
 } as const;
 
 const PRESETS: readonly ResolutionPreset[] = ['veryHigh', 'high', 'medium'];
@@ -196,7 +198,7 @@ export function ScanScreen({ flow, target }: ScanScreenProps) {
       scan = await reader.scanFile(path);
     } catch (e) {
       log.warn('sign-up scan: the photo was not read:', e);
-      toast(SCAN_TEXTS.analyseFailed);
+      toast(isKeluError(e) ? e.message : SCAN_TEXTS.analyseFailed);
       setBusy(false);
       return;
     }
@@ -215,6 +217,11 @@ export function ScanScreen({ flow, target }: ScanScreenProps) {
         return;
       }
       if (!live.current.frontRead) {
+        if (holdsOnlyTheCode(scan)) {
+          toast(SCAN_TEXTS.onlyBack);
+          setBusy(false);
+          return;
+        }
         flow.readFront(path, scan);
         deps?.haptics.light();
         setBusy(false);
