@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 import { kzFmt, PriceBreakdown } from '../../src/core/pricing/index.ts';
+import { screen } from './entry_support.ts';
 import { Backend, notBuiltOpens, RequestsList, signedIn, snack } from './requests_support.ts';
 
 test.use({ reducedMotion: 'reduce' });
@@ -71,8 +72,8 @@ test.describe('a family group', () => {
     expect(preview).toContain(`Cupão de amigo\n\u2212${kzFmt(400)}`);
     expect(previewTotal.replace(/\s*\n\s*/, ' ')).toBe(`Total ${kzFmt(rows.reduce((s, r) => s + Number(r.total_kz), 0))}`);
     expect(previewTotal).toContain('22\u00a0800 Kz');
-    const lead = rows.find((r) => r.group_lead === true);
-    await expect.poll(() => notBuiltOpens(page)).toEqual([{ route: 'requestPrep', props: { id: lead?.id } }]);
+    await expect(screen(page, 'request-prep-screen')).toBeVisible();
+    expect(await notBuiltOpens(page)).toEqual([]);
   });
 });
 
