@@ -499,3 +499,22 @@ scenarios['request-preparation'] = {
     return prepFiles.map((f) => ({ bucket: 'documentos', name: f.name, mime: 'image/jpeg', bytes }));
   },
 };
+
+// ---------------------------------------------------------------------------------------------
+// Ordering a service: the new-request sheet and the requests list.
+
+scenarios['requests-family-coupon'] = {
+  description: '"family-six-people" for A alone, with a 10 % friend coupon of A not used yet.',
+  users: [DEMO_USER_A],
+  sql: [
+    anaProfile,
+    anaFamily,
+    sixPeople,
+    `insert into public.coupons (owner_id, pct, expires_at, source) values ('${DEMO_USER_A.id}', 10, now() + interval '180 days', 'convite_usado');`,
+  ].join('\n'),
+};
+scenarios['requests-no-checklist'] = {
+  description: 'A with no family; the criminal record needs no documents, so a new one waits for its payment at once.',
+  users: [DEMO_USER_A],
+  sql: `${ANA_PROFILE}\nupdate public.service_catalog set checklist = '[]' where code = 'registo_criminal';`,
+};
