@@ -15,11 +15,12 @@ const devicePlugins = {
   message: 'Device plugins are reached through src/platform.',
 };
 
-// What a screen or widget may take from a service module: its types, texts and error classes, never
-// a service or a function to call (those come through useServices()).
+// What a screen or widget may take from a port or service module: its types, texts and error
+// classes, never a port, a service or a function to call (those come through useServices()). The
+// one offline classifier is the exception: a screen decides with it to keep a request for later.
 const throughServices = [
-  { group: ['**/platform/**'], allowTypeImports: true, message: 'Screens and widgets reach device ports through useServices().' },
-  { group: ['**/services/**'], importNamePattern: '^(?:[a-z].*|.*Service)$', allowTypeImports: true, message: 'Screens and widgets reach services through useServices().' },
+  { group: ['**/platform/**'], importNamePattern: '^[a-z]', allowTypeImports: true, message: 'Screens and widgets reach device ports through useServices().' },
+  { group: ['**/services/**'], importNamePattern: '^(?!isOfflineError$)(?:[a-z].*|.*Service)$', allowTypeImports: true, message: 'Screens and widgets reach services through useServices().' },
 ];
 
 const otherScreen = "Open another screen through the route table (useRoutes()), don't import it.";

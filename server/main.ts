@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
+import { listenHost } from './listen_host.ts';
 import { startServer } from './server.ts';
+import { keepServingOnStrayErrors } from './stray_errors.ts';
 
 // npm start: the platform on :54321 with data in .kelu/. For the end-to-end tests:
 //   KELU_TEST=1 tsx server/main.ts --port 54329 --memory
@@ -19,10 +21,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+keepServingOnStrayErrors();
+
 try {
   const server = await startServer({
     port,
-    hostname: values.host ?? process.env.KELU_HOST ?? '127.0.0.1',
+    hostname: listenHost(values.host, process.env),
     memory: values.memory,
     dataDir: values['data-dir'] ?? process.env.KELU_DATA_DIR,
     distDir: values.dist ?? process.env.KELU_DIST_DIR,

@@ -1,4 +1,4 @@
-import { camera, filePicker, files, haptics, motion } from '../platform/index.ts';
+import { camera, files, haptics, motion } from '../platform/index.ts';
 import { tempFileName, writeTemp } from '../platform/temp_files/temp_files.ts';
 import type { DevicePorts } from './context.tsx';
 
@@ -9,9 +9,6 @@ import type { DevicePorts } from './context.tsx';
 export const devicePorts: DevicePorts = {
   get files() {
     return files();
-  },
-  get filePicker() {
-    return filePicker();
   },
   get camera() {
     return camera();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { IonIcon, type RefresherEventDetail } from '@ionic/react';
 import { IonContent, IonInput, IonRefresher, IonRefresherContent, IonSpinner } from '../widgets/ionic_elements.ts';
 import { business, calendar, call, copyOutline, headset, idCard, location, lockClosed, people, shieldCheckmark, trash } from 'ionicons/icons';
+import { isValidEmail } from 'kelu_core';
 import { useRoutes, useServices } from '../app/context.tsx';
 import { useAction } from '../app/use_action.ts';
 import { BI } from '../core/doc_types.ts';
@@ -29,7 +30,6 @@ export const PROFILE_TEXTS = {
   cancelFailed: 'Não foi possível desistir do pedido. Tente novamente.',
 } as const;
 
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const REASON_MAX_LENGTH = 500;
 const CONFIRM_WORD = 'ELIMINAR';
 
@@ -302,7 +302,7 @@ function EmailDialog({ current, save, dialog }: { current: string | null; save: 
 
   const submit = async () => {
     const email = text.trim();
-    if (email !== '' && !EMAIL_PATTERN.test(email)) {
+    if (email !== '' && !isValidEmail(email)) {
       setError('Email inválido.');
       return;
     }

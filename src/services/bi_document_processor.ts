@@ -16,9 +16,38 @@ import {
   type TextRecognizer,
   type TextRecognizerPort,
 } from '../platform/index.ts';
+import { MAX_PIXELS, READING_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
 import { ImageDecodeError } from '../workers/image_errors.ts';
 import { runImageListWorker, runImageWorker } from '../workers/worker_runner.ts';
 import { PdfOpenError, PdfService } from './pdf_service.ts';
+
+/** The pixels an encoded image says it holds, from its header alone; 0 when it is no image. */
+function pixelsOf(bytes: Uint8Array): number {
+  const header = readImageHeader(bytes);
+  return header ? header.width * header.height : 0;
+}
+
+/**
+ * A photo to be read whole, as the recognisers should get it: refused at once over MAX_PIXELS,
+ * brought down to READING_PIXELS in a temporary file (named in TEMP_NAME) when larger, else the
+ * file itself. `release` removes what was written.
+ */
+export async function fitForReading(port: FilesPort, file: FileRef): Promise<{ file: FileRef; release: () => Promise<void> }> {
+  const bytes = await port.readBytes(file.root, file.path);
+  const pixels = pixelsOf(bytes);
+  if (pixels > MAX_PIXELS) throw new BiDocException(IMAGE_TOO_LARGE);
+  if (pixels <= READING_PIXELS) return { file, release: async () => {} };
+  let fitted: Uint8Array;
+  try {
+    fitted = await runImageWorker({ kind: 'fitForReading', bytes }, [bytes.buffer]);
+  } catch (error) {
+    if (error instanceof ImageDecodeError) throw new BiDocException(IMAGE_UNREADABLE);
+    throw error;
+  }
+  const path = `fit_${micros()}.jpg`;
+  await port.write(OUTPUT_ROOT, path, fitted);
+  return { file: { root: OUTPUT_ROOT, path }, release: () => port.remove(OUTPUT_ROOT, path).catch(() => undefined) };
+}
 
 /** The identity-card pipeline's error: `message` is a Portuguese sentence for the user. */
 export class BiDocException extends KeluError {
@@ -96,6 +125,7 @@ export async function rgbaToJpg(rgba: Uint8Array | Uint8ClampedArray, width: num
 }
 
 const PDF_UNREADABLE = 'Não foi possível abrir o PDF.';
+export const IMAGE_TOO_LARGE = 'A imagem é demasiado grande. Use uma fotografia com menos de 50 megapíxeis.';
 const IMAGE_UNREADABLE = 'Imagem inválida ou danificada.';
 const NO_CARD = 'Não encontrei o Bilhete de Identidade neste documento.';
 const ONLY_BACK = 'Encontrei só o verso do BI. O documento tem de ter a frente e o verso.';
@@ -135,11 +165,11 @@ export interface ReaderPorts {
   files?: FilesPort;
 }
 
-const TEMP_NAME = /^(page|card|rot)_\d+(_\d)?\.jpg$/;
+const TEMP_NAME = /^(page|card|rot|fit)_\d+(_\d)?\.jpg$/;
 
 let lastMicros = 0;
 /** Microseconds since the epoch, strictly increasing, so that two files of one reading never share a name. */
-function micros(): number {
+export function micros(): number {
   const at = Math.floor((performance.timeOrigin + performance.now()) * 1000);
   lastMicros = Math.max(at, lastMicros + 1);
   return lastMicros;
@@ -266,6 +296,7 @@ export class BiDocumentProcessor {
     const bytes = await this.files.readBytes(input.root, input.path);
     // Only the three types the app takes reach a decoder.
     if (!sniffFileType(bytes)) throw new BiDocException(IMAGE_UNREADABLE);
+    if (pixelsOf(bytes) > MAX_PIXELS) throw new BiDocException(IMAGE_TOO_LARGE);
     let jpeg: Uint8Array;
     if (input.path.toLowerCase().endsWith('.pdf')) {
       let raster;

@@ -7,6 +7,7 @@ import upsideDownUrl from '../../tests/fixtures/bi/bi_a4_sheet_upside_down.jpg?u
 import passportUrl from '../../tests/fixtures/bi/passport_page.jpg?url';
 import { codePayload, fixturePerson } from '../../scripts/bi_fixture_person.ts';
 import type { BiData, BiFieldKey } from 'kelu_core';
+import { pngHeader } from '../platform/image_codec/test_images.ts';
 import { createWebImageCodec } from '../platform/image_codec/web.ts';
 import { files } from '../platform/index.ts';
 import { turned180 } from '../platform/text_recognizer/tesseract_bundled.ts';
@@ -114,6 +115,7 @@ describe('BiDocumentProcessor with the real recognisers', () => {
     ['a damaged PDF', 'bad.pdf', new TextEncoder().encode('%PDF-1.7\n1 0 obj << /Type /Catalog >>\nbroken'), 'Não foi possível abrir o PDF.'],
     ['a file that is no image', 'notes.jpg', new TextEncoder().encode('just some text'), 'Imagem inválida ou danificada.'],
     ['a JPEG start over damaged data', 'torn.jpg', Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2, 3), 'Imagem inválida ou danificada.'],
+    ['a picture over 50 megapixels', 'huge.png', pngHeader(8000, 7000), 'A imagem é demasiado grande. Use uma fotografia com menos de 50 megapíxeis.'],
   ])('fromFile of %s fails with its message', async (_name, name, bytes, message) => {
     await expect(reader.fromFile(await given(name, bytes))).rejects.toThrow(new BiDocException(message));
     expect(await leftovers()).toEqual([]);

@@ -1,4 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createImage } from '../core/card_detector/image.ts';
+import { createFakeFiles, type FakeFiles } from '../platform/files/fake.ts';
+import { createFakeImageCodec } from '../platform/image_codec/fake.ts';
+import { readImageHeader } from '../platform/image_codec/header.ts';
+import { encodeJpeg } from '../platform/image_codec/jpeg_encoder.ts';
+import { pngHeader } from '../platform/image_codec/test_images.ts';
+import { installPlatform, resetPlatform } from '../platform/index.ts';
 import { codePayload, fixturePerson } from '../../scripts/bi_fixture_person.ts';
 import { createFakeBarcodeScanner } from '../platform/barcode_scanner/fake.ts';
 import { createFakeTextRecognizer } from '../platform/text_recognizer/fake.ts';
@@ -7,12 +14,25 @@ import { BACK_TEXT, FRONT_TEXT } from '../test_support/bi_reading.ts';
 import { BiScannerService, SideScan } from './bi_scanner_service.ts';
 
 const file = { root: 'temp' as const, path: 'side.jpg' };
+let files: FakeFiles;
+
+beforeAll(async () => {
+  files = createFakeFiles();
+  installPlatform({ files, imageCodec: createFakeImageCodec() });
+  await files.write('temp', 'side.jpg', encodeJpeg(createImage(64, 40), 80));
+});
+
+afterAll(async () => {
+  resetPlatform('files', 'imageCodec');
+  await files.dispose();
+});
 
 function service() {
   const text = createFakeTextRecognizer();
   const codes = createFakeBarcodeScanner();
-  return { text, codes, scanner: new BiScannerService({ textRecognizer: text, barcodeScanner: codes }) };
+  return { text, codes, scanner: new BiScannerService({ textRecognizer: text, barcodeScanner: codes, files }) };
 }
+
 
 describe('BiScannerService.scanFile', () => {
   it('gives the text and the payloads, raw value first, display value when there is no raw one, none when neither', async () => {
@@ -37,6 +57,30 @@ describe('BiScannerService.scanFile', () => {
     const made = service();
     breakIt(made);
     await expect(made.scanner.scanFile(file)).rejects.toThrow(/engine/);
+  });
+
+  it('reads a photo over 12 megapixels at 12 at most, and refuses one over 50 at once, reading nothing', async () => {
+    const seen: number[] = [];
+    const sizeOf = async (root: 'temp', path: string) => {
+      const header = readImageHeader(await files.readBytes(root, path));
+      seen.push((header?.width ?? 0) * (header?.height ?? 0));
+    };
+    const textRecognizer: TextRecognizerPort = { open: () => ({ recognizeFile: async (root, path) => (await sizeOf(root as 'temp', path), ''), close: async () => {} }) };
+    const barcodeScanner: BarcodeScannerPort = { open: () => ({ scanFile: async (root, path) => (await sizeOf(root as 'temp', path), []), close: async () => {} }) };
+    const scanner = new BiScannerService({ textRecognizer, barcodeScanner, files });
+    await files.write('temp', 'large.jpg', encodeJpeg(createImage(4400, 3000), 60));
+    await scanner.scanFile({ root: 'temp', path: 'large.jpg' });
+    expect(seen).toHaveLength(2);
+    expect(seen.map((pixels) => pixels > 11_500_000 && pixels <= 12_000_000)).toEqual([true, true]);
+    // The smaller copy is gone once read; the photo itself stays the caller's.
+    expect((await files.list('temp', '')).sort()).toEqual(['large.jpg', 'side.jpg']);
+
+    seen.length = 0;
+    await files.write('temp', 'huge.png', pngHeader(8000, 7000));
+    await expect(scanner.scanFile({ root: 'temp', path: 'huge.png' })).rejects.toThrow(
+      'A imagem é demasiado grande. Use uma fotografia com menos de 50 megapíxeis.',
+    );
+    expect(seen).toEqual([]);
   });
 
   it('dispose closes the text recogniser, then the barcode scanner, and waits for both', async () => {

@@ -2,12 +2,14 @@ import { BiData, parseCodePayload, parseOcrText } from 'kelu_core';
 import { now } from '../core/clock.ts';
 import {
   barcodeScanner as defaultBarcodeScanner,
+  files as defaultFiles,
   textRecognizer as defaultTextRecognizer,
   type BarcodeFormat,
   type BarcodeScanner,
+  type FilesPort,
   type TextRecognizer,
 } from '../platform/index.ts';
-import type { FileRef, ReaderPorts } from './bi_document_processor.ts';
+import { fitForReading, type FileRef, type ReaderPorts } from './bi_document_processor.ts';
 
 const SCANNER_FORMATS: readonly BarcodeFormat[] = ['qr_code', 'pdf417', 'code_128', 'code_39', 'data_matrix', 'aztec'];
 
@@ -33,17 +35,27 @@ export class SideScan {
 export class BiScannerService {
   private readonly textRecognizer: TextRecognizer;
   private readonly barcodeScanner: BarcodeScanner;
+  private readonly files: FilesPort;
 
-  constructor(ports: Omit<ReaderPorts, 'files'> = {}) {
+  constructor(ports: ReaderPorts = {}) {
+    this.files = ports.files ?? defaultFiles();
     this.textRecognizer = (ports.textRecognizer ?? defaultTextRecognizer()).open();
     this.barcodeScanner = (ports.barcodeScanner ?? defaultBarcodeScanner()).open(SCANNER_FORMATS);
   }
 
+  /** Reads one photo; one too large is refused at once (BiDocException), a large one read at the size recognition needs. */
   async scanFile(file: FileRef): Promise<SideScan> {
-    const [text, codes] = await Promise.all([
-      this.textRecognizer.recognizeFile(file.root, file.path),
-      this.barcodeScanner.scanFile(file.root, file.path),
-    ]);
+    const fitted = await fitForReading(this.files, file);
+    let text: string;
+    let codes: Awaited<ReturnType<BarcodeScanner['scanFile']>>;
+    try {
+      [text, codes] = await Promise.all([
+        this.textRecognizer.recognizeFile(fitted.file.root, fitted.file.path),
+        this.barcodeScanner.scanFile(fitted.file.root, fitted.file.path),
+      ]);
+    } finally {
+      await fitted.release();
+    }
     const payloads = codes.map((code) => code.rawValue ?? code.displayValue ?? '').filter((payload) => payload !== '');
     return new SideScan(text, payloads);
   }

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BiFieldKey } from 'kelu_core';
 import { KeluError } from '../core/kelu_error.ts';
-import { CalendarDate, FamilyDashboard, KitTemplate, type Member } from '../core/family_logic/index.ts';
+import { CalendarDate, FamilyDashboard, KitTemplate, samePerson, type Member } from '../core/family_logic/index.ts';
 import type { WipeSteps } from './auth_service.ts';
 import type { DocumentsService } from './documents_service.ts';
 import { OfflineService } from './offline_service.ts';
@@ -14,6 +14,7 @@ import { ServiceSlot, type ScopeKey } from './scope.ts';
 export { NO_CONNECTION_TEXT, REFUSED_TEXT } from './gateway.ts';
 
 const DASHBOARD_KEY = 'family_dashboard';
+const SAME_PERSON_TEXT = 'Esta pessoa já está na família.';
 const KITS_KEY = 'kits';
 
 /** The identity-card fields sent for a person, in the order the procedures document. */
@@ -200,6 +201,10 @@ export class FamilyService {
     relation: string,
     sex: 'M' | 'F' | null | undefined,
   ): Promise<AddedPerson> {
+    const dashboard = this.lastDashboard;
+    // The day as sent: a Date counts by its local calendar day, as `_iso` writes it.
+    const birth = birthDate instanceof CalendarDate ? birthDate : CalendarDate.of(birthDate.getFullYear(), birthDate.getMonth() + 1, birthDate.getDate());
+    if (dashboard && samePerson([dashboard.me, ...dashboard.people], fullName, birth)) throw new KeluError(SAME_PERSON_TEXT);
     const p = {
       full_name: fullName,
       birth_date: this._iso(birthDate),

@@ -98,6 +98,26 @@ describe('adding people', () => {
     expect(await rows(server, 'select 1 from public.family_members where bi_number = $1', [biNumber])).toHaveLength(1);
   });
 
+  it('refuses the same child twice, on the device and on the server, but takes a namesake born another day', async () => {
+    const birth = CalendarDate.of(2020, 6, 1);
+    const first = await owner.family.addChildManual(birth, 'Lara Sofia Neto', 'filha', 'F');
+    await owner.family.dashboard();
+    await expect(owner.family.addChildManual(birth, 'lara  sofia NETO', 'filha', 'F')).rejects.toThrow(
+      new KeluError('Esta pessoa já está na família.'),
+    );
+    // Past the device's check (no dashboard loaded, or another phone): the backend refuses it too.
+    await expect(
+      rpc(owner, 'add_family_person', { p: { full_name: ' LARA SOFIA  Neto ', birth_date: '2020-06-01', relation: 'filha', id_source: 'manual' } }),
+    ).resolves.toEqual({ ok: false, message: 'Esta pessoa já está na família.' });
+    const twice = await Promise.all(
+      [1, 2].map(() => rpc(owner, 'add_family_person', { p: { full_name: 'Tito Neto', birth_date: '2021-01-09', relation: 'filho', id_source: 'manual' } })),
+    );
+    expect(twice.map((reply) => reply.ok).sort()).toEqual([false, true]);
+    const other = await owner.family.addChildManual(CalendarDate.of(2021, 6, 1), 'Lara Sofia Neto', 'filha', 'F');
+    expect(other.id).not.toBe(first.id);
+    expect(await rows(server, "select 1 from public.family_members where family_id = $1 and lower(full_name) like 'lara sofia neto'", [familyId])).toHaveLength(2);
+  });
+
   it('an adult read from a card needs his consent; a minor from a card does not', async () => {
     const adultCard = card({ full_name: 'JOANA PEDRO', bi_number: uniqueBiNumber(), birth_date: yearsAgo(30) });
     await expect(owner.family.addFromBi(false, adultCard, jpeg(2), 'irma')).rejects.toThrow(

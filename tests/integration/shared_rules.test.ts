@@ -1,5 +1,6 @@
 import { REMIND_LEAD_DAYS } from 'kelu_core';
 import { PHONE_CASES } from '../../packages/kelu_core/test/phone_cases.ts';
+import { EMAIL_CASES } from '../../packages/kelu_core/test/email_cases.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server.ts';
 
@@ -18,6 +19,13 @@ describe('the phone rule', () => {
   it.each(PHONE_CASES)('%s: %j → %j in the database as in the app', async (_name, input, expected) => {
     const { rows } = await server.db.query<{ n: string | null }>('select kelu.normalize_phone($1) as n', [input]);
     expect(rows[0].n ?? '').toBe(expected);
+  });
+});
+
+describe('the e-mail rule', () => {
+  it.each(EMAIL_CASES)('%s: %j → %j in the database as in the app', async (_name, input, accepted) => {
+    const { rows } = await server.db.query<{ ok: boolean }>('select kelu.is_valid_email($1) as ok', [input]);
+    expect(rows[0].ok).toBe(accepted);
   });
 });
 

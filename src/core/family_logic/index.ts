@@ -28,6 +28,7 @@ export {
   lightRank,
   memberLight,
   missingEssentials,
+  samePerson,
   worst,
   type Alert,
   type DocPhrase,

@@ -1,4 +1,4 @@
-import { daysBetween, dayOnly, type DayLike } from './dates.ts';
+import { daysBetween, dayOnly, type CalendarDate, type DayLike } from './dates.ts';
 import type { Member } from './model.ts';
 
 /** Traffic light of a person or document; later in this list is worse. */
@@ -152,4 +152,18 @@ export function familyAlerts(members: readonly Member[], now: DayLike): Alert[] 
   return members
     .flatMap((m) => memberAlerts(m, now))
     .sort((a, b) => lightRank(b.light) - lightRank(a.light) || a.sortKey - b.sortKey);
+}
+
+/** A name compared as a person's: blanks trimmed and single, letter case aside. */
+function personKey(fullName: string): string {
+  return fullName.trim().split(/\s+/).join(' ').toLocaleLowerCase('pt-PT');
+}
+
+/**
+ * The person already in the list with this name and birth date, if any: adding him again by
+ * hand would double his alerts and reminders. The backend holds the same rule.
+ */
+export function samePerson(people: readonly Member[], fullName: string, birth: CalendarDate): Member | undefined {
+  const key = personKey(fullName);
+  return people.find((m) => m.birthDate !== undefined && m.birthDate.equals(birth) && personKey(m.fullName) === key);
 }

@@ -8,6 +8,9 @@ export interface ImageHeader {
 /** Larger images are refused unread: a small file can unpack into gigabytes. */
 export const MAX_PIXELS = 50_000_000;
 
+/** The most pixels a photo read whole needs: a 48-megapixel gallery photo reads no better, only far slower. */
+export const READING_PIXELS = 12_000_000;
+
 const be16 = (b: Uint8Array, i: number) => (b[i] << 8) | b[i + 1];
 const be32 = (b: Uint8Array, i: number) => ((b[i] << 24) | (b[i + 1] << 16) | (b[i + 2] << 8) | b[i + 3]) >>> 0;
 const le16 = (b: Uint8Array, i: number) => b[i] | (b[i + 1] << 8);

@@ -86,3 +86,12 @@ export function encoderSample(): RgbaImage {
 }
 
 export const ENCODER_SAMPLE_DIGEST = '7b853df5f4e782ac6d83961c5f8932e461e4054383dac313df4b21a26ae74c1a';
+
+/** A PNG's first bytes, naming its size; enough for a picture refused by its size alone. */
+export function pngHeader(width: number, height: number): Uint8Array {
+  const b = new Uint8Array(33);
+  b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(b.buffer).setUint32(16, width);
+  new DataView(b.buffer).setUint32(20, height);
+  return b;
+}

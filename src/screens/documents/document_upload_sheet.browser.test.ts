@@ -6,8 +6,9 @@ import { BiData, FieldSource, type BiFieldKey } from 'kelu_core';
 import { AppProvider, type AppServices, type BiReader, type BiReading } from '../../app/context.tsx';
 import { devicePorts } from '../../app/device_ports.ts';
 import { routes } from '../../app/routes.ts';
-import { BI, DocTarget } from '../../core/doc_types.ts';
+import { BI, CERTIFICADO, DocTarget } from '../../core/doc_types.ts';
 import { KeluError } from '../../core/kelu_error.ts';
+import { PdfService } from '../../services/pdf_service.ts';
 import { files, installPlatform } from '../../platform/index.ts';
 import { FakeFilePicker } from '../../platform/file_picker/fake.ts';
 import { DocAlreadyExists } from '../../services/documents_service.ts';
@@ -121,6 +122,8 @@ const services: AppServices = partialServices<AppServices>({
   },
   biReader: () => reader,
   device: devicePorts,
+  filePicker: { pickFiles: (options) => picker.pickFiles(options) },
+  pdf: { pageCount: (bytes) => PdfService.pageCount(bytes) },
 });
 
 const picker = new FakeFilePicker(files());
@@ -271,3 +274,33 @@ describe('the upload sheet for a BI', () => {
   });
 });
 
+
+describe('the upload sheet for a PDF of another kind', () => {
+  const noPages = '%PDF-1.4\n1 0 obj <</Type /Catalog /Pages 2 0 R>> endobj\n2 0 obj <</Type /Pages /Kids [] /Count 0>> endobj\ntrailer <</Root 1 0 R>>\n%%EOF\n';
+
+  it.each([
+    ['a PDF without pages', noPages],
+    ['a file that only starts like a PDF', '%PDF-1.7\n%%EOF\n'],
+  ])('refuses %s as the family flow does, storing nothing', async (_name, content) => {
+    picker.choices = [{ name: 'certificado.pdf', bytes: new TextEncoder().encode(content) }];
+    const saved = showDocumentUpload({ type: CERTIFICADO });
+    await expect.poll(() => sheetEl() !== null).toBe(true);
+    button('Carregar ficheiro').click();
+    // The first PDF starts the rasteriser's worker, which takes a while on a busy machine.
+    await expect.poll(() => document.querySelector('[data-testid="upload-error"]')?.textContent, { timeout: 20_000 }).toBe('Não foi possível abrir o PDF.');
+    nav.handleBack();
+    expect(await saved).toBe(false);
+    expect(world.calls).toEqual([]);
+  });
+
+  it('takes a PDF with a page', async () => {
+    picker.choices = [{ name: 'certificado.pdf', bytes: await PdfService.pageA4(front, 'Certificado') }];
+    const saved = showDocumentUpload({ type: CERTIFICADO });
+    await expect.poll(() => sheetEl() !== null).toBe(true);
+    button('Carregar ficheiro').click();
+    await expect.poll(text).toContain('Guardar documento');
+    button('Guardar documento').click();
+    expect(await saved).toBe(true);
+    expect(world.calls).toEqual(['save certificado pdf - - self']);
+  });
+});

@@ -15,6 +15,7 @@ export const UPLOAD_TEXTS = {
   saveFailed: 'Não foi possível guardar. Verifique a ligação e tente de novo.',
   biUnreadable: 'Não consegui ler o número do BI no documento. Use uma imagem mais nítida ou fotografe com a câmara.',
   savedBut: 'Documento guardado, mas: ',
+  pdfUnreadable: 'Não foi possível abrir o PDF.',
 } as const;
 
 /** The file kinds a type takes from the picker. */

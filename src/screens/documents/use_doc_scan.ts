@@ -13,7 +13,7 @@ import { DocAlreadyExists, type DocumentRow } from '../../services/documents_ser
 import { AiConsentNeeded, type AiDocGuess, type ScanResult } from '../../services/scan_service.ts';
 import { nav, usePage } from '../../widgets/navigator.tsx';
 import { showToast } from '../../widgets/toast.tsx';
-import { DateDialog } from './date_dialog.tsx';
+import { DateDialog } from '../../widgets/date_dialog.tsx';
 import { NewPersonDialog } from './new_person_dialog.tsx';
 
 export interface DocScanProps {
@@ -57,7 +57,7 @@ function kindsFor(dest: ScanDest, member: Member | null): DocType[] {
  * and which kind, and the save. Work that lands after the screen closed changes nothing.
  */
 export function useDocScan({ dest: initialDest, companyId, type: initialType, personId: initialPerson }: DocScanProps) {
-  const { scan, documents, family: familyService } = useServices();
+  const { scan, documents, family: familyService, company } = useServices();
   const routes = useRoutes();
   const page = usePage();
   const view = useViewState<DocScanState>(
@@ -221,7 +221,7 @@ export function useDocScan({ dest: initialDest, companyId, type: initialType, pe
     const path = { root: 'temp' as const, path: scanned.pdfPath };
     try {
       if (dest === 'company') {
-        await documents.saveCompany({ companyId: companyId ?? '', docType: type.id, expiryDate: expiry ?? null, ext: 'pdf', path, title, docNumber, issueDate, pageCount: scanned.pageCount });
+        await company.saveDoc(companyId ?? '', type.id, expiry ?? null, 'pdf', path, title, { docNumber, issueDate, pageCount: scanned.pageCount });
       } else if (dest === 'others') {
         await documents.saveOther({ docNumber, docType: type.id, expiryDate: expiry ?? null, issueDate, pageCount: scanned.pageCount, path, personId: personId ?? null, title });
       } else {

@@ -11,10 +11,11 @@ import { log } from '../../core/logger.ts';
 import { formatPlainDate, plainDateOf } from '../../core/plain_date.ts';
 import type { FileRef } from '../../services/bi_document_processor.ts';
 import { DocAlreadyExists, type PickedDoc } from '../../services/documents_service.ts';
+import { PdfOpenError } from '../../services/pdf_service.ts';
 import { APPLY_BI_FAILED_TEXT } from '../../services/profile_service.ts';
 import { nav, type OverlayHandle } from '../../widgets/navigator.tsx';
 import { showErrorToast } from '../../widgets/toast.tsx';
-import { DateDialog } from './date_dialog.tsx';
+import { DateDialog } from '../../widgets/date_dialog.tsx';
 import { allowedExtensions, biRefusal, extensionOfPicked, passportRefusal, refusalOf, savedDates, UPLOAD_TEXTS } from './upload_rules.ts';
 
 export interface DocumentUploadArgs {
@@ -132,9 +133,20 @@ export function useUploadSheet({ type, replace = false, target, sheet }: Documen
     return zone;
   };
 
+  /** A PDF that does not open, or has no page, would be stored as a document nobody can see. */
+  const refuseEmptyPdf = async (path: string) => {
+    let pages = 0;
+    try {
+      pages = await pdf.pageCount(await device.files.readBytes('temp', path));
+    } catch (e) {
+      if (!(e instanceof PdfOpenError)) throw e;
+    }
+    if (pages === 0) throw new KeluError(UPLOAD_TEXTS.pdfUnreadable);
+  };
+
   const pickFile = async (docType: DocType) => {
     const allowed = allowedExtensions(docType);
-    const [file] = await device.filePicker.pickFiles({ extensions: allowed });
+    const [file] = await services.filePicker.pickFiles({ extensions: allowed });
     if (file === undefined || !shown()) return;
     if (file.path === null) return fail(UPLOAD_TEXTS.noPath);
     const path = file.path;
@@ -161,6 +173,7 @@ export function useUploadSheet({ type, replace = false, target, sheet }: Documen
         await validateBi(reading);
         set({ bi: reading, picked: doc });
       } else {
+        if (extension === 'pdf') await refuseEmptyPdf(path);
         const zone = docType.readsMrz ? await readPassport(path) : null;
         set({ mrz: zone, picked: doc });
       }

@@ -10,7 +10,9 @@ import {
   NO_BI_NUMBER_TEXT,
   NO_NAME_OR_BIRTH_TEXT,
   normaliseName,
+  NAME_LETTERS_TEXT,
   readingProblem,
+  typedNameProblem,
 } from './person_rules.ts';
 
 const card = (fields: Partial<Record<BiFieldKey, string>>) => ({ get: (key: BiFieldKey) => fields[key] ?? '' });
@@ -55,6 +57,14 @@ describe('the name typed for a child', () => {
   ])('%j is sent as %j (full name: %s)', (typed, sent, full) => {
     expect(normaliseName(typed)).toBe(sent);
     expect(isFullName(typed)).toBe(full);
+  });
+
+  it.each([
+    ['  Rui   Manuel ', null],
+    ['Rui 😀 Manuel', NAME_LETTERS_TEXT],
+    ['Rui #Manuel', NAME_LETTERS_TEXT],
+  ])('%j has problem %j', (typed, problem) => {
+    expect(typedNameProblem(typed)).toBe(problem);
   });
 });
 

@@ -1,4 +1,4 @@
-import { biNumberRe, type BiFieldKey } from 'kelu_core';
+import { biNumberRe, isPersonName, type BiFieldKey } from 'kelu_core';
 import { ageAt, CalendarDate, dayOnly, daysInMonth, type DayLike } from '../../core/family_logic/index.ts';
 import { fmtDate } from '../../core/plain_date.ts';
 
@@ -6,6 +6,7 @@ export const NO_BI_NUMBER_TEXT = 'Não consegui ler o número do BI. Use uma ima
 export const NO_NAME_OR_BIRTH_TEXT = 'Não consegui ler o nome ou a data de nascimento. Tente de novo com mais luz.';
 export const READ_FAILED_TEXT = 'Não foi possível ler o BI. Tente de novo.';
 export const SAVE_FAILED_TEXT = 'Não foi possível guardar. Verifique a ligação.';
+export const NAME_LETTERS_TEXT = 'O nome só pode ter letras, sem números, símbolos nem emojis.';
 export const BI_NOT_STORED_TEXT = 'Familiar adicionado, mas o BI não foi guardado. Carregue-o no ecrã da pessoa.';
 
 export interface CardFields {
@@ -53,6 +54,11 @@ export function normaliseName(typed: string): string {
 /** A full name has at least two words. */
 export function isFullName(typed: string): boolean {
   return normaliseName(typed).split(' ').length >= 2;
+}
+
+/** Why a typed name cannot be saved, or null when it can. */
+export function typedNameProblem(typed: string): string | null {
+  return isPersonName(normaliseName(typed)) ? null : NAME_LETTERS_TEXT;
 }
 
 /**

@@ -37,10 +37,8 @@ interface World {
 function harness() {
   const world: World = { calls: [], popped: [], shown: true, finishReading: () => {}, addFails: null };
   const services = partialServices<AppServices>({
-    device: {
-      filePicker: {
-        pickFiles: async () => [{ path: 'picked_bi.pdf', name: 'bi.pdf', size: 2048, extension: 'pdf' }],
-      },
+    filePicker: {
+      pickFiles: async () => [{ path: 'picked_bi.pdf', name: 'bi.pdf', size: 2048, extension: 'pdf' }],
     },
     biReader: () => ({
       fromFile: (input: FileRef) => {

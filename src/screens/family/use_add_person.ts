@@ -12,7 +12,7 @@ import { usePage } from '../../widgets/navigator.tsx';
 import { CARD_FRAME_ASPECT } from '../../widgets/person_cards.tsx';
 import { showToast } from '../../widgets/toast.tsx';
 import { pickBirthDate } from './birth_date_dialog.tsx';
-import { BI_NOT_STORED_TEXT, birthDateRead, childBirthRange, normaliseName, READ_FAILED_TEXT, readingProblem, SAVE_FAILED_TEXT } from './person_rules.ts';
+import { BI_NOT_STORED_TEXT, birthDateRead, childBirthRange, normaliseName, READ_FAILED_TEXT, readingProblem, SAVE_FAILED_TEXT, typedNameProblem } from './person_rules.ts';
 
 export type AddMode = 'choose' | 'bi' | 'manual';
 export type Sex = 'M' | 'F';
@@ -44,7 +44,7 @@ export interface AddPersonState {
 export function useAddPerson() {
   const page = usePage();
   const routes = useRoutes();
-  const { family, documents, biReader, device, pdf } = useServices();
+  const { family, documents, biReader, device, pdf, filePicker } = useServices();
   const reader = useRef<BiReader | null>(null);
   const { state, set, get } = useViewState<AddPersonState>(
     () => ({ mode: 'choose', step: null, error: null, result: null, picked: null, relation: null, consent: false, name: '', birth: null, sex: undefined }),
@@ -99,7 +99,7 @@ export function useAddPerson() {
   const fromFile = async () => {
     let chosen;
     try {
-      [chosen] = await device.filePicker.pickFiles({ extensions: BI_EXTENSIONS });
+      [chosen] = await filePicker.pickFiles({ extensions: BI_EXTENSIONS });
     } catch (failure) {
       log.warn('add person: the picker failed:', failure);
       return;
@@ -156,6 +156,11 @@ export function useAddPerson() {
   const saveManual = useAction(async ({ shown }) => {
     const { birth, relation, name, sex } = get();
     if (birth === null || relation === null) return;
+    const nameProblem = typedNameProblem(name);
+    if (nameProblem !== null) {
+      set({ error: nameProblem });
+      return;
+    }
     set({ error: null });
     try {
       const fullName = normaliseName(name);

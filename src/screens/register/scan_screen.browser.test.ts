@@ -150,6 +150,13 @@ describe('ScanScreen reading', () => {
     await until(lastToast).toBe(SCAN_TEXTS.notRead);
     expect(q('[data-testid="scan-title"]')?.textContent).toBe('Frente do BI');
 
+    // The back handed in as the front: said so, and the front is still awaited.
+    world.fake.readings.push({ text: 'IDAGO004512345LA041<<<<<<<<<<<<', codes: ['004512345LA041|ANA'] });
+    await tap('Galeria');
+    await until(lastToast).toBe(SCAN_TEXTS.onlyBack);
+    expect(q('[data-testid="scan-title"]')?.textContent).toBe('Frente do BI');
+    expect(flow.frontPath).toBeUndefined();
+
     world.fake.readings.push({ text: 'REPÚBLICA DE ANGOLA BILHETE DE IDENTIDADE', codes: ['004512345LA041|ANA'] });
     await tap('Galeria');
     await until(lastToast).toBe(SCAN_TEXTS.frontWithCode);

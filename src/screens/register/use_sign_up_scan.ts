@@ -1,12 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useRoutes, useServices } from '../../app/context.tsx';
+import { isKeluError } from '../../core/kelu_error.ts';
 import { log } from '../../core/logger.ts';
 import { usePage } from '../../widgets/navigator.tsx';
 import { showToast } from '../../widgets/toast.tsx';
 import type { RegistrationFlow } from './registration_flow.ts';
 import { CameraError, type ResolutionPreset, type SideScan, type SignUpCameraController, type SignUpScanDependencies, type SignUpScanner } from './scan_dependencies.ts';
 import { frameGeometry, frameSize, type Size } from './scan_frame.ts';
-import { ScanTarget } from './scan_target.ts';
+import { holdsOnlyTheCode, ScanTarget } from './scan_target.ts';
 
 export interface ScanScreenProps {
   flow: RegistrationFlow;
@@ -25,6 +26,7 @@ export const SCAN_TEXTS = {
   notRead: 'Não consegui ler o BI. Evite reflexos, aproxime o cartão e mantenha-o dentro da moldura.',
   frontWithCode: 'Frente lida ✓ (código detetado). Agora vire o BI.',
   front: 'Frente lida ✓. Agora vire o BI.',
+  onlyBack: 'Encontrei só o verso do BI. O documento tem de ter a frente e o verso.',
 } as const;
 
 const SURFACE_HINT = 'Coloque o cartão dentro da moldura, numa superfície escura e sem reflexos';
@@ -193,7 +195,7 @@ export function useSignUpScan({ flow, target }: ScanScreenProps) {
       scan = await reader.scanFile(path);
     } catch (e) {
       log.warn('sign-up scan: the photo was not read:', e);
-      toast(SCAN_TEXTS.analyseFailed);
+      toast(isKeluError(e) ? e.message : SCAN_TEXTS.analyseFailed);
       setBusy(false);
       return;
     }
@@ -212,6 +214,11 @@ export function useSignUpScan({ flow, target }: ScanScreenProps) {
         return;
       }
       if (!live.current.frontRead) {
+        if (holdsOnlyTheCode(scan)) {
+          toast(SCAN_TEXTS.onlyBack);
+          setBusy(false);
+          return;
+        }
         flow.readFront(path, scan);
         deps?.haptics.light();
         setBusy(false);
