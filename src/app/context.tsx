@@ -76,6 +76,16 @@ export interface AppServices {
     | 'uploadItem'
     | 'signItem'
     | 'clearItem'
+    | 'requestDetail'
+    | 'cancelRequest'
+    | 'replyToRequest'
+    | 'downloadDelivered'
+    | 'refund'
+    | 'sendRefundIban'
+    | 'rating'
+    | 'rate'
+    | 'myReferral'
+    | 'redeemReferral'
   >;
   /** A photo or file for one request (null when none was chosen), made smaller when it is a large image. */
   readonly requestFiles: { pick(source: 'camera' | 'file'): Promise<Uint8Array | null> };

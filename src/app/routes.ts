@@ -8,6 +8,7 @@ import type { LegalScreenProps } from '../screens/legal_screen.tsx';
 import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
 import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
 import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
+import type { RequestRow } from '../services/requests_service.ts';
 
 /** The props a page takes, optional when every prop is. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
@@ -165,6 +166,8 @@ export const routes = {
   requestPrep: lazyPage<RequestIdArgs>(() => import('../screens/requests/request_prep_screen.tsx').then((m) => m.RequestPrepScreen), 'platform'),
   /** What there is to pay for a request (or its whole group) and the proof; any request of a group may be given. */
   payment: notBuiltYet<RequestIdArgs>(),
+  /** A request in any status past preparation and payment, over the list; resolves once it is closed. */
+  requestDetail: lazySheet<RequestDetailArgs, void>(() => import('../screens/requests/request_detail_sheet.tsx').then((m) => m.showRequestDetail)),
 
   // Modules still to come.
   cv: notBuiltYet(),
@@ -182,6 +185,11 @@ export interface RequestSheetArgs {
 export interface RequestIdArgs {
   /** A `service_requests` id. */
   id: string;
+}
+
+export interface RequestDetailArgs {
+  /** The request's row as the list read it. */
+  request: RequestRow;
 }
 
 export interface KitArgs {

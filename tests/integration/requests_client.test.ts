@@ -42,6 +42,15 @@ describe('messages to the office', () => {
     expect(await rpc(u, 'client_add_to_request', { p_id: made.id, ...args })).toEqual({ ok: false, message });
   });
 
+  it('refuses a document another user holds, and records nothing', async () => {
+    const u = await user(server);
+    const stranger = await user(server);
+    const made = await created(u);
+    const doc = await stranger.client.from('documents').insert({ owner_id: stranger.id, doc_type: 'bi', title: 'BI' }).select('id').single();
+    expect(await rpc(u, 'client_add_to_request', { p_id: made.id, p_message: 'x', p_documents: [String(doc.data?.id)] })).toEqual({ ok: false, message: 'Documento não encontrado.' });
+    expect(await rows(server, `select 1 from public.service_request_events where request_id = $1 and kind <> 'criado'`, [made.id])).toEqual([]);
+  });
+
   it.each(['concluido', 'entregue', 'cancelado'])('refuses a request that is %s', async (status) => {
     const u = await user(server);
     const made = await created(u);
