@@ -39,6 +39,11 @@ import type { FilePickerPort } from './file_picker/types.ts';
 import { createWebFilePicker } from './file_picker/web.ts';
 import type { DocumentScannerPort } from './document_scanner/types.ts';
 import { createWebDocumentScanner } from './document_scanner/web.ts';
+import type { GeolocationPort } from './geolocation/types.ts';
+import { createWebGeolocation } from './geolocation/web.ts';
+import { createCapacitorDrawing } from './drawing/capacitor.ts';
+import type { DrawingPort } from './drawing/types.ts';
+import { createWebDrawing } from './drawing/web.ts';
 
 export type { FileData, FileErrorCode, FileRoot, FilesPort } from './files/types.ts';
 export { FileError } from './files/types.ts';
@@ -70,6 +75,9 @@ export type { FileOpenerPort } from './file_opener/types.ts';
 export type { FilePickerPort, PickedFile, PickOptions } from './file_picker/types.ts';
 export type { DocumentScannerPort, ScannedDocument, ScannerErrorCode } from './document_scanner/types.ts';
 export { ScannerError } from './document_scanner/types.ts';
+export type { GeolocationErrorCode, GeolocationPort, LocationPermission, PositionFix } from './geolocation/types.ts';
+export { GeolocationError } from './geolocation/types.ts';
+export type { DrawingPort } from './drawing/types.ts';
 
 /** Every device facility the app reaches, one port each. */
 export interface Platform {
@@ -89,6 +97,8 @@ export interface Platform {
   fileOpener: FileOpenerPort;
   filePicker: FilePickerPort;
   documentScanner: DocumentScannerPort;
+  geolocation: GeolocationPort;
+  drawing: DrawingPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -112,6 +122,8 @@ const native: Factories = {
   fileOpener: () => lazyPort(async () => (await import('./file_opener/capacitor.ts')).createCapacitorFileOpener(files())),
   filePicker: () => lazyPort(async () => (await import('./file_picker/capacitor.ts')).createCapacitorFilePicker(files())),
   documentScanner: () => lazyPort(async () => (await import('./document_scanner/capacitor.ts')).createCapacitorDocumentScanner(files())),
+  geolocation: () => lazyPort(async () => (await import('./geolocation/capacitor.ts')).createCapacitorGeolocation()),
+  drawing: createCapacitorDrawing,
 };
 
 const web: Factories = {
@@ -131,6 +143,8 @@ const web: Factories = {
   fileOpener: () => createWebFileOpener(files()),
   filePicker: () => createWebFilePicker(files()),
   documentScanner: () => createWebDocumentScanner(),
+  geolocation: () => createWebGeolocation(),
+  drawing: createWebDrawing,
 };
 
 let current: Partial<Platform> = {};
@@ -159,6 +173,8 @@ export const share = (): SharePort => port('share');
 export const fileOpener = (): FileOpenerPort => port('fileOpener');
 export const filePicker = (): FilePickerPort => port('filePicker');
 export const documentScanner = (): DocumentScannerPort => port('documentScanner');
+export const geolocation = (): GeolocationPort => port('geolocation');
+export const drawing = (): DrawingPort => port('drawing');
 
 /**
  * Replaces ports (tests install fakes here); ports not given keep their current or default
