@@ -29,7 +29,7 @@ describe('crops', () => {
     // As written the rounded box would be y 600, h 601 on a 1200-high image; it is clamped again.
     ['a rounded box never leaves the image', [1200, 1600, 300.25, 700, 800, 200], { x: 566, y: 599, w: 467, h: 601 }],
   ] as const)('passportCrop: %s', (_label, args, box) => {
-    const crop = passportCrop(...args);
+    const crop = passportCrop(args[0], args[1], args[2], args[3], args[4], args[5]);
     expect(crop).toEqual(box);
     expect(crop.y + crop.h).toBeLessThanOrEqual(args[0]);
     expect(crop.x + crop.w).toBeLessThanOrEqual(args[1]);
