@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
 import type { FileRef } from '../services/bi_document_processor.ts';
+import type { CvService } from '../services/cv_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
 import type { RequestsService } from '../services/requests_service.ts';
@@ -9,7 +10,7 @@ import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { KitService } from '../services/kit_service.ts';
-import type { FileLocation } from '../platform/index.ts';
+import type { DrawingPort, FileLocation } from '../platform/index.ts';
 import type { NotificationService } from '../services/notification_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { NewsService } from '../services/news_service.ts';
@@ -62,8 +63,26 @@ export interface AppServices {
   >;
   readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
   /** What the home screen warms and flushes of the requests service. */
-  readonly requests: Pick<RequestsService, 'services' | 'settings' | 'requests' | 'flushOutbox'>;
+  readonly requests: Pick<
+    RequestsService,
+    | 'services'
+    | 'settings'
+    | 'requests'
+    | 'flushOutbox'
+    | 'request'
+    | 'groupRequests'
+    | 'requestItems'
+    | 'linkItem'
+    | 'uploadItem'
+    | 'signItem'
+    | 'clearItem'
+  >;
+  /** A photo or file for one request (null when none was chosen), made smaller when it is a large image. */
+  readonly requestFiles: { pick(source: 'camera' | 'file'): Promise<Uint8Array | null> };
+  /** Strokes drawn off screen into a PNG. */
+  readonly drawing: DrawingPort;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;
   /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
   readonly signUpScan: SignUpScanDependencies;
   /** A new identity-card reader for one screen, which disposes it */

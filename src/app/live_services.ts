@@ -6,7 +6,7 @@ import { ImageCacheService } from '../services/image_cache_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
 import { RequestsService } from '../services/requests_service.ts';
-import { clipboard, fileOpener, share } from '../platform/index.ts';
+import { clipboard, drawing, fileOpener, share } from '../platform/index.ts';
 import { lazyPort } from '../platform/lazy_port.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { AppServices, BiReader } from './context.tsx';
@@ -60,6 +60,10 @@ const documents = lazyService<Live['documents']>(async () => {
 const scan = lazyService<Live['scan']>(async () => {
   const { ScanService } = await import('../services/scan_service.ts');
   return () => ScanService.instance;
+});
+const cv = lazyService<Live['cv']>(async () => {
+  const { CvService } = await import('../services/cv_service.ts');
+  return () => CvService.instance;
 });
 const news = lazyService<Live['news']>(async () => {
   const { NewsService } = await import('../services/news_service.ts');
@@ -121,6 +125,16 @@ export const liveServices: AppServices = {
   },
   get news() {
     return news();
+  },
+  // Loaded on first use: it brings the image worker.
+  requestFiles: {
+    pick: async (source) => (await import('../services/request_files.ts')).pickRequestFile(source),
+  },
+  get drawing() {
+    return drawing();
+  },
+  get cv() {
+    return cv();
   },
   get signUpScan() {
     if (signUpScan === null) throw new Error('sign-up scan: the camera and the card scanner are not wired (wireSignUpScan)');

@@ -161,6 +161,11 @@ export const routes = {
   /** One person of the family, not the user. */
   person: lazyPage<PersonArgs>(() => import('../screens/family/person_screen.tsx').then((m) => m.PersonScreen)),
 
+  /** A request's checklist of documents and signatures ("a_preparar"); any request of a group may be given. */
+  requestPrep: lazyPage<RequestIdArgs>(() => import('../screens/requests/request_prep_screen.tsx').then((m) => m.RequestPrepScreen), 'platform'),
+  /** What there is to pay for a request (or its whole group) and the proof; any request of a group may be given. */
+  payment: notBuiltYet<RequestIdArgs>(),
+
   // Modules still to come.
   cv: notBuiltYet(),
   requests: notBuiltYet(),
@@ -172,6 +177,11 @@ export interface RequestSheetArgs {
   member: Member;
   /** A service code of the catalogue, chosen when the sheet opens. */
   initialCode?: string;
+}
+
+export interface RequestIdArgs {
+  /** A `service_requests` id. */
+  id: string;
 }
 
 export interface KitArgs {

@@ -40,6 +40,8 @@ export const KELU_GREEN = '#2BB673';
 export const KELU_AMBER = '#F5A623';
 /** Pale blue of avatars and the birthday cards' fade. */
 export const KELU_PALE_BLUE = '#D9EFFC';
+/** The ink of a signature drawn on screen. */
+export const KELU_INK = '#0B2A5B';
 /** A birthday today: its gradient runs from gold to coral. */
 export const KELU_FESTIVE_GOLD = '#FFC857';
 export const KELU_FESTIVE_CORAL = '#FF8A5B';

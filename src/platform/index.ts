@@ -44,6 +44,9 @@ import type { FaceDetectorPort } from './face_detector/types.ts';
 import { createWebFaceDetector } from './face_detector/web.ts';
 import type { SelfieSegmenterPort } from './selfie_segmenter/types.ts';
 import { createWebSelfieSegmenter } from './selfie_segmenter/web.ts';
+import { createCapacitorDrawing } from './drawing/capacitor.ts';
+import type { DrawingPort } from './drawing/types.ts';
+import { createWebDrawing } from './drawing/web.ts';
 
 export type { FileData, FileErrorCode, FileRoot, FilesPort } from './files/types.ts';
 export { FileError } from './files/types.ts';
@@ -77,6 +80,7 @@ export type { DocumentScannerPort, ScannedDocument, ScannerErrorCode } from './d
 export { ScannerError } from './document_scanner/types.ts';
 export type { FaceBox, FaceDetector, FaceDetectorOptions, FaceDetectorPort } from './face_detector/types.ts';
 export type { SegmentationMask, SelfieSegmenter, SelfieSegmenterPort } from './selfie_segmenter/types.ts';
+export type { DrawingPort } from './drawing/types.ts';
 
 /** Every device facility the app reaches, one port each. */
 export interface Platform {
@@ -98,6 +102,7 @@ export interface Platform {
   documentScanner: DocumentScannerPort;
   faceDetector: FaceDetectorPort;
   selfieSegmenter: SelfieSegmenterPort;
+  drawing: DrawingPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -125,6 +130,7 @@ const native: Factories = {
   // The phone has no segmentation plugin for this platform's version: the bundled web model runs
   // in its web view.
   selfieSegmenter: () => createWebSelfieSegmenter(),
+  drawing: createCapacitorDrawing,
 };
 
 const web: Factories = {
@@ -146,6 +152,7 @@ const web: Factories = {
   documentScanner: () => createWebDocumentScanner(),
   faceDetector: () => createWebFaceDetector(),
   selfieSegmenter: () => createWebSelfieSegmenter(),
+  drawing: createWebDrawing,
 };
 
 let current: Partial<Platform> = {};
@@ -176,6 +183,7 @@ export const filePicker = (): FilePickerPort => port('filePicker');
 export const documentScanner = (): DocumentScannerPort => port('documentScanner');
 export const faceDetector = (): FaceDetectorPort => port('faceDetector');
 export const selfieSegmenter = (): SelfieSegmenterPort => port('selfieSegmenter');
+export const drawing = (): DrawingPort => port('drawing');
 
 /**
  * Replaces ports (tests install fakes here); ports not given keep their current or default

@@ -40,7 +40,7 @@ export async function swipe(page: Page, target: Locator, direction: 'next' | 'pr
 /** A finger pulling the page down from near its top, as for pull-to-refresh. */
 export async function pullDown(page: Page): Promise<void> {
   // A pull only starts a read once the refresher is back at rest from the last one.
-  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+  await expect(page.locator('.kelu-page:not(.kelu-page-covered):not([data-page-phase="leaving"]) ion-refresher')).not.toHaveClass(/refresher-active/);
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
   const point = (y: number) => [{ x, y }];

@@ -72,7 +72,7 @@ export function droppable(net: Network): typeof fetch {
   };
 }
 
-async function createUser(server: RunningServer): Promise<string> {
+export async function createUser(server: RunningServer): Promise<string> {
   const id = randomUUID();
   passwordHash ??= hashPassword(PASSWORD);
   await server.db.query(
