@@ -44,6 +44,8 @@ import type { FaceDetectorPort } from './face_detector/types.ts';
 import { createWebFaceDetector } from './face_detector/web.ts';
 import type { SelfieSegmenterPort } from './selfie_segmenter/types.ts';
 import { createWebSelfieSegmenter } from './selfie_segmenter/web.ts';
+import type { GeolocationPort } from './geolocation/types.ts';
+import { createWebGeolocation } from './geolocation/web.ts';
 import { createCapacitorDrawing } from './drawing/capacitor.ts';
 import type { DrawingPort } from './drawing/types.ts';
 import { createWebDrawing } from './drawing/web.ts';
@@ -80,6 +82,8 @@ export type { DocumentScannerPort, ScannedDocument, ScannerErrorCode } from './d
 export { ScannerError } from './document_scanner/types.ts';
 export type { FaceBox, FaceDetector, FaceDetectorOptions, FaceDetectorPort } from './face_detector/types.ts';
 export type { SegmentationMask, SelfieSegmenter, SelfieSegmenterPort } from './selfie_segmenter/types.ts';
+export type { GeolocationErrorCode, GeolocationPort, LocationPermission, PositionFix } from './geolocation/types.ts';
+export { GeolocationError } from './geolocation/types.ts';
 export type { DrawingPort } from './drawing/types.ts';
 
 /** Every device facility the app reaches, one port each. */
@@ -102,6 +106,7 @@ export interface Platform {
   documentScanner: DocumentScannerPort;
   faceDetector: FaceDetectorPort;
   selfieSegmenter: SelfieSegmenterPort;
+  geolocation: GeolocationPort;
   drawing: DrawingPort;
 }
 
@@ -130,6 +135,7 @@ const native: Factories = {
   // The phone has no segmentation plugin for this platform's version: the bundled web model runs
   // in its web view.
   selfieSegmenter: () => createWebSelfieSegmenter(),
+  geolocation: () => lazyPort(async () => (await import('./geolocation/capacitor.ts')).createCapacitorGeolocation()),
   drawing: createCapacitorDrawing,
 };
 
@@ -152,6 +158,7 @@ const web: Factories = {
   documentScanner: () => createWebDocumentScanner(),
   faceDetector: () => createWebFaceDetector(),
   selfieSegmenter: () => createWebSelfieSegmenter(),
+  geolocation: () => createWebGeolocation(),
   drawing: createWebDrawing,
 };
 
@@ -183,6 +190,7 @@ export const filePicker = (): FilePickerPort => port('filePicker');
 export const documentScanner = (): DocumentScannerPort => port('documentScanner');
 export const faceDetector = (): FaceDetectorPort => port('faceDetector');
 export const selfieSegmenter = (): SelfieSegmenterPort => port('selfieSegmenter');
+export const geolocation = (): GeolocationPort => port('geolocation');
 export const drawing = (): DrawingPort => port('drawing');
 
 /**
