@@ -412,6 +412,33 @@ for (const [name, description, sql] of [
 }
 
 // ---------------------------------------------------------------------------------------------
+// Companies: Ana (the singular user) represents them. The office's states are set here or by
+// the tests with the service key.
+
+export const DEMO_COMPANY = { id: '00000000-0000-4000-8000-0000000000c1', name: 'Kwanza Serviços Lda', nif: '5000123456' } as const;
+export const DEMO_COMPANY_2 = { id: '00000000-0000-4000-8000-0000000000c2', name: 'Padaria Central', nif: '5417000099' } as const;
+
+const companyOf = (c: { id: string; name: string; nif: string }, status: string, clientNo: number) =>
+  `insert into public.companies (id, nif, name, address, province, status, representative_role, nif_confirmed, data_source, client_no, created_by, created_at)
+     values ('${c.id}', '${c.nif}', '${c.name}', 'Avenida 4 de Fevereiro 12, Luanda', 'LUANDA', '${status}', 'gerente', true, 'teste', ${clientNo}, '${DEMO_USER_A.id}', now() - interval '${clientNo % 10} minutes');
+   insert into public.company_members (company_id, user_id, role) values ('${c.id}', '${DEMO_USER_A.id}', 'representante');`;
+
+scenarios['company-draft'] = {
+  description: `A (Ana) represents one company, "${DEMO_COMPANY.name}", not yet sent for review ("rascunho").`,
+  users: [DEMO_USER_A],
+  sql: [anaProfile, companyOf(DEMO_COMPANY, 'rascunho', 900001)].join('\n'),
+};
+scenarios['company-approved'] = {
+  description: `A (Ana) represents one approved company, "${DEMO_COMPANY.name}", with no documents.`,
+  users: [DEMO_USER_A],
+  sql: [anaProfile, companyOf(DEMO_COMPANY, 'aprovada', 900001)].join('\n'),
+};
+scenarios['company-two'] = {
+  description: `A (Ana) represents two companies: "${DEMO_COMPANY.name}" approved and "${DEMO_COMPANY_2.name}" under review.`,
+  users: [DEMO_USER_A],
+  sql: [anaProfile, companyOf(DEMO_COMPANY, 'aprovada', 900001), companyOf(DEMO_COMPANY_2, 'pendente', 900002)].join('\n'),
+};
+
 // Preparing a request: a service whose checklist holds a note, a document of the person, an
 // optional document of anyone and a signature; one request for Ana and one for her son.
 
@@ -471,4 +498,23 @@ scenarios['request-preparation'] = {
     const bytes = new Uint8Array(await readFile(join(import.meta.dirname, '..', '..', 'tests', 'fixtures', 'bi', 'bi_front_photo.jpg')));
     return prepFiles.map((f) => ({ bucket: 'documentos', name: f.name, mime: 'image/jpeg', bytes }));
   },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Ordering a service: the new-request sheet and the requests list.
+
+scenarios['requests-family-coupon'] = {
+  description: '"family-six-people" for A alone, with a 10 % friend coupon of A not used yet.',
+  users: [DEMO_USER_A],
+  sql: [
+    anaProfile,
+    anaFamily,
+    sixPeople,
+    `insert into public.coupons (owner_id, pct, expires_at, source) values ('${DEMO_USER_A.id}', 10, now() + interval '180 days', 'convite_usado');`,
+  ].join('\n'),
+};
+scenarios['requests-no-checklist'] = {
+  description: 'A with no family; the criminal record needs no documents, so a new one waits for its payment at once.',
+  users: [DEMO_USER_A],
+  sql: `${ANA_PROFILE}\nupdate public.service_catalog set checklist = '[]' where code = 'registo_criminal';`,
 };

@@ -61,6 +61,23 @@ export const PRINT_COLOURS = {
 
 export const STATUS_BAR_CLEAR = '#00000000';
 
+/** The theme colours the request vocabularies use, by the name their styles select. */
+export type Tone = 'amber' | 'blue' | 'red' | 'green' | 'muted';
+
+const TONES: ReadonlyArray<[Tone, string]> = [
+  ['amber', KELU_AMBER],
+  ['blue', KELU_BLUE],
+  ['red', KELU_RED],
+  ['green', KELU_GREEN],
+];
+
+/** The tone of a colour given as 0xAARRGGBB; any colour outside the four is the muted grey. */
+export function toneOf(argb: number): Tone {
+  const rgb = argb & 0xffffff;
+  const found = TONES.find(([, hex]) => parseInt(hex.slice(1), 16) === rgb);
+  return found === undefined ? 'muted' : found[0];
+}
+
 export function buildKeluTheme(): KeluTheme {
   return {
     colors: {
@@ -181,6 +198,8 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-gold': KELU_GOLD,
     '--kelu-festive-gold': KELU_FESTIVE_GOLD,
     '--kelu-festive-coral': KELU_FESTIVE_CORAL,
+    // Discounts on the dark price card.
+    '--kelu-mint': '#8FF0B5',
     '--kelu-green-rgb': parseHex(KELU_GREEN).join(', '),
     '--kelu-amber-rgb': parseHex(KELU_AMBER).join(', '),
     '--kelu-red-rgb': parseHex(c.danger).join(', '),
