@@ -412,6 +412,33 @@ for (const [name, description, sql] of [
 }
 
 // ---------------------------------------------------------------------------------------------
+// Companies: Ana (the singular user) represents them. The office's states are set here or by
+// the tests with the service key.
+
+export const DEMO_COMPANY = { id: '00000000-0000-4000-8000-0000000000c1', name: 'Kwanza Serviços Lda', nif: '5000123456' } as const;
+export const DEMO_COMPANY_2 = { id: '00000000-0000-4000-8000-0000000000c2', name: 'Padaria Central', nif: '5417000099' } as const;
+
+const companyOf = (c: { id: string; name: string; nif: string }, status: string, clientNo: number) =>
+  `insert into public.companies (id, nif, name, address, province, status, representative_role, nif_confirmed, data_source, client_no, created_by, created_at)
+     values ('${c.id}', '${c.nif}', '${c.name}', 'Avenida 4 de Fevereiro 12, Luanda', 'LUANDA', '${status}', 'gerente', true, 'teste', ${clientNo}, '${DEMO_USER_A.id}', now() - interval '${clientNo % 10} minutes');
+   insert into public.company_members (company_id, user_id, role) values ('${c.id}', '${DEMO_USER_A.id}', 'representante');`;
+
+scenarios['company-draft'] = {
+  description: `A (Ana) represents one company, "${DEMO_COMPANY.name}", not yet sent for review ("rascunho").`,
+  users: [DEMO_USER_A],
+  sql: [anaProfile, companyOf(DEMO_COMPANY, 'rascunho', 900001)].join('\n'),
+};
+scenarios['company-approved'] = {
+  description: `A (Ana) represents one approved company, "${DEMO_COMPANY.name}", with no documents.`,
+  users: [DEMO_USER_A],
+  sql: [anaProfile, companyOf(DEMO_COMPANY, 'aprovada', 900001)].join('\n'),
+};
+scenarios['company-two'] = {
+  description: `A (Ana) represents two companies: "${DEMO_COMPANY.name}" approved and "${DEMO_COMPANY_2.name}" under review.`,
+  users: [DEMO_USER_A],
+  sql: [anaProfile, companyOf(DEMO_COMPANY, 'aprovada', 900001), companyOf(DEMO_COMPANY_2, 'pendente', 900002)].join('\n'),
+};
+
 // Preparing a request: a service whose checklist holds a note, a document of the person, an
 // optional document of anyone and a signature; one request for Ana and one for her son.
 

@@ -10,7 +10,7 @@ import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { KitService } from '../services/kit_service.ts';
-import type { DrawingPort, FileLocation, GeolocationPort } from '../platform/index.ts';
+import type { DrawingPort, FileLocation, FilePickerPort, GeolocationPort } from '../platform/index.ts';
 import type { NotificationService } from '../services/notification_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { NewsService } from '../services/news_service.ts';
@@ -55,6 +55,8 @@ export interface AppServices {
   readonly clipboard: { copyText(text: string): Promise<void> };
   /** The system share sheet, for a text or a file with its text; resolves once the sheet is closed. */
   readonly share: { shareText(text: string): Promise<void>; shareFile(file: FileLocation, text: string): Promise<void> };
+  /** The system file picker; picked files are copied into the temporary folder. */
+  readonly filePicker: Pick<FilePickerPort, 'pickFiles'>;
   /** The system viewer for a file. */
   readonly opener: { open(file: FileLocation): Promise<void> };
   readonly kits: Pick<KitService, 'build'>;

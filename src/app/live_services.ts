@@ -7,7 +7,7 @@ import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
 import { OfflineService } from '../services/offline_service.ts';
 import { RequestsService } from '../services/requests_service.ts';
-import { clipboard, drawing, fileOpener, geolocation, share } from '../platform/index.ts';
+import { clipboard, drawing, fileOpener, filePicker, geolocation, share } from '../platform/index.ts';
 import { lazyPort } from '../platform/lazy_port.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { AppServices, BiReader } from './context.tsx';
@@ -110,6 +110,9 @@ export const liveServices: AppServices = {
   },
   opener: {
     open: (file) => fileOpener().open(file),
+  },
+  filePicker: {
+    pickFiles: (options) => filePicker().pickFiles(options),
   },
   // Loaded on first use: the builder brings the PDF and image workers, which start-up never needs.
   kits: {

@@ -8,6 +8,9 @@ import type { LegalScreenProps } from '../screens/legal_screen.tsx';
 import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
 import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
 import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
+import type { AddCompanyDocArgs } from '../screens/company/add_company_doc.tsx';
+import type { CompanyGateProps } from '../screens/company/use_company_gate.ts';
+import type { Company } from '../services/company_service.ts';
 import type { RequestRow } from '../services/requests_service.ts';
 
 /** The props a page takes, optional when every prop is. */
@@ -127,7 +130,17 @@ export const routes = {
   welcome: lazyPage(() => import('../screens/welcome_screen.tsx').then((m) => m.WelcomeScreen)),
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
-  companyGate: lazyPage(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
+  /** Start-up and the company sign-in open it with `entry`; the home's tile and the profile without. */
+  companyGate: lazyPage<CompanyGateProps>(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
+  companyHome: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_home_screen.tsx').then((m) => m.CompanyHomeScreen)),
+  companyDocs: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_docs_screen.tsx').then((m) => m.CompanyDocsScreen), 'platform'),
+  /** Adds a company document, scanned or picked; true once one was saved. */
+  addCompanyDoc: lazySheet<AddCompanyDocArgs, boolean>(() => import('../screens/company/add_company_doc.tsx').then((m) => m.addCompanyDoc)),
+  /** Registration, or (with a company) its documents step; closes with the id of a company sent for review. */
+  companyRegister: notBuiltYet<{ company?: Company }, string>(),
+  companyProfile: notBuiltYet<CompanyPageArgs>(),
+  companyNetwork: notBuiltYet<CompanyPageArgs>(),
+  companyRequests: notBuiltYet<CompanyPageArgs>(),
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
   familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),
   birthdays: lazyPage(() => import('../screens/family/birthdays_screen.tsx').then((m) => m.BirthdaysScreen)),
@@ -185,6 +198,11 @@ export const routes = {
   // Modules still to come.
   cv: notBuiltYet(),
 };
+
+/** A company page opened for one company. */
+export interface CompanyPageArgs {
+  company: Company;
+}
 
 export interface RequestSheetArgs {
   member: Member;
