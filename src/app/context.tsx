@@ -91,6 +91,9 @@ export interface AppServices {
     | 'rate'
     | 'myReferral'
     | 'redeemReferral'
+    | 'tracking'
+    | 'payments'
+    | 'submitPaymentProof'
   >;
   /** The requests kept on the phone without network, to be sent later. */
   readonly outbox: Pick<OfflineService, 'outbox' | 'enqueue' | 'remove'>;

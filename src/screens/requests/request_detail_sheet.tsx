@@ -4,24 +4,25 @@ import { attachOutline, carOutline, checkmarkCircle, folderOpenOutline, headsetO
 import type { RequestDetailArgs } from '../../app/routes.ts';
 import { DocType } from '../../core/doc_types.ts';
 import { fmtDateTime, parseInstant } from '../../core/plain_date.ts';
-import { actorLook, eventTitle, handoverCode, handoverHint, statusLook } from '../../core/request_status.ts';
+import { actorLook, eventTitle, handoverCode, handoverHint } from '../../core/request_status.ts';
 import type { DocumentRow } from '../../services/documents_service.ts';
 import type { RequestEventRow, RequestRow } from '../../services/requests_service.ts';
+import { AnalysisStatus } from '../../widgets/analysis_status.tsx';
 import { IonSpinner } from '../../widgets/ionic_elements.ts';
+import { StatusChip } from '../../widgets/status_chip.tsx';
 import { nav, type OverlayHandle } from '../../widgets/navigator.tsx';
 import { cancelOffered, oldestFirst, openForMessages, refLine, summaryLine } from './detail_rules.ts';
 import { RatingBox } from './rating_box.tsx';
 import { RefundBox } from './refund_box.tsx';
 import { useRequestDetail, type DetailOpeners } from './use_request_detail.ts';
 import { GroupBox } from './group_box.tsx';
+import { VipBox } from './vip_box.tsx';
 import './request_detail.css';
 
 export const REPLY_MAX = 1000;
 
 const ACTOR_ICONS = { support_agent: headsetOutline, person: personOutline, sync: syncOutline } as const;
 
-/** The chip's tone class by its colour (the colours themselves live in the style sheet). */
-const CHIP_TONES: Readonly<Record<number, string>> = { 0xfff5a623: 'amber', 0xff1c4fb8: 'blue', 0xffe5484d: 'red', 0xff2bb673: 'green' };
 
 const openers: DetailOpeners = {
   confirmCancel: () =>
@@ -37,7 +38,6 @@ export async function showRequestDetail({ request }: RequestDetailArgs): Promise
 function RequestDetailSheet({ request, handle }: { request: RequestRow; handle: OverlayHandle<void> }) {
   const d = useRequestDetail(request, handle, openers);
   const status = request.status;
-  const chip = statusLook(status);
   const code = handoverCode(status, request.handover_code);
   const refused = status === 'pendente_documentos';
   return (
@@ -45,12 +45,10 @@ function RequestDetailSheet({ request, handle }: { request: RequestRow; handle: 
       <h2 className="detail-title">{request.service_catalog?.title ?? ''}</h2>
       <div className="detail-ref-row">
         <span className="detail-ref">{refLine(request)}</span>
-        <span className={`detail-chip detail-chip-${CHIP_TONES[chip.color] ?? 'grey'}`} data-testid="detail-status">
-          {chip.label}
-        </span>
+        <StatusChip status={status} />
       </div>
       <p className="detail-summary">{summaryLine(request)}</p>
-      {/* The analysis status of the payment goes here. */}
+      <AnalysisStatus request={request} />
       {status !== 'cancelado' ? (
         <button type="button" className={refused ? 'detail-docs detail-docs-refused' : 'detail-docs'} onClick={() => void d.openDocuments()}>
           <IonIcon icon={folderOpenOutline} aria-hidden="true" />
@@ -64,7 +62,7 @@ function RequestDetailSheet({ request, handle }: { request: RequestRow; handle: 
           <p className="detail-small">{handoverHint(request.delivery)}</p>
         </section>
       ) : null}
-      {/* The VIP driver's box goes here. */}
+      {request.vip && status !== 'cancelado' && status !== 'aguarda_pagamento' ? <VipBox request={request} /> : null}
       {request.group_id !== null ? <GroupBox groupId={request.group_id} id={request.id} /> : null}
       <RefundBox id={request.id} />
       {status === 'entregue' ? <RatingBox id={request.id} /> : null}
