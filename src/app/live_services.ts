@@ -6,7 +6,7 @@ import { ImageCacheService } from '../services/image_cache_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
 import { RequestsService } from '../services/requests_service.ts';
-import { clipboard, fileOpener, share } from '../platform/index.ts';
+import { clipboard, fileOpener, share, speech } from '../platform/index.ts';
 import { lazyPort } from '../platform/lazy_port.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { AppServices, BiReader } from './context.tsx';
@@ -128,6 +128,9 @@ export const liveServices: AppServices = {
   },
   get cv() {
     return cv();
+  },
+  get speech() {
+    return speech();
   },
   get signUpScan() {
     if (signUpScan === null) throw new Error('sign-up scan: the camera and the card scanner are not wired (wireSignUpScan)');

@@ -39,6 +39,8 @@ import type { FilePickerPort } from './file_picker/types.ts';
 import { createWebFilePicker } from './file_picker/web.ts';
 import type { DocumentScannerPort } from './document_scanner/types.ts';
 import { createWebDocumentScanner } from './document_scanner/web.ts';
+import type { SpeechPort } from './speech/types.ts';
+import { createWebSpeech } from './speech/web.ts';
 
 export type { FileData, FileErrorCode, FileRoot, FilesPort } from './files/types.ts';
 export { FileError } from './files/types.ts';
@@ -70,6 +72,7 @@ export type { FileOpenerPort } from './file_opener/types.ts';
 export type { FilePickerPort, PickedFile, PickOptions } from './file_picker/types.ts';
 export type { DocumentScannerPort, ScannedDocument, ScannerErrorCode } from './document_scanner/types.ts';
 export { ScannerError } from './document_scanner/types.ts';
+export type { ListenOptions, SpeechHandlers, SpeechPort, SpeechResult, SpeechStatus } from './speech/types.ts';
 
 /** Every device facility the app reaches, one port each. */
 export interface Platform {
@@ -89,6 +92,7 @@ export interface Platform {
   fileOpener: FileOpenerPort;
   filePicker: FilePickerPort;
   documentScanner: DocumentScannerPort;
+  speech: SpeechPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -112,6 +116,7 @@ const native: Factories = {
   fileOpener: () => lazyPort(async () => (await import('./file_opener/capacitor.ts')).createCapacitorFileOpener(files())),
   filePicker: () => lazyPort(async () => (await import('./file_picker/capacitor.ts')).createCapacitorFilePicker(files())),
   documentScanner: () => lazyPort(async () => (await import('./document_scanner/capacitor.ts')).createCapacitorDocumentScanner(files())),
+  speech: () => lazyPort(async () => (await import('./speech/capacitor.ts')).createCapacitorSpeech()),
 };
 
 const web: Factories = {
@@ -131,6 +136,7 @@ const web: Factories = {
   fileOpener: () => createWebFileOpener(files()),
   filePicker: () => createWebFilePicker(files()),
   documentScanner: () => createWebDocumentScanner(),
+  speech: () => createWebSpeech(),
 };
 
 let current: Partial<Platform> = {};
@@ -159,6 +165,7 @@ export const share = (): SharePort => port('share');
 export const fileOpener = (): FileOpenerPort => port('fileOpener');
 export const filePicker = (): FilePickerPort => port('filePicker');
 export const documentScanner = (): DocumentScannerPort => port('documentScanner');
+export const speech = (): SpeechPort => port('speech');
 
 /**
  * Replaces ports (tests install fakes here); ports not given keep their current or default
