@@ -8,6 +8,7 @@ import type { LegalScreenProps } from '../screens/legal_screen.tsx';
 import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
 import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
 import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
+import type { CvRecord } from '../services/cv_service.ts';
 
 /** The props a page takes, optional when every prop is. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
@@ -161,8 +162,15 @@ export const routes = {
   /** One person of the family, not the user. */
   person: lazyPage<PersonArgs>(() => import('../screens/family/person_screen.tsx').then((m) => m.PersonScreen)),
 
+  /** The CV list, from the home screen's "Currículo". */
+  cv: lazyPage(() => import('../screens/cv/cv_home_screen.tsx').then((m) => m.CvHomeScreen)),
+  /** The story of a new CV (no record) or of one to refresh; closes with the record created or saved. */
+  cvBio: lazyPage<CvBioArgs, CvRecord>(() => import('../screens/cv/cv_bio_screen.tsx').then((m) => m.CvBioScreen)),
+  cvEditor: lazyPage<CvEditorArgs>(() => import('../screens/cv/cv_editor_screen.tsx').then((m) => m.CvEditorScreen)),
+  /** Template, accent, PDF and cover letter of one CV. */
+  cvPreview: notBuiltYet<CvPreviewArgs>(),
+
   // Modules still to come.
-  cv: notBuiltYet(),
   requests: notBuiltYet(),
   /** The new-request sheet for one person; true when a request was made or kept offline. */
   requestSheet: notBuiltYet<RequestSheetArgs, boolean>(),
@@ -172,6 +180,22 @@ export interface RequestSheetArgs {
   member: Member;
   /** A service code of the catalogue, chosen when the sheet opens. */
   initialCode?: string;
+}
+
+export interface CvBioArgs {
+  record?: CvRecord;
+  /** The AI's follow-up questions to answer in the story. */
+  questions?: readonly string[];
+}
+
+export interface CvEditorArgs {
+  record: CvRecord;
+}
+
+export interface CvPreviewArgs {
+  record: CvRecord;
+  /** The CV's photo as shown, or null. */
+  photo: Uint8Array | null;
 }
 
 export interface KitArgs {
