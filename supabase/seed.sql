@@ -64,7 +64,7 @@ on conflict (id) do update set
 -- per day), the daily AI quotas per user and the page-identification fixtures by image hash.
 
 insert into public.backend_settings (key, value) values
-  ('register_limits', '{"per_address_per_hour": 5, "per_phone_per_day": 3}'),
+  ('register_limits', '{"per_address_per_hour": 30, "per_phone_per_day": 3, "per_bi_per_day": 3}'),
   ('quotas', '{"cv_ai_per_day": 20, "doc_ai_per_day": 50}'),
   ('doc_ai_fixtures', '{}')
 on conflict (key) do update set value = excluded.value;

@@ -39,6 +39,11 @@ import type { FilePickerPort } from './file_picker/types.ts';
 import { createWebFilePicker } from './file_picker/web.ts';
 import type { DocumentScannerPort } from './document_scanner/types.ts';
 import { createWebDocumentScanner } from './document_scanner/web.ts';
+import type { GeolocationPort } from './geolocation/types.ts';
+import { createWebGeolocation } from './geolocation/web.ts';
+import { createCapacitorDrawing } from './drawing/capacitor.ts';
+import type { DrawingPort } from './drawing/types.ts';
+import { createWebDrawing } from './drawing/web.ts';
 import type { SpeechPort } from './speech/types.ts';
 import { createWebSpeech } from './speech/web.ts';
 
@@ -72,6 +77,9 @@ export type { FileOpenerPort } from './file_opener/types.ts';
 export type { FilePickerPort, PickedFile, PickOptions } from './file_picker/types.ts';
 export type { DocumentScannerPort, ScannedDocument, ScannerErrorCode } from './document_scanner/types.ts';
 export { ScannerError } from './document_scanner/types.ts';
+export type { GeolocationErrorCode, GeolocationPort, LocationPermission, PositionFix } from './geolocation/types.ts';
+export { GeolocationError } from './geolocation/types.ts';
+export type { DrawingPort } from './drawing/types.ts';
 export type { ListenOptions, SpeechHandlers, SpeechPort, SpeechResult, SpeechStatus } from './speech/types.ts';
 
 /** Every device facility the app reaches, one port each. */
@@ -92,6 +100,8 @@ export interface Platform {
   fileOpener: FileOpenerPort;
   filePicker: FilePickerPort;
   documentScanner: DocumentScannerPort;
+  geolocation: GeolocationPort;
+  drawing: DrawingPort;
   speech: SpeechPort;
 }
 
@@ -116,6 +126,8 @@ const native: Factories = {
   fileOpener: () => lazyPort(async () => (await import('./file_opener/capacitor.ts')).createCapacitorFileOpener(files())),
   filePicker: () => lazyPort(async () => (await import('./file_picker/capacitor.ts')).createCapacitorFilePicker(files())),
   documentScanner: () => lazyPort(async () => (await import('./document_scanner/capacitor.ts')).createCapacitorDocumentScanner(files())),
+  geolocation: () => lazyPort(async () => (await import('./geolocation/capacitor.ts')).createCapacitorGeolocation()),
+  drawing: createCapacitorDrawing,
   speech: () => lazyPort(async () => (await import('./speech/capacitor.ts')).createCapacitorSpeech()),
 };
 
@@ -136,6 +148,8 @@ const web: Factories = {
   fileOpener: () => createWebFileOpener(files()),
   filePicker: () => createWebFilePicker(files()),
   documentScanner: () => createWebDocumentScanner(),
+  geolocation: () => createWebGeolocation(),
+  drawing: createWebDrawing,
   speech: () => createWebSpeech(),
 };
 
@@ -165,6 +179,8 @@ export const share = (): SharePort => port('share');
 export const fileOpener = (): FileOpenerPort => port('fileOpener');
 export const filePicker = (): FilePickerPort => port('filePicker');
 export const documentScanner = (): DocumentScannerPort => port('documentScanner');
+export const geolocation = (): GeolocationPort => port('geolocation');
+export const drawing = (): DrawingPort => port('drawing');
 export const speech = (): SpeechPort => port('speech');
 
 /**

@@ -5,7 +5,7 @@ import type { FilesPort } from '../platform/files/types.ts';
 import { files as platformFiles, secureStorage, type SecureStoragePort } from '../platform/index.ts';
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, jsonObject, listOf, type JsonObject, type JsonValue } from './decoders.ts';
-import { DocumentWriter, type LocalFile } from './document_store.ts';
+import { documentRows, DocumentWriter, type DocumentRow, type LocalFile } from './document_store.ts';
 import { REQUEST_COLUMNS, RequestsService, type ServiceRow } from './requests_service.ts';
 import {
   answered,
@@ -372,16 +372,16 @@ export class CompanyService {
   // Documents
 
   /** The company's documents with their files, newest first. */
-  async docs(companyId: string): Promise<JsonObject[]> {
+  async docs(companyId: string): Promise<DocumentRow[]> {
     const key = `docs_emp_${companyId}`;
     return this.deps.offline().cached(
       key,
       async (signal) => {
         const client = await this.gateway.client();
         return answered(client.from('documents').select('*,document_files(*)').eq('company_id', companyId)
-          .order('created_at', DESC).retry(false).abortSignal(signal), anyList, key);
+          .order('created_at', DESC).retry(false).abortSignal(signal), documentRows, key);
       },
-      (stored) => anyList(stored, key),
+      (stored) => documentRows(stored, key),
     );
   }
 

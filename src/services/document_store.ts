@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FileRoot, FilesPort } from '../platform/files/types.ts';
-import { row, text } from './decoders.ts';
+import { jsonObject, listOf, nullableNumber, nullableText, optional, row, text } from './decoders.ts';
 import { answered, type Gateway } from './gateway.ts';
 
 /** A file of the files port: one of its folders and a path inside it. */
@@ -16,6 +16,50 @@ export interface FileToStore {
   storagePath: string;
   mimeType: string;
   label: string;
+}
+
+/** A file row of a document (`document_files`), as much of it as the query selected. */
+export const fileRow = row({
+  id: optional(text),
+  document_id: optional(text),
+  storage_path: optional(text),
+  mime_type: optional(nullableText),
+  label: optional(text),
+});
+
+/** A document row (`documents`) with its file rows, or another person (`other_people`). */
+const documentRow = row({
+  id: optional(text),
+  owner_id: optional(text),
+  family_member_id: optional(nullableText),
+  other_person_id: optional(nullableText),
+  scope: optional(text),
+  doc_type: optional(text),
+  title: optional(text),
+  issue_date: optional(nullableText),
+  expiry_date: optional(nullableText),
+  issuer: optional(nullableText),
+  doc_number: optional(nullableText),
+  page_count: optional(nullableNumber),
+  remind_days_before: optional(nullableNumber),
+  created_at: optional(text),
+  full_name: optional(text),
+  relation: optional(text),
+  consent_at: optional(text),
+  document_files: optional(listOf(fileRow)),
+  documents: optional(listOf(jsonObject)),
+});
+
+/** Rows as the backend answers them, their known columns typed. */
+export type DocumentRow = ReturnType<typeof documentRow>;
+export type DocumentFileRow = ReturnType<typeof fileRow>;
+
+export const documentRows = listOf(documentRow);
+export const fileRows = listOf(fileRow);
+
+/** A backend answer, or a stored copy of one, as a list of rows; anything else is refused. */
+export function decodeRows(value: unknown): DocumentRow[] {
+  return documentRows(value, 'documents');
 }
 
 const insertedId = row({ id: text });

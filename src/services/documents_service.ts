@@ -7,10 +7,10 @@ import { files as platformFiles } from '../platform/index.ts';
 import { ImageCacheService } from './image_cache_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
-import { isJsonObject, jsonObject, listOf, nullableNumber, nullableText, optional, row, text, type JsonValue } from './decoders.ts';
+import { isJsonObject, listOf, row, text, type JsonValue } from './decoders.ts';
 import { answered, Gateway, refusalOf, SIGNED_OUT_TEXT, StoragePaths, type Reply } from './gateway.ts';
 import { ServiceSlot, type ScopeKey } from './scope.ts';
-import { DocumentWriter, type FileToStore, type LocalFile } from './document_store.ts';
+import { decodeRows, documentRows, DocumentWriter, fileRow, fileRows, type DocumentFileRow, type DocumentRow, type FileToStore, type LocalFile } from './document_store.ts';
 
 export { SIGNED_OUT_TEXT } from './gateway.ts';
 /** The folder that downloads go to, in the external folder (else the documents folder). */
@@ -52,41 +52,7 @@ export class DocAlreadyExists extends Error {
   }
 }
 
-/** A file row of a document (`document_files`), as much of it as the query selected. */
-const fileRow = row({
-  id: optional(text),
-  document_id: optional(text),
-  storage_path: optional(text),
-  mime_type: optional(nullableText),
-  label: optional(text),
-});
-
-/** A document row (`documents`) with its file rows, or another person (`other_people`). */
-const documentRow = row({
-  id: optional(text),
-  owner_id: optional(text),
-  family_member_id: optional(nullableText),
-  other_person_id: optional(nullableText),
-  scope: optional(text),
-  doc_type: optional(text),
-  title: optional(text),
-  issue_date: optional(nullableText),
-  expiry_date: optional(nullableText),
-  issuer: optional(nullableText),
-  doc_number: optional(nullableText),
-  page_count: optional(nullableNumber),
-  remind_days_before: optional(nullableNumber),
-  created_at: optional(text),
-  full_name: optional(text),
-  relation: optional(text),
-  consent_at: optional(text),
-  document_files: optional(listOf(fileRow)),
-  documents: optional(listOf(jsonObject)),
-});
-
-/** Rows as the backend answers them, their known columns typed. */
-export type DocumentRow = ReturnType<typeof documentRow>;
-export type DocumentFileRow = ReturnType<typeof fileRow>;
+export type { DocumentFileRow, DocumentRow } from './document_store.ts';
 
 /** Disk copies of stored files (the image cache's part that documents use). */
 export interface StoredFileCache {
@@ -162,13 +128,7 @@ function firstChars(text: string, count: number): string {
   return chars.length <= count ? text : chars.slice(0, count).join('');
 }
 
-const documentRows = listOf(documentRow);
-const fileRows = listOf(fileRow);
-
-/** A backend answer, or a stored copy of one, as a list of rows; anything else is refused. */
-export function decodeRows(value: unknown): DocumentRow[] {
-  return documentRows(value, 'documents');
-}
+export { decodeRows } from './document_store.ts';
 
 const insertedId = row({ id: text });
 const anyAnswer = (value: unknown): unknown => value;

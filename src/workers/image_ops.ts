@@ -12,13 +12,15 @@ export { ImageDecodeError };
 
 
 /** JPEG qualities of the files these operations write. */
-export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85, aiPage: 70, page: 92, front: 92, back: 90 } as const;
+export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85, aiPage: 70, page: 92, front: 92, back: 90, requestFile: 82 } as const;
 
 const NORMALIZED_SIDE = 1800;
 /** The longer side of a page sent to the AI reading, so that the request stays small. */
 export const AI_PAGE_SIDE = 1280;
 /** The longest page side the card reading works on: larger scans only cost time. */
 const PAGE_SIDE = 3200;
+/** The longer side of a photo sent to one request only. */
+export const REQUEST_FILE_SIDE = 2200;
 
 /**
  * Decodes an encoded image and turns it upright by its EXIF orientation; null when the bytes are
@@ -48,6 +50,7 @@ export type ImageJob =
   | { kind: 'shrinkForAi'; bytes: Uint8Array }
   | { kind: 'rgbaToJpg'; rgba: Uint8Array | Uint8ClampedArray; width: number; height: number; quality?: number }
   | { kind: 'page'; bytes: Uint8Array }
+  | { kind: 'shrinkRequestFile'; bytes: Uint8Array }
   | { kind: 'fitForReading'; bytes: Uint8Array }
   | { kind: 'turn180'; bytes: Uint8Array };
 
@@ -106,6 +109,14 @@ export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise
       return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), AI_PAGE_SIDE), JPEG_QUALITY.aiPage);
     case 'page':
       return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), PAGE_SIDE), JPEG_QUALITY.page);
+    case 'shrinkRequestFile': {
+      // Not an image the decoder knows: sent as it is. A known one that fails to decode is a failure.
+      if (!readImageHeader(job.bytes)) return job.bytes;
+      const image = await uprightOrFail(codec, job.bytes);
+      // Only ever smaller: a photo already within the side keeps its bytes (and its EXIF turn).
+      if (Math.max(image.width, image.height) <= REQUEST_FILE_SIDE) return job.bytes;
+      return codec.encodeJpeg(capLongerSide(image, REQUEST_FILE_SIDE), JPEG_QUALITY.requestFile);
+    }
     case 'fitForReading': {
       const image = await uprightOrFail(codec, job.bytes);
       const f = Math.min(1, Math.sqrt(READING_PIXELS / (image.width * image.height)));

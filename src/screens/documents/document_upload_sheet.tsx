@@ -42,7 +42,7 @@ import {
   trustedExpiry,
   UPLOAD_TEXTS,
 } from './upload_rules.ts';
-import { DateDialog } from './date_dialog.tsx';
+import { DateDialog } from '../../widgets/date_dialog.tsx';
 import './document_upload_sheet.css';
 
 export interface DocumentUploadArgs {

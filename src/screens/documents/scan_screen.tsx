@@ -22,7 +22,7 @@ import { DocIconView } from '../../widgets/doc_icon.tsx';
 import { KeluButton } from '../../widgets/kelu_button.tsx';
 import { nav, usePage, type OverlayHandle } from '../../widgets/navigator.tsx';
 import { showToast } from '../../widgets/toast.tsx';
-import { DateDialog } from './date_dialog.tsx';
+import { DateDialog } from '../../widgets/date_dialog.tsx';
 import './documents.css';
 
 export type { ScanDest } from '../../core/scan_kinds.ts';
