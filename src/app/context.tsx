@@ -81,6 +81,9 @@ export interface AppServices {
     | 'uploadItem'
     | 'signItem'
     | 'clearItem'
+    | 'tracking'
+    | 'payments'
+    | 'submitPaymentProof'
   >;
   /** The requests kept on the phone without network, to be sent later. */
   readonly outbox: Pick<OfflineService, 'outbox' | 'enqueue' | 'remove'>;
