@@ -10,7 +10,7 @@ import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { KitService } from '../services/kit_service.ts';
-import type { CameraPort, DrawingPort, FileLocation, FilePickerPort, FilesPort, GeolocationPort, HapticsPort, MotionPort } from '../platform/index.ts';
+import type { CameraPort, DrawingPort, FileLocation, FilePickerPort, FilesPort, GeolocationPort, HapticsPort, MotionPort, SpeechPort } from '../platform/index.ts';
 import type { Rect, Size } from '../core/card_detector/crops.ts';
 import type { ObservableFlag } from '../services/offline_flag.ts';
 import type { PdfService } from '../services/pdf_service.ts';
@@ -85,6 +85,19 @@ export interface AppServices {
     | 'uploadItem'
     | 'signItem'
     | 'clearItem'
+    | 'requestDetail'
+    | 'cancelRequest'
+    | 'replyToRequest'
+    | 'downloadDelivered'
+    | 'refund'
+    | 'sendRefundIban'
+    | 'rating'
+    | 'rate'
+    | 'myReferral'
+    | 'redeemReferral'
+    | 'tracking'
+    | 'payments'
+    | 'submitPaymentProof'
   >;
   /** The requests kept on the phone without network, to be sent later. */
   readonly outbox: Pick<OfflineService, 'outbox' | 'enqueue' | 'remove'>;
@@ -95,6 +108,8 @@ export interface AppServices {
   /** Strokes drawn off screen into a PNG. */
   readonly drawing: DrawingPort;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  /** Dictation, for the CV story. */
+  readonly speech: SpeechPort;
   readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;
   readonly device: DevicePorts;
   readonly imaging: Imaging;

@@ -7,6 +7,7 @@ import { resizeAreaAverage } from '../core/card_detector/resize.ts';
 import { MAX_PIXELS, READING_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
 import type { ImageCodecPort } from '../platform/image_codec/types.ts';
 import { ImageDecodeError } from './image_errors.ts';
+import { normalizeJpeg, processPassportPhoto, type PhotoCodec, type PhotoJob } from '../core/cv_photo_logic/index.ts';
 
 export { ImageDecodeError };
 
@@ -52,7 +53,9 @@ export type ImageJob =
   | { kind: 'page'; bytes: Uint8Array }
   | { kind: 'shrinkRequestFile'; bytes: Uint8Array }
   | { kind: 'fitForReading'; bytes: Uint8Array }
-  | { kind: 'turn180'; bytes: Uint8Array };
+  | { kind: 'turn180'; bytes: Uint8Array }
+  | { kind: 'passportNormalize'; bytes: Uint8Array }
+  | { kind: 'passportPortrait'; job: PhotoJob };
 
 /** Jobs whose answer is a list of JPEGs. */
 export type ImageListJob = { kind: 'cropCards'; bytes: Uint8Array } | { kind: 'enhanceSides'; front: Uint8Array; back: Uint8Array | null };
@@ -84,6 +87,11 @@ async function uprightOrFail(codec: ImageCodecPort, bytes: Uint8Array): Promise<
   const image = await decodeUpright(codec, bytes);
   if (!image) throw new ImageDecodeError();
   return image;
+}
+
+/** The codec as the passport steps take it; a photo that does not decode fails as any other job's. */
+function photoCodec(codec: ImageCodecPort): PhotoCodec {
+  return { decodeUpright: (bytes) => uprightOrFail(codec, bytes), encodeJpeg: (image, quality) => codec.encodeJpeg(image, quality) };
 }
 
 /** The body of every one-shot image worker: bytes and numbers in, JPEG bytes out. */
@@ -125,6 +133,10 @@ export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise
     }
     case 'turn180':
       return codec.encodeJpeg(rotate180(await uprightOrFail(codec, job.bytes)), JPEG_QUALITY.shot);
+    case 'passportNormalize':
+      return normalizeJpeg(photoCodec(codec), job.bytes);
+    case 'passportPortrait':
+      return processPassportPhoto(photoCodec(codec), job.job);
     case 'rgbaToJpg': {
       const { rgba, width, height } = job;
       if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || rgba.length !== width * height * 4) {
