@@ -48,6 +48,8 @@ export interface AppServices {
     | 'addChildManual'
     | 'removePerson'
     | 'transfer'
+    | 'transferOffers'
+    | 'answerTransferOffer'
   >;
   readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync' | 'takeTap' | 'onTap'>;
   readonly images: Pick<ImageCacheService, 'load'>;
