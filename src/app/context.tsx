@@ -66,7 +66,7 @@ export interface AppServices {
     DocumentsService,
     'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'addOtherPerson' | 'deleteOtherPerson'
   >;
-  readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
+  readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent' | 'aiEngine'>;
   /** The user's service requests: the list and each request, the catalogue and settings, creation, the outbox's sending and the checklist. */
   readonly requests: Pick<
     RequestsService,
