@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
 import type { FileRef } from '../services/bi_document_processor.ts';
+import type { CvPhotoService } from '../services/cv_photo_service.ts';
 import type { CvService } from '../services/cv_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
@@ -91,6 +92,8 @@ export interface AppServices {
   /** Strokes drawn off screen into a PNG. */
   readonly drawing: DrawingPort;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  /** The passport photo made on the device, and the one stored among the user's documents. */
+  readonly cvPhoto: Pick<CvPhotoService, 'make' | 'fromMyDocuments'>;
   readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;
   /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
   readonly signUpScan: SignUpScanDependencies;
