@@ -45,9 +45,9 @@ export function useCvPhotoDialog(source: Uint8Array, offerSave: boolean, close: 
   const [saveToDocs, setSaveToDocs] = useState(offerSave);
   const req = useRef(0);
 
+  // The dialog opens busy; a later choice sets busy itself before asking again.
   const make = async (name: string) => {
     const mine = ++req.current;
-    setBusy(true);
     try {
       const photo = await cvPhoto.make(source, PHOTO_BACKGROUNDS.find((b) => b.name === name)?.colour ?? null);
       if (!isOpen() || req.current !== mine) return;
@@ -73,6 +73,7 @@ export function useCvPhotoDialog(source: Uint8Array, offerSave: boolean, close: 
     choose(name) {
       if (name === background) return;
       setBackground(name);
+      setBusy(true);
       void make(name);
     },
     setSaveToDocs,
