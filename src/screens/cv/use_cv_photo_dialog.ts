@@ -46,22 +46,24 @@ export function useCvPhotoDialog(source: Uint8Array, offerSave: boolean, close: 
   const req = useRef(0);
 
   // The dialog opens busy; a later choice sets busy itself before asking again.
-  const make = async (name: string) => {
+  const make = (name: string): void => {
     const mine = ++req.current;
-    try {
-      const photo = await cvPhoto.make(source, PHOTO_BACKGROUNDS.find((b) => b.name === name)?.colour ?? null);
-      if (!isOpen() || req.current !== mine) return;
-      setResult(photo);
-      setBusy(false);
-    } catch {
-      if (!isOpen()) return;
-      showErrorToast(PHOTO_FAILED_TEXT);
-      close();
-    }
+    cvPhoto.make(source, PHOTO_BACKGROUNDS.find((b) => b.name === name)?.colour ?? null).then(
+      (photo) => {
+        if (!isOpen() || req.current !== mine) return;
+        setResult(photo);
+        setBusy(false);
+      },
+      () => {
+        if (!isOpen()) return;
+        showErrorToast(PHOTO_FAILED_TEXT);
+        close();
+      },
+    );
   };
 
   useEffect(() => {
-    void make('Branco');
+    make('Branco');
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the first request, once, when the dialog opens
   }, []);
 
@@ -74,7 +76,7 @@ export function useCvPhotoDialog(source: Uint8Array, offerSave: boolean, close: 
       if (name === background) return;
       setBackground(name);
       setBusy(true);
-      void make(name);
+      make(name);
     },
     setSaveToDocs,
     use() {
