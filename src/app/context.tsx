@@ -93,7 +93,7 @@ export interface AppServices {
   readonly drawing: DrawingPort;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
   /** The passport photo made on the device, and the one stored among the user's documents. */
-  readonly cvPhoto: Pick<CvPhotoService, 'make' | 'fromMyDocuments'>;
+  readonly cvPhoto: Pick<CvPhotoService, 'make' | 'fromMyDocuments' | 'pick' | 'canOfferSave' | 'saveToDocuments'>;
   readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;
   /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
   readonly signUpScan: SignUpScanDependencies;

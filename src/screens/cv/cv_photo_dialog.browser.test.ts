@@ -19,6 +19,9 @@ const services = servicesWith({
         calls.push({ background, answer, fail });
       }),
     fromMyDocuments: async () => null,
+    pick: async () => null,
+    canOfferSave: async () => false,
+    saveToDocuments: async () => {},
   },
 });
 
