@@ -37,10 +37,10 @@ afterAll(() => unmount());
 
 function open(offerSave: boolean): Promise<PhotoDialogResult | undefined> {
   calls.length = 0;
-  return nav.showDialog<PhotoDialogResult>((handle) => h(CvPhotoDialog, { source: Uint8Array.of(1), offerSave, handle }), { dismissible: false });
+  return nav.showDialog<PhotoDialogResult>((handle) => h(CvPhotoDialog, { source: Uint8Array.of(1), offerSave, handle }), { dismissible: false, label: 'A sua foto tipo passe' });
 }
 
-const dialog = () => page.getByRole('dialog', { name: 'A sua foto tipo passe' });
+const dialog = () => page.getByTestId('cv-photo-dialog');
 const useButton = () => dialog().getByRole('button', { name: 'Usar esta foto' });
 
 describe('the photo dialog', () => {

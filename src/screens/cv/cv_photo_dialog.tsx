@@ -20,7 +20,7 @@ export function CvPhotoDialog({ source, offerSave, handle }: { source: Uint8Arra
   const model = useCvPhotoDialog(source, offerSave, (result) => handle.close(result), () => handle.isOpen());
   const url = usePhotoUrl(model.result?.bytes ?? null);
   return (
-    <div className="cv-photo-dialog" role="dialog" aria-label="A sua foto tipo passe">
+    <div className="cv-photo-dialog" data-testid="cv-photo-dialog">
       <h2 className="cv-photo-dialog-title">A sua foto tipo passe</h2>
       <div className="cv-photo-dialog-body">
         <div className="cv-photo-preview" data-testid="cv-photo-preview">
