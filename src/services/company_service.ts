@@ -25,6 +25,14 @@ const TITLE_MAX = 120;
 const REQUEST_LIMIT = 100;
 const DESC = { ascending: false, nullsFirst: false } as const;
 
+/** A company call that could not reach the backend ("Sem ligação à internet."). */
+export class NoConnectionError extends KeluError {
+  constructor() {
+    super(NO_CONNECTION_TEXT);
+    this.name = 'NoConnectionError';
+  }
+}
+
 export const FILE_TYPE_REFUSED_TEXT = 'Tipo de ficheiro não aceite. Use PDF, JPG ou PNG.';
 
 /** The label of each company status. */
@@ -299,11 +307,11 @@ export class CompanyService {
       const client = await this.gateway.client();
       reply = await client.rpc(name, params);
     } catch (error) {
-      if (isOfflineError(error)) throw new KeluError(NO_CONNECTION_TEXT);
+      if (isOfflineError(error)) throw new NoConnectionError();
       throw error;
     }
     if (reply.error) {
-      throw new KeluError(isOfflineError(reply.error) ? NO_CONNECTION_TEXT : FAILED_TEXT);
+      throw isOfflineError(reply.error) ? new NoConnectionError() : new KeluError(FAILED_TEXT);
     }
     const data = reply.data;
     const map: JsonObject = isJsonObject(data) ? { ...data } : { ok: true, data: (data ?? null) as JsonValue }; // the client decodes JSON answers only
