@@ -139,7 +139,7 @@ export const routes = {
   addCompanyDoc: lazySheet<AddCompanyDocArgs, boolean>(() => import('../screens/company/add_company_doc.tsx').then((m) => m.addCompanyDoc)),
   /** Registration, or (with a company) its documents step; closes with the id of a company sent for review. */
   companyRegister: lazyPage<CompanyRegisterProps, string>(() => import('../screens/company/company_register_screen.tsx').then((m) => m.CompanyRegisterScreen), 'platform'),
-  companyProfile: notBuiltYet<CompanyPageArgs>(),
+  companyProfile: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_profile_screen.tsx').then((m) => m.CompanyProfileScreen), 'platform'),
   companyNetwork: notBuiltYet<CompanyPageArgs>(),
   companyRequests: notBuiltYet<CompanyPageArgs>(),
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),

@@ -33,6 +33,7 @@ export class NoConnectionError extends KeluError {
   }
 }
 
+export const INVALID_IMAGE_TEXT = 'Imagem inválida.';
 export const FILE_TYPE_REFUSED_TEXT = 'Tipo de ficheiro não aceite. Use PDF, JPG ou PNG.';
 
 /** The label of each company status. */
@@ -374,6 +375,22 @@ export class CompanyService {
     const path = `emp/${companyId}/logo_${now().getTime()}.jpg`;
     await this.gateway.upload(path, jpeg, 'image/jpeg');
     await this.updateProfile(companyId, { logo_path: path });
+  }
+
+  /**
+   * A picked picture as a logo: its largest centred square, 512 × 512, JPEG at quality 85.
+   * A file that is not a picture fails with "Imagem inválida.".
+   */
+  async logoFrom(file: LocalFile): Promise<Uint8Array> {
+    const bytes = await this.deps.files().readBytes(file.root, file.path);
+    const { runImageWorker } = await import('../workers/worker_runner.ts');
+    const { ImageDecodeError } = await import('../workers/image_errors.ts');
+    try {
+      return await runImageWorker({ kind: 'logo', bytes }, [bytes.buffer]);
+    } catch (error) {
+      if (error instanceof ImageDecodeError) throw new KeluError(INVALID_IMAGE_TEXT);
+      throw error;
+    }
   }
 
   // -------------------------------------------------------------------------------------------

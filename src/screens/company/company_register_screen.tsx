@@ -51,7 +51,7 @@ export function CompanyRegisterScreen(props: CompanyRegisterProps) {
 
 function Note({ icon, tone, children }: { icon: string; tone: 'amber' | 'green' | 'blue'; children: ReactNode }) {
   return (
-    <div className={`company-note company-note-${tone}`} data-testid="company-note">
+    <div className={`company-note company-tone-${tone}`} data-testid="company-note">
       <IonIcon icon={icon} aria-hidden="true" />
       <div>{children}</div>
     </div>

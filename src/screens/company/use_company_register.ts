@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRoutes, useServices } from '../../app/context.tsx';
 import { BI, DocType } from '../../core/doc_types.ts';
-import { isKeluError, KeluError } from '../../core/kelu_error.ts';
+import { KeluError } from '../../core/kelu_error.ts';
 import { log } from '../../core/logger.ts';
 import { NoConnectionError, type Company, type NifLookup } from '../../services/company_service.ts';
 import type { DocumentRow } from '../../services/documents_service.ts';
 import type { ProfileRow } from '../../services/profile_service.ts';
 import { usePage } from '../../widgets/navigator.tsx';
 import { showSentDialog } from './company_sent_dialog.tsx';
+import { useOneAction } from './use_one_action.ts';
 
 export interface CompanyRegisterProps {
   /** With a company the screen opens on its documents step. */
@@ -60,9 +61,8 @@ export function useCompanyRegister({ company: given }: CompanyRegisterProps) {
   const [profile, setProfile] = useState<ProfileRow | null>(null);
   const [company, setCompany] = useState<Company | null>(given ?? null);
   const [docs, setDocs] = useState<DocumentRow[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const one = useOneAction('company register');
+  const { busy, error, setError } = one;
   // The id `register` answered: a second tap only reads it back, never registers again.
   const createdId = useRef<string | null>(null);
   const nifNow = useRef('');
@@ -99,21 +99,7 @@ export function useCompanyRegister({ company: given }: CompanyRegisterProps) {
     );
   }, [companies, docTypes, given, page, profiles]);
 
-  const run = async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (failure) {
-      if (!isKeluError(failure)) log.warn('company register: action failed:', failure);
-      if (page.isShown()) setError(isKeluError(failure) ? failure.message : FAILED_TEXT);
-    } finally {
-      running.current = false;
-      if (page.isShown()) setBusy(false);
-    }
-  };
+  const run = (action: () => Promise<void>) => one.run(action, FAILED_TEXT);
 
   const consult = (typed: string = nifNow.current) =>
     run(async () => {
@@ -154,7 +140,7 @@ export function useCompanyRegister({ company: given }: CompanyRegisterProps) {
       setLookup(null);
       setManual(false);
     }
-    if (digits.length === 10 && !running.current) void consult(digits);
+    if (digits.length === 10 && !one.running()) void consult(digits);
   };
 
   const changeField = (key: FieldKey, value: string) => setFields((f) => ({ ...f, [key]: value }));
