@@ -10,7 +10,7 @@ import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { KitService } from '../services/kit_service.ts';
-import type { DrawingPort, FileLocation, FilePickerPort, GeolocationPort } from '../platform/index.ts';
+import type { DrawingPort, FileLocation, FilePickerPort, GeolocationPort, SpeechPort } from '../platform/index.ts';
 import type { NotificationService } from '../services/notification_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { NewsService } from '../services/news_service.ts';
@@ -81,6 +81,9 @@ export interface AppServices {
     | 'uploadItem'
     | 'signItem'
     | 'clearItem'
+    | 'tracking'
+    | 'payments'
+    | 'submitPaymentProof'
   >;
   /** The requests kept on the phone without network, to be sent later. */
   readonly outbox: Pick<OfflineService, 'outbox' | 'enqueue' | 'remove'>;
@@ -91,6 +94,8 @@ export interface AppServices {
   /** Strokes drawn off screen into a PNG. */
   readonly drawing: DrawingPort;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  /** Dictation, for the CV story. */
+  readonly speech: SpeechPort;
   readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;
   /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
   readonly signUpScan: SignUpScanDependencies;

@@ -13,6 +13,7 @@ import type { CompanyGateProps } from '../screens/company/use_company_gate.ts';
 import type { CompanyRegisterProps } from '../screens/company/use_company_register.ts';
 import type { Company } from '../services/company_service.ts';
 import type { RequestRow } from '../services/requests_service.ts';
+import type { CvRecord } from '../services/cv_service.ts';
 
 /** The props a page takes, optional when every prop is. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
@@ -182,6 +183,14 @@ export const routes = {
   /** One person of the family, not the user. */
   person: lazyPage<PersonArgs>(() => import('../screens/family/person_screen.tsx').then((m) => m.PersonScreen)),
 
+  /** The CV list, from the home screen's "Currículo". */
+  cv: lazyPage(() => import('../screens/cv/cv_home_screen.tsx').then((m) => m.CvHomeScreen)),
+  /** The story of a new CV (no record) or of one to refresh; closes with the record created or saved. */
+  cvBio: lazyPage<CvBioArgs, CvRecord>(() => import('../screens/cv/cv_bio_screen.tsx').then((m) => m.CvBioScreen)),
+  cvEditor: lazyPage<CvEditorArgs>(() => import('../screens/cv/cv_editor_screen.tsx').then((m) => m.CvEditorScreen)),
+  /** Template, accent, PDF and cover letter of one CV. */
+  cvPreview: notBuiltYet<CvPreviewArgs>(),
+
   /** "Tratar Documentos": the user's requests and the ones kept offline. */
   requests: lazyPage(() => import('../screens/requests/requests_screen.tsx').then((m) => m.RequestsScreen), 'platform'),
   /**
@@ -196,8 +205,6 @@ export const routes = {
   /** A request in any status past preparation and payment, over the list; resolves once it is closed. */
   requestDetail: notBuiltYet<RequestDetailArgs>(),
 
-  // Modules still to come.
-  cv: notBuiltYet(),
 };
 
 /** A company page opened for one company. */
@@ -209,6 +216,22 @@ export interface RequestSheetArgs {
   member: Member;
   /** A service code of the catalogue, chosen when the sheet opens. */
   initialCode?: string;
+}
+
+export interface CvBioArgs {
+  record?: CvRecord;
+  /** The AI's follow-up questions to answer in the story. */
+  questions?: readonly string[];
+}
+
+export interface CvEditorArgs {
+  record: CvRecord;
+}
+
+export interface CvPreviewArgs {
+  record: CvRecord;
+  /** The CV's photo as shown, or null. */
+  photo: Uint8Array | null;
 }
 
 export interface RequestIdArgs {

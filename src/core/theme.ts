@@ -221,6 +221,11 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     // A person's small turned card: dark navy at 35 %, offset (4, 10), blur 14.
     '--kelu-thumb-shadow': `4px 10px ${cssShadowBlur(14)}px ${withAlpha(c.darkNavy, 0.35)}`,
     '--kelu-card-shadow': `0 6px 18px ${withAlpha(c.darkNavy, 0.08)}`,
+    // The CV story field and its microphone: blue while idle, red while dictating.
+    '--kelu-story-shadow': `0 6px ${cssShadowBlur(16)}px ${withAlpha(c.focus, 0.08)}`,
+    '--kelu-story-listening-shadow': `0 6px ${cssShadowBlur(26)}px ${withAlpha(c.danger, 0.25)}`,
+    '--kelu-mic-shadow': `0 8px ${cssShadowBlur(18)}px ${withAlpha(c.focus, 0.4)}`,
+    '--kelu-mic-listening-shadow': `0 8px ${cssShadowBlur(18)}px ${withAlpha(c.danger, 0.4)}`,
     '--kelu-overlay-radius': '28px',
     '--kelu-sheet-radius': '26px',
     '--kelu-radius-xs': '6px',

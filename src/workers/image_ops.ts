@@ -7,6 +7,7 @@ import { resizeAreaAverage } from '../core/card_detector/resize.ts';
 import { MAX_PIXELS, READING_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
 import type { ImageCodecPort } from '../platform/image_codec/types.ts';
 import { ImageDecodeError } from './image_errors.ts';
+import { normalizeJpeg, processPassportPhoto, type PhotoCodec, type PhotoJob } from '../core/cv_photo_logic/index.ts';
 
 export { ImageDecodeError };
 
@@ -56,6 +57,8 @@ export type ImageJob =
   | { kind: 'shrinkRequestFile'; bytes: Uint8Array }
   | { kind: 'fitForReading'; bytes: Uint8Array }
   | { kind: 'turn180'; bytes: Uint8Array }
+  | { kind: 'passportNormalize'; bytes: Uint8Array }
+  | { kind: 'passportPortrait'; job: PhotoJob }
   /** A company logo: the picture at most 1200 wide, its largest centred square at 512 × 512. */
   | { kind: 'logo'; bytes: Uint8Array };
 
@@ -89,6 +92,11 @@ async function uprightOrFail(codec: ImageCodecPort, bytes: Uint8Array): Promise<
   const image = await decodeUpright(codec, bytes);
   if (!image) throw new ImageDecodeError();
   return image;
+}
+
+/** The codec as the passport steps take it; a photo that does not decode fails as any other job's. */
+function photoCodec(codec: ImageCodecPort): PhotoCodec {
+  return { decodeUpright: (bytes) => uprightOrFail(codec, bytes), encodeJpeg: (image, quality) => codec.encodeJpeg(image, quality) };
 }
 
 /** The body of every one-shot image worker: bytes and numbers in, JPEG bytes out. */
@@ -130,6 +138,10 @@ export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise
     }
     case 'turn180':
       return codec.encodeJpeg(rotate180(await uprightOrFail(codec, job.bytes)), JPEG_QUALITY.shot);
+    case 'passportNormalize':
+      return normalizeJpeg(photoCodec(codec), job.bytes);
+    case 'passportPortrait':
+      return processPassportPhoto(photoCodec(codec), job.job);
     case 'logo': {
       let image = await uprightOrFail(codec, job.bytes);
       if (image.width > LOGO_PICK_WIDTH) image = resizeAreaAverage(image, LOGO_PICK_WIDTH, Math.max(1, Math.round((image.height * LOGO_PICK_WIDTH) / image.width)));

@@ -157,7 +157,7 @@ function UploadSheet({ type, replace = false, target, sheet }: DocumentUploadArg
 
   const validateBi = async (reading: BiReading) => {
     const profileNumber = t.isSelf ? await services.profile.fetch().then((row) => (row === null ? undefined : row.bi_number)) : undefined;
-    const refusal = biRefusal(reading.biNumber, t, profileNumber);
+    const refusal = biRefusal(reading.biNumber, t, profileNumber, { fullName: reading.data.get('full_name'), birthDate: reading.data.get('birth_date') });
     if (refusal !== null) throw new KeluError(refusal);
   };
 
