@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createElement as h } from 'react';
 import { partialServices } from '../../test_support/not_used.ts';
-import { mountScreens } from '../../test_support/screen_host.ts';
+import { backToFirstPage, mountScreens } from '../../test_support/screen_host.ts';
 import type { AppServices } from '../../app/context.tsx';
 import { routes, type CvBioArgs, type Routes } from '../../app/routes.ts';
 import { CvData } from '../../core/cv_model/index.ts';
 import { KeluError } from '../../core/kelu_error.ts';
-import { CvRecord } from '../../services/cv_service.ts';
+import { CvRecord, type CvAiResult } from '../../services/cv_service.ts';
+import type { JsonObject } from '../../services/decoders.ts';
 import { FakeSpeech } from '../../platform/speech/fake.ts';
 import { keluRoute } from '../../widgets/kelu_route.ts';
 import { nav } from '../../widgets/navigator.tsx';
@@ -20,7 +21,7 @@ const STORY = 'Chamo-me Ana Silva. Trabalhei na empresa Sonangol como caixa de 2
 const world = {
   saves: [] as string[],
   save: async (_record: CvRecord): Promise<void> => undefined,
-  extract: async (): Promise<{ value: Record<string, unknown>; remaining: number | null }> => ({ value: {}, remaining: null }),
+  extract: async (): Promise<CvAiResult<JsonObject>> => ({ value: {}, remaining: null }),
   created: 0,
   list: async (): Promise<CvRecord[]> => [],
   story: async (_args: CvBioArgs): Promise<CvRecord | undefined> => undefined,
@@ -63,8 +64,7 @@ beforeAll(() => {
 afterAll(() => unmount());
 
 beforeEach(async () => {
-  while (nav.depth > 1) nav.pop();
-  await expect.poll(() => nav.getSnapshot().pages.length).toBe(1);
+  await backToFirstPage();
   for (const overlay of document.querySelectorAll('ion-modal')) await overlay.dismiss();
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
   Object.assign(world, { saves: [], created: 0, save: async () => undefined });
