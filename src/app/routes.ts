@@ -202,7 +202,7 @@ export const routes = {
   /** What there is to pay for a request (or its whole group) and the proof; any request of a group may be given. */
   payment: notBuiltYet<RequestIdArgs>(),
   /** A request in any status past preparation and payment, over the list; resolves once it is closed. */
-  requestDetail: notBuiltYet<RequestDetailArgs>(),
+  requestDetail: lazySheet<RequestDetailArgs, void>(() => import('../screens/requests/request_detail_sheet.tsx').then((m) => m.showRequestDetail)),
 
 };
 
