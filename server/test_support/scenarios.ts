@@ -150,6 +150,24 @@ async function kitObjects(): Promise<ScenarioObject[]> {
   return kitFiles.map((f, i) => ({ bucket: 'documentos', name: f.name, mime: f.mime, bytes: bytes[i] }));
 }
 
+/** The five CVs of the scenario "cv-five", newest first; the first has its photo stored. */
+export const CV_FIVE_IDS = [1, 2, 3, 4, 5].map((n) => `00000000-0000-4000-8000-0000000009${String(n).padStart(2, '0')}`);
+export const CV_FIVE_PHOTO = `${DEMO_USER_A.id}/cv/${CV_FIVE_IDS[0]}.jpg`;
+
+const cvFive = [
+  anaProfile,
+  ...CV_FIVE_IDS.map(
+    (id, i) => `insert into public.cvs (id, owner_id, title, data, template, photo_path)
+      values ('${id}', '${DEMO_USER_A.id}', 'CV ${i + 1}', '{"info": {"titulo": "Cargo ${i + 1}"}}', 'moderno',
+        ${i === 0 ? `'${DEMO_USER_A.id}/cv/${id}.jpg'` : 'null'});`,
+  ),
+].join('\n');
+
+async function cvPhotoObjects(): Promise<ScenarioObject[]> {
+  const photo = new Uint8Array(await readFile(join(import.meta.dirname, '..', '..', 'tests', 'fixtures', 'bi', 'bi_front_photo.jpg')));
+  return [{ bucket: 'documentos', name: CV_FIVE_PHOTO, mime: 'image/jpeg', bytes: photo }];
+}
+
 export const scenarios: Record<string, Scenario> = {
   empty: { description: 'Seed data only, no users.' },
   'two-users': { description: 'Two confirmed accounts, A and B, with nothing else.', users: [DEMO_USER_A, DEMO_USER_B] },
@@ -225,6 +243,12 @@ export const scenarios: Record<string, Scenario> = {
     description: 'Account A with its profile (Ana, phone 923456789, BI 004512345LA041), nothing else.',
     users: [DEMO_USER_A],
     sql: anaProfile,
+  },
+  'cv-five': {
+    description: 'Account A with its profile and five CVs, "CV 5" the newest and "CV 1" with its photo stored: the most the backend allows.',
+    users: [DEMO_USER_A],
+    sql: cvFive,
+    objects: cvPhotoObjects,
   },
   'profile-user': {
     description: 'Account A with every identity field of its profile filled and no e-mail; account B holds bruno@exemplo.ao.',
@@ -432,6 +456,16 @@ scenarios['company-approved'] = {
   description: `A (Ana) represents one approved company, "${DEMO_COMPANY.name}", with no documents.`,
   users: [DEMO_USER_A],
   sql: [anaProfile, companyOf(DEMO_COMPANY, 'aprovada', 900001)].join('\n'),
+};
+scenarios['company-member'] = {
+  description: `B (Bruno) represents the approved "${DEMO_COMPANY.name}"; A (Ana) is a plain member of it.`,
+  users: [DEMO_USER_A, DEMO_USER_B],
+  sql: [
+    anaProfile,
+    profileOf(DEMO_USER_B, 'BRUNO COSTA', '923000002', '1986-07-20'),
+    companyOf(DEMO_COMPANY, 'aprovada', 900001).replaceAll(DEMO_USER_A.id, DEMO_USER_B.id),
+    `insert into public.company_members (company_id, user_id, role) values ('${DEMO_COMPANY.id}', '${DEMO_USER_A.id}', 'membro');`,
+  ].join('\n'),
 };
 scenarios['company-two'] = {
   description: `A (Ana) represents two companies: "${DEMO_COMPANY.name}" approved and "${DEMO_COMPANY_2.name}" under review.`,

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
 import type { FileRef } from '../services/bi_document_processor.ts';
+import type { CvPhotoService } from '../services/cv_photo_service.ts';
 import type { CvService } from '../services/cv_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
@@ -10,7 +11,7 @@ import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { KitService } from '../services/kit_service.ts';
-import type { DrawingPort, FileLocation, FilePickerPort, GeolocationPort } from '../platform/index.ts';
+import type { DrawingPort, FileLocation, FilePickerPort, GeolocationPort, SpeechPort } from '../platform/index.ts';
 import type { NotificationService } from '../services/notification_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { NewsService } from '../services/news_service.ts';
@@ -31,7 +32,7 @@ export interface AppServices {
   >;
   readonly company: Pick<
     CompanyService,
-    'companyModeOn' | 'setCompanyMode' | 'myCompanies' | 'byId' | 'lookupNif' | 'register' | 'submit' | 'updateProfile' | 'uploadLogo' | 'docs' | 'saveDoc' | 'requests' | 'createRequest' | 'services'
+    'companyModeOn' | 'setCompanyMode' | 'myCompanies' | 'byId' | 'lookupNif' | 'register' | 'submit' | 'updateProfile' | 'uploadLogo' | 'logoFrom' | 'docs' | 'saveDoc' | 'requests' | 'createRequest' | 'services'
   >;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
@@ -49,6 +50,8 @@ export interface AppServices {
     | 'addChildManual'
     | 'removePerson'
     | 'transfer'
+    | 'transferOffers'
+    | 'answerTransferOffer'
   >;
   readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync' | 'takeTap' | 'onTap'>;
   readonly images: Pick<ImageCacheService, 'load'>;
@@ -65,7 +68,7 @@ export interface AppServices {
     DocumentsService,
     'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'addOtherPerson' | 'deleteOtherPerson'
   >;
-  readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
+  readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent' | 'aiEngine'>;
   /** The user's service requests: the list and each request, the catalogue and settings, creation, the outbox's sending and the checklist. */
   readonly requests: Pick<
     RequestsService,
@@ -82,6 +85,16 @@ export interface AppServices {
     | 'uploadItem'
     | 'signItem'
     | 'clearItem'
+    | 'requestDetail'
+    | 'cancelRequest'
+    | 'replyToRequest'
+    | 'downloadDelivered'
+    | 'refund'
+    | 'sendRefundIban'
+    | 'rating'
+    | 'rate'
+    | 'myReferral'
+    | 'redeemReferral'
     | 'tracking'
     | 'payments'
     | 'submitPaymentProof'
@@ -97,6 +110,10 @@ export interface AppServices {
   /** Strokes drawn off screen into a PNG. */
   readonly drawing: DrawingPort;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  /** The passport photo made on the device, and the one stored among the user's documents. */
+  readonly cvPhoto: Pick<CvPhotoService, 'make' | 'fromMyDocuments' | 'pick' | 'canOfferSave' | 'saveToDocuments'>;
+  /** Dictation, for the CV story. */
+  readonly speech: SpeechPort;
   readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;
   /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
   readonly signUpScan: SignUpScanDependencies;

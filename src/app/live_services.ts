@@ -7,7 +7,7 @@ import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
 import { OfflineService } from '../services/offline_service.ts';
 import { RequestsService } from '../services/requests_service.ts';
-import { clipboard, drawing, fileOpener, filePicker, geolocation, share } from '../platform/index.ts';
+import { clipboard, drawing, fileOpener, filePicker, geolocation, share, speech } from '../platform/index.ts';
 import { lazyPort } from '../platform/lazy_port.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { AppServices, BiReader } from './context.tsx';
@@ -65,6 +65,10 @@ const scan = lazyService<Live['scan']>(async () => {
 const cv = lazyService<Live['cv']>(async () => {
   const { CvService } = await import('../services/cv_service.ts');
   return () => CvService.instance;
+});
+const cvPhoto = lazyService<Live['cvPhoto']>(async () => {
+  const { CvPhotoService } = await import('../services/cv_photo_service.ts');
+  return () => CvPhotoService.instance;
 });
 const news = lazyService<Live['news']>(async () => {
   const { NewsService } = await import('../services/news_service.ts');
@@ -148,6 +152,12 @@ export const liveServices: AppServices = {
   },
   get cv() {
     return cv();
+  },
+  get cvPhoto() {
+    return cvPhoto();
+  },
+  get speech() {
+    return speech();
   },
   get signUpScan() {
     if (signUpScan === null) throw new Error('sign-up scan: the camera and the card scanner are not wired (wireSignUpScan)');

@@ -10,8 +10,10 @@ import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
 import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
 import type { AddCompanyDocArgs } from '../screens/company/add_company_doc.tsx';
 import type { CompanyGateProps } from '../screens/company/use_company_gate.ts';
+import type { CompanyRegisterProps } from '../screens/company/use_company_register.ts';
 import type { Company } from '../services/company_service.ts';
 import type { RequestRow } from '../services/requests_service.ts';
+import type { CvRecord } from '../services/cv_service.ts';
 
 /** The props a page takes, optional when every prop is. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
@@ -137,8 +139,8 @@ export const routes = {
   /** Adds a company document, scanned or picked; true once one was saved. */
   addCompanyDoc: lazySheet<AddCompanyDocArgs, boolean>(() => import('../screens/company/add_company_doc.tsx').then((m) => m.addCompanyDoc)),
   /** Registration, or (with a company) its documents step; closes with the id of a company sent for review. */
-  companyRegister: notBuiltYet<{ company?: Company }, string>(),
-  companyProfile: notBuiltYet<CompanyPageArgs>(),
+  companyRegister: lazyPage<CompanyRegisterProps, string>(() => import('../screens/company/company_register_screen.tsx').then((m) => m.CompanyRegisterScreen), 'platform'),
+  companyProfile: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_profile_screen.tsx').then((m) => m.CompanyProfileScreen), 'platform'),
   companyNetwork: notBuiltYet<CompanyPageArgs>(),
   companyRequests: notBuiltYet<CompanyPageArgs>(),
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
@@ -181,6 +183,14 @@ export const routes = {
   /** One person of the family, not the user. */
   person: lazyPage<PersonArgs>(() => import('../screens/family/person_screen.tsx').then((m) => m.PersonScreen)),
 
+  /** The CV list, from the home screen's "Currículo". */
+  cv: lazyPage(() => import('../screens/cv/cv_home_screen.tsx').then((m) => m.CvHomeScreen)),
+  /** The story of a new CV (no record) or of one to refresh; closes with the record created or saved. */
+  cvBio: lazyPage<CvBioArgs, CvRecord>(() => import('../screens/cv/cv_bio_screen.tsx').then((m) => m.CvBioScreen)),
+  cvEditor: lazyPage<CvEditorArgs>(() => import('../screens/cv/cv_editor_screen.tsx').then((m) => m.CvEditorScreen)),
+  /** Template, accent, PDF and cover letter of one CV. */
+  cvPreview: notBuiltYet<CvPreviewArgs>(),
+
   /** "Tratar Documentos": the user's requests and the ones kept offline. */
   requests: lazyPage(() => import('../screens/requests/requests_screen.tsx').then((m) => m.RequestsScreen), 'platform'),
   /**
@@ -193,10 +203,8 @@ export const routes = {
   /** What there is to pay for a request (or its whole group) and the proof; any request of a group may be given. */
   payment: lazyPage<RequestIdArgs>(() => import('../screens/requests/payment_screen.tsx').then((m) => m.PaymentScreen), 'platform'),
   /** A request in any status past preparation and payment, over the list; resolves once it is closed. */
-  requestDetail: notBuiltYet<RequestDetailArgs>(),
+  requestDetail: lazySheet<RequestDetailArgs, void>(() => import('../screens/requests/request_detail_sheet.tsx').then((m) => m.showRequestDetail)),
 
-  // Modules still to come.
-  cv: notBuiltYet(),
 };
 
 /** A company page opened for one company. */
@@ -208,6 +216,22 @@ export interface RequestSheetArgs {
   member: Member;
   /** A service code of the catalogue, chosen when the sheet opens. */
   initialCode?: string;
+}
+
+export interface CvBioArgs {
+  record?: CvRecord;
+  /** The AI's follow-up questions to answer in the story. */
+  questions?: readonly string[];
+}
+
+export interface CvEditorArgs {
+  record: CvRecord;
+}
+
+export interface CvPreviewArgs {
+  record: CvRecord;
+  /** The CV's photo as shown, or null. */
+  photo: Uint8Array | null;
 }
 
 export interface RequestIdArgs {

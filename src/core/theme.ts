@@ -42,6 +42,9 @@ export const KELU_AMBER = '#F5A623';
 export const KELU_PALE_BLUE = '#D9EFFC';
 /** The ink of a signature drawn on screen. */
 export const KELU_INK = '#0B2A5B';
+/** The rating box: its pale yellow and the gold of its stars. */
+export const KELU_PALE_YELLOW = '#FFF7DF';
+export const KELU_GOLD = '#F5B301';
 /** A birthday today: its gradient runs from gold to coral. */
 export const KELU_FESTIVE_GOLD = '#FFC857';
 export const KELU_FESTIVE_CORAL = '#FF8A5B';
@@ -191,6 +194,8 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-green': KELU_GREEN,
     '--kelu-amber': KELU_AMBER,
     '--kelu-pale-blue': KELU_PALE_BLUE,
+    '--kelu-pale-yellow': KELU_PALE_YELLOW,
+    '--kelu-gold': KELU_GOLD,
     '--kelu-festive-gold': KELU_FESTIVE_GOLD,
     '--kelu-festive-coral': KELU_FESTIVE_CORAL,
     // Discounts on the dark price card.
@@ -221,6 +226,11 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     // A person's small turned card: dark navy at 35 %, offset (4, 10), blur 14.
     '--kelu-thumb-shadow': `4px 10px ${cssShadowBlur(14)}px ${withAlpha(c.darkNavy, 0.35)}`,
     '--kelu-card-shadow': `0 6px 18px ${withAlpha(c.darkNavy, 0.08)}`,
+    // The CV story field and its microphone: blue while idle, red while dictating.
+    '--kelu-story-shadow': `0 6px ${cssShadowBlur(16)}px ${withAlpha(c.focus, 0.08)}`,
+    '--kelu-story-listening-shadow': `0 6px ${cssShadowBlur(26)}px ${withAlpha(c.danger, 0.25)}`,
+    '--kelu-mic-shadow': `0 8px ${cssShadowBlur(18)}px ${withAlpha(c.focus, 0.4)}`,
+    '--kelu-mic-listening-shadow': `0 8px ${cssShadowBlur(18)}px ${withAlpha(c.danger, 0.4)}`,
     '--kelu-overlay-radius': '28px',
     '--kelu-sheet-radius': '26px',
     '--kelu-radius-xs': '6px',

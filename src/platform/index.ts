@@ -49,6 +49,8 @@ import { createWebGeolocation } from './geolocation/web.ts';
 import { createCapacitorDrawing } from './drawing/capacitor.ts';
 import type { DrawingPort } from './drawing/types.ts';
 import { createWebDrawing } from './drawing/web.ts';
+import type { SpeechPort } from './speech/types.ts';
+import { createWebSpeech } from './speech/web.ts';
 
 export type { FileData, FileErrorCode, FileRoot, FilesPort } from './files/types.ts';
 export { FileError } from './files/types.ts';
@@ -85,6 +87,7 @@ export type { SegmentationMask, SelfieSegmenter, SelfieSegmenterPort } from './s
 export type { GeolocationErrorCode, GeolocationPort, LocationPermission, PositionFix } from './geolocation/types.ts';
 export { GeolocationError } from './geolocation/types.ts';
 export type { DrawingPort } from './drawing/types.ts';
+export type { ListenOptions, SpeechHandlers, SpeechPort, SpeechResult, SpeechStatus } from './speech/types.ts';
 
 /** Every device facility the app reaches, one port each. */
 export interface Platform {
@@ -108,6 +111,7 @@ export interface Platform {
   selfieSegmenter: SelfieSegmenterPort;
   geolocation: GeolocationPort;
   drawing: DrawingPort;
+  speech: SpeechPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -137,6 +141,7 @@ const native: Factories = {
   selfieSegmenter: () => createWebSelfieSegmenter(),
   geolocation: () => lazyPort(async () => (await import('./geolocation/capacitor.ts')).createCapacitorGeolocation()),
   drawing: createCapacitorDrawing,
+  speech: () => lazyPort(async () => (await import('./speech/capacitor.ts')).createCapacitorSpeech()),
 };
 
 const web: Factories = {
@@ -160,6 +165,7 @@ const web: Factories = {
   selfieSegmenter: () => createWebSelfieSegmenter(),
   geolocation: () => createWebGeolocation(),
   drawing: createWebDrawing,
+  speech: () => createWebSpeech(),
 };
 
 let current: Partial<Platform> = {};
@@ -192,6 +198,7 @@ export const faceDetector = (): FaceDetectorPort => port('faceDetector');
 export const selfieSegmenter = (): SelfieSegmenterPort => port('selfieSegmenter');
 export const geolocation = (): GeolocationPort => port('geolocation');
 export const drawing = (): DrawingPort => port('drawing');
+export const speech = (): SpeechPort => port('speech');
 
 /**
  * Replaces ports (tests install fakes here); ports not given keep their current or default

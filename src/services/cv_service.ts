@@ -46,6 +46,8 @@ export class CvRecord {
   updatedAtText: string | null;
   /** The photo path the stored row holds, to tell when a save clears it. */
   storedPhotoPath: string | null;
+  /** A write the editor left running when it closed; whoever reloads the CVs waits for it first. */
+  closingSave: Promise<void> | null = null;
 
   constructor(readonly id: string, fields: { title: string; data: CvData; template: string; accent: string; photoPath: string | null; updatedAt: string | null }) {
     this.title = fields.title;

@@ -127,6 +127,7 @@ test('each tile opens its module, and coming back reloads home', async ({ page, 
     ['Família', 'family-screen', null],
     ['Arquivos Digitais', 'documents-screen', true],
     ['Aniversários', 'birthdays-screen', null],
+    ['Currículo', 'cv-home-screen', null],
     ['Tratar Documentos', 'requests-screen', null],
   ] as const) {
     await tiles.filter({ hasText: label }).click();
@@ -138,14 +139,7 @@ test('each tile opens its module, and coming back reloads home', async ({ page, 
     await reread;
     await expect(screen(page, 'home-screen')).toBeVisible();
   }
-  // Modules still to come open nothing; home reloads all the same.
-  for (const label of ['Currículo']) {
-    const reread = page.waitForResponse((r) => isProfileRead(r.url()));
-    await tiles.filter({ hasText: label }).click();
-    await reread;
-    expect(await depth(page)).toBe(1);
-  }
-  expect(await notBuiltOpened(page)).toEqual(['cv']);
+  expect(await notBuiltOpened(page)).toEqual([]);
   await tiles.filter({ hasText: 'Conta Empresa' }).click();
   await expect(screen(page, 'company-gate-screen')).toBeVisible();
   const reread = page.waitForResponse((r) => isProfileRead(r.url()));
