@@ -78,10 +78,16 @@ function marksOf(ink: Uint8Array, width: number, height: number): Mark[] {
       if (x > mark.x1) mark.x1 = x;
       if (y < mark.y0) mark.y0 = y;
       if (y > mark.y1) mark.y1 = y;
-      if (x > 0 && ink[i - 1] && !seen[i - 1]) (seen[i - 1] = 1), (stack[top++] = i - 1);
-      if (x < width - 1 && ink[i + 1] && !seen[i + 1]) (seen[i + 1] = 1), (stack[top++] = i + 1);
-      if (y > 0 && ink[i - width] && !seen[i - width]) (seen[i - width] = 1), (stack[top++] = i - width);
-      if (y < height - 1 && ink[i + width] && !seen[i + width]) (seen[i + width] = 1), (stack[top++] = i + width);
+      const push = (j: number) => {
+        if (ink[j] && !seen[j]) {
+          seen[j] = 1;
+          stack[top++] = j;
+        }
+      };
+      if (x > 0) push(i - 1);
+      if (x < width - 1) push(i + 1);
+      if (y > 0) push(i - width);
+      if (y < height - 1) push(i + width);
     }
     marks.push(mark);
   }
