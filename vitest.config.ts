@@ -11,6 +11,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'packages/*/test/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts'],
+          // Some unit files read whole generated card pages with the real recognisers: seconds of pixel
+          // work that a machine busy with the other projects can stretch past the default.
+          testTimeout: 15_000,
         },
       },
       {

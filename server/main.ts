@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { listenHost } from './listen_host.ts';
 import { startServer } from './server.ts';
+import { keepServingOnStrayErrors } from './stray_errors.ts';
 
 // npm start: the platform on :54321 with data in .kelu/. For the end-to-end tests:
 //   KELU_TEST=1 tsx server/main.ts --port 54329 --memory
@@ -19,6 +20,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`invalid port: ${values.port ?? process.env.PORT}`);
   process.exit(2);
 }
+
+keepServingOnStrayErrors();
 
 try {
   const server = await startServer({

@@ -64,7 +64,7 @@ on conflict (id) do update set
 -- per day), the daily AI quotas per user and the page-identification fixtures by image hash.
 
 insert into public.backend_settings (key, value) values
-  ('register_limits', '{"per_address_per_hour": 5, "per_phone_per_day": 3}'),
+  ('register_limits', '{"per_address_per_hour": 30, "per_phone_per_day": 3, "per_bi_per_day": 3}'),
   ('quotas', '{"cv_ai_per_day": 20, "doc_ai_per_day": 50}'),
   ('doc_ai_fixtures', '{}')
 on conflict (key) do update set value = excluded.value;
@@ -198,3 +198,17 @@ insert into public.backend_settings (key, value) values
   ('office_hours', '{"tz": "Africa/Luanda", "days": {"1-5": ["08:00", "17:00"], "6": ["08:00", "13:00"]}}')
 on conflict (key) do update set value = excluded.value;
 -- end of office_hours
+
+-- ---------------------------------------------------------------------------------------------
+-- nif_registry: test companies for the registration's lookup (an unknown NIF takes the manual
+-- path). Marked "teste", which the registration shows as test data.
+
+insert into public.nif_registry (nif, name, legal_form, address, province, activity, registration_no, source) values
+  ('5417000001', 'EMPRESA TESTE LDA', 'Sociedade por quotas', 'Rua Amílcar Cabral, Luanda', 'LUANDA', 'Comércio geral', 'RC-0001', 'teste'),
+  ('5000123456', 'KWANZA SERVIÇOS LDA', 'Sociedade por quotas', 'Avenida 4 de Fevereiro 12, Luanda', 'LUANDA', 'Prestação de serviços', 'RC-0456', 'teste'),
+  ('5417000002', 'BENGUELA PESCAS SA', 'Sociedade anónima', 'Rua da Praia 3, Benguela', 'BENGUELA', 'Pesca e transformação', 'RC-0002', 'teste'),
+  ('5417000003', 'HUAMBO AGRO LDA', 'Sociedade por quotas', 'Estrada Nacional 260, Huambo', 'HUAMBO', 'Agricultura', 'RC-0003', 'teste')
+on conflict (nif) do update set
+  name = excluded.name, legal_form = excluded.legal_form, address = excluded.address, province = excluded.province,
+  activity = excluded.activity, registration_no = excluded.registration_no, source = excluded.source;
+-- end of nif_registry

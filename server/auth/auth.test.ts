@@ -75,6 +75,21 @@ describe('password sign-in', () => {
     expect(error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
   });
 
+  it('answers a suspended account the same for its right and a wrong password', async () => {
+    await server.db.query(`update auth.users set banned_until = now() + interval '1 day' where id = $1::uuid`, [DEMO_USER_A.id]);
+    const answer = async (password: string) => {
+      const res = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: server.publishableKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_USER_A.email, password }),
+      });
+      return { status: res.status, body: await res.json() };
+    };
+    const right = await answer(DEMO_USER_A.password);
+    expect(right).toEqual({ status: 400, body: { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' } });
+    expect(await answer('not-the-password')).toEqual(right);
+  });
+
   it('has no public sign-up and wants an API key', async () => {
     const { error } = await clientFor(server).auth.signUp({ email: 'new@teste.kelu.invalid', password: 'Segredo-123' });
     expect(error).toMatchObject({ status: 403, code: 'signup_disabled' });

@@ -181,7 +181,7 @@ export function authRoutes(deps: AuthDeps): Hono<{ Variables: { caller: Caller }
     const ok = await verifyPassword(password, user?.encrypted_password ?? null);
     if (!user || !ok || user.banned) {
       if (limited) signInLimits.failed(address);
-      if (user && ok) return authError(c, 400, 'user_banned', 'User is banned');
+      // A suspended account answers as a wrong password would, so the answer never confirms a password.
       return authError(c, 400, 'invalid_credentials', 'Invalid login credentials');
     }
     if (attempt) await db.query(`select kelu.login_attempt_close($1::bigint, true)`, [attempt]);

@@ -4,7 +4,7 @@ const WINDOW_MS = 60_000;
 const SETTINGS_MS = 30_000;
 const DEFAULT_FAILURES_PER_MINUTE = 20;
 /** Past this many tracked addresses the quiet ones are dropped, so a spread flood cannot grow memory. */
-const MAX_ADDRESSES = 50_000;
+export const MAX_ADDRESSES = 50_000;
 
 /**
  * Failed sign-ins per client address (password grants and identifier look-ups together), kept
@@ -50,13 +50,34 @@ export class SignInLimiter {
 
   failed(address: string): void {
     const at = performance.now();
-    if (this.failures.size >= MAX_ADDRESSES) {
-      for (const key of [...this.failures.keys()]) this.recent(key, at);
-      if (this.failures.size >= MAX_ADDRESSES) this.failures.clear();
-    }
     const list = this.recent(address, at);
     list.push(at);
+    // Only the newest `limit` failures decide a refusal; older ones would only hold memory.
+    if (list.length > this.limit) list.splice(0, list.length - this.limit);
+    // Taken out and put back: the map's order is then the order of last failure, oldest first.
+    const known = this.failures.delete(address);
+    if (!known && this.failures.size >= MAX_ADDRESSES && !this.makeRoom(at)) return;
     this.failures.set(address, list);
+  }
+
+  /**
+   * Frees one place: the quietest address that is not at its limit, oldest failure first. An
+   * address at its limit is kept, so that a flood from other addresses cannot wipe the count of
+   * the one it covers; when every address is at its limit the new one is not tracked.
+   */
+  private makeRoom(at: number): boolean {
+    for (const [key, list] of this.failures) {
+      if (list.filter((t) => t > at - WINDOW_MS).length < this.limit) {
+        this.failures.delete(key);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** How many addresses are tracked now. */
+  get tracked(): number {
+    return this.failures.size;
   }
 
   /** Settings changed by hand (tests, office tooling) apply at once. */

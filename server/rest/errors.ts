@@ -40,11 +40,18 @@ export function statusForPgError(code: string, role: ApiRole): number {
   return 400;
 }
 
+/** What a client is told of a database error other than a procedure's own refusal. */
+export const DATABASE_FAILURE = 'Não foi possível concluir o pedido. Tente novamente.';
+
+/**
+ * A database error in the dialect's shape. A procedure's own raise (P0001) carries a Portuguese
+ * text meant for the user and passes as it is; any other engine text (constraint and column
+ * names, cast errors, the values in them) goes to the server log only, the client gets the code
+ * and a fixed text.
+ */
 export function fromPgError(e: PgError, role: ApiRole): RestError {
-  return new RestError(statusForPgError(e.code, role), {
-    code: e.code,
-    message: e.message,
-    details: e.detail ?? null,
-    hint: e.hint ?? null,
-  });
+  const status = statusForPgError(e.code, role);
+  if (e.code === 'P0001') return new RestError(status, { code: e.code, message: e.message, details: e.detail ?? null, hint: e.hint ?? null });
+  console.error(`rest: database error ${e.code}: ${e.message}`);
+  return new RestError(status, { code: e.code, message: DATABASE_FAILURE, details: null, hint: null });
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { RunningServer } from '../server.ts';
 import { DEMO_USER_A, DEMO_USER_B } from '../test_support/scenarios.ts';
@@ -93,6 +93,59 @@ describe('hostile input changes nothing', () => {
     const before = await snapshot();
     const r = await raw('demo_folders?title=eq.Casa', { method: 'PATCH', body: JSON.stringify({ 'title = null, owner_id': 'x' }) });
     expect(r.status).toBe(400);
+    expect(await snapshot()).toBe(before);
+  });
+});
+
+describe('answers that give nothing away and bounded work', () => {
+  it('select with a star repeated 200 times is refused with 400', async () => {
+    const r = await raw(`demo_folders?select=${Array.from({ length: 200 }, () => '*').join(',')}`);
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ code: 'PGRST100' });
+  });
+
+  it.each([
+    ['a duplicate key', 'demo_folders', { method: 'POST', body: JSON.stringify({ title: 'Casa' }) }, 409, '23505'],
+    ['a value that is not a uuid', `demo_folders?id=eq.${encodeURIComponent('nao-e-um-id')}`, {}, 400, '22P02'],
+    ['a row of another owner written', 'demo_folders', { method: 'POST', body: JSON.stringify({ title: 'Alheia', owner_id: DEMO_USER_B.id }) }, 403, '42501'],
+  ])('%s: the code and a fixed Portuguese text, the engine\'s own text only in the log', async (_case, path, init, status, code) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const r = await raw(path, init);
+      expect(r.status).toBe(status);
+      expect(r.body).toEqual({ code, message: 'Não foi possível concluir o pedido. Tente novamente.', details: null, hint: null });
+      expect(JSON.stringify(logged.mock.calls)).toContain(code);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('a read without a limit answers at most 1,000 rows and tells the total when asked', async () => {
+    await server.db.query(
+      `insert into demo_folders (owner_id, title, rank) select $1::uuid, 'Lote ' || g, g from generate_series(1, 1003) g`,
+      [DEMO_USER_A.id],
+    );
+    try {
+      const plain = await fetch(`${server.url}/rest/v1/demo_folders?select=id`, { headers: { apikey: server.publishableKey, authorization: `Bearer ${token}` } });
+      expect(((await plain.json()) as unknown[]).length).toBe(1000);
+      expect(plain.headers.get('content-range')).toBe('0-999/*');
+      const { data, count, error } = await a.from('demo_folders').select('id', { count: 'exact' }).limit(5000);
+      expect(error).toBeNull();
+      expect(data?.length).toBe(1000);
+      expect(count).toBe(1005);
+    } finally {
+      await server.db.query(`delete from demo_folders where title like 'Lote %'`);
+    }
+  });
+
+  it.each([
+    ['an update', { method: 'PATCH', body: JSON.stringify({ title: 'Tudo' }) }],
+    ['a delete', { method: 'DELETE' }],
+  ])('%s without any filter is refused and changes nothing', async (_case, init) => {
+    const before = await snapshot();
+    const r = await raw('demo_folders', init);
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ code: '21000' });
     expect(await snapshot()).toBe(before);
   });
 });

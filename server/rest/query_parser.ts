@@ -55,6 +55,8 @@ export function parseSelect(text: string): SelectItem[] {
     for (;;) {
       if (++terms > MAX_SELECT_TERMS) tooMany();
       if (text[pos] === '*') {
+        // Each star is every column again: repeated, it only multiplies the statement's width.
+        if (items.some((i) => i.kind === 'star')) fail();
         pos++;
         items.push({ kind: 'star' });
       } else {

@@ -100,14 +100,15 @@ function singleViolation(n: number): RestError {
   return restError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
 }
 
-function answerRows(c: Context, status: number, row: { n: number; body: string }, single: boolean): Response {
+function answerRows(c: Context, status: number, row: { n: number; body: string; total?: number }, single: boolean, offset = 0): Response {
   if (single) {
     if (row.n !== 1) throw singleViolation(row.n);
     // The body is a one-element JSON array; the object is its only element.
     const parsed: unknown[] = JSON.parse(row.body);
     return c.body(JSON.stringify(parsed[0]), status as 200, { 'content-type': OBJECT_TYPE });
   }
-  const range = row.n === 0 ? '*/*' : `0-${row.n - 1}/*`;
+  const total = row.total === undefined ? '*' : String(row.total);
+  const range = row.n === 0 ? `*/${total}` : `${offset}-${offset + row.n - 1}/${total}`;
   return c.body(row.body, status as 200, { 'content-type': JSON_TYPE, 'content-range': range });
 }
 
@@ -174,6 +175,8 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     if (q.order.length || q.limit !== null || q.filters.some((f) => f.path.length)) {
       throw restError(400, 'PGRST100', `${what} takes filters on the table itself only`);
     }
+    // Row rules bound what a caller reaches, but a write without a filter is never what the app means.
+    if (q.filters.length === 0) throw restError(400, '21000', 'Uma alteração ou remoção precisa de pelo menos um filtro.');
     return { caller, cache, table, q };
   };
 
@@ -210,9 +213,12 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     const q = parseQuery(new URL(c.req.url));
     const shape = planRead(cache, table, q.select, q.filters);
     const params = new Params();
-    const sql = readSql(shape, q, params);
+    const count = parsePrefer(c.req.header('prefer')).get('count');
+    const sql = readSql(shape, { ...q, total: count === 'exact' || count === 'planned' || count === 'estimated' }, params);
     const single = wantsObject(c);
-    return asCaller(deps, caller, 'GET', sql, params, (r: QueryResult<{ n: number; body: string }>) => answerRows(c, 200, r.rows[0], single));
+    return asCaller(deps, caller, 'GET', sql, params, (r: QueryResult<{ n: number; body: string; total?: number }>) =>
+      answerRows(c, 200, r.rows[0], single, q.offset ?? 0),
+    );
   });
 
   app.post('/:table', async (c) => {

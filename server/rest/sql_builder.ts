@@ -178,9 +178,14 @@ export interface ReadOptions {
   order: OrderTerm[];
   limit: number | null;
   offset: number | null;
+  /** Also answer `total`: the rows matching the filters, without limit or offset. */
+  total?: boolean;
 }
 
-/** The statement answering `n` (row count) and `body` (a JSON array as text). */
+/** The most rows one read answers, with or without a limit asked. */
+export const MAX_ROWS = 1000;
+
+/** The statement answering `n` (row count), `body` (a JSON array as text) and, when asked, `total`. */
 export function readSql(shape: ReadShape, opts: ReadOptions, params: Params): string {
   const root = shape.root;
   for (const o of opts.order) requireColumn(root.table, o.column);
@@ -188,13 +193,14 @@ export function readSql(shape: ReadShape, opts: ReadOptions, params: Params): st
   const order = opts.order.map(
     (o) => `${root.alias}.${ident(o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
   );
+  const from = `${qualified(root.table.name)} as ${root.alias}` + (where.length ? ` where ${where.join(' and ')}` : '');
   const inner =
-    `select ${selectList(root, params)} from ${qualified(root.table.name)} as ${root.alias}` +
-    (where.length ? ` where ${where.join(' and ')}` : '') +
+    `select ${selectList(root, params)} from ${from}` +
     (order.length ? ` order by ${order.join(', ')}` : '') +
-    (opts.limit !== null ? ` limit ${opts.limit}` : '') +
+    ` limit ${Math.min(opts.limit ?? MAX_ROWS, MAX_ROWS)}` +
     (opts.offset !== null ? ` offset ${opts.offset}` : '');
-  return wrapRows(inner);
+  const rows = wrapRows(inner);
+  return opts.total ? `select _rows.*, (select count(*)::int from ${from}) as total from (${rows}) as _rows` : rows;
 }
 
 function wrapRows(inner: string): string {

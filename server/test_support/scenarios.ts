@@ -150,6 +150,24 @@ async function kitObjects(): Promise<ScenarioObject[]> {
   return kitFiles.map((f, i) => ({ bucket: 'documentos', name: f.name, mime: f.mime, bytes: bytes[i] }));
 }
 
+/** The five CVs of the scenario "cv-five", newest first; the first has its photo stored. */
+export const CV_FIVE_IDS = [1, 2, 3, 4, 5].map((n) => `00000000-0000-4000-8000-0000000009${String(n).padStart(2, '0')}`);
+export const CV_FIVE_PHOTO = `${DEMO_USER_A.id}/cv/${CV_FIVE_IDS[0]}.jpg`;
+
+const cvFive = [
+  anaProfile,
+  ...CV_FIVE_IDS.map(
+    (id, i) => `insert into public.cvs (id, owner_id, title, data, template, photo_path)
+      values ('${id}', '${DEMO_USER_A.id}', 'CV ${i + 1}', '{"info": {"titulo": "Cargo ${i + 1}"}}', 'moderno',
+        ${i === 0 ? `'${DEMO_USER_A.id}/cv/${id}.jpg'` : 'null'});`,
+  ),
+].join('\n');
+
+async function cvPhotoObjects(): Promise<ScenarioObject[]> {
+  const photo = new Uint8Array(await readFile(join(import.meta.dirname, '..', '..', 'tests', 'fixtures', 'bi', 'bi_front_photo.jpg')));
+  return [{ bucket: 'documentos', name: CV_FIVE_PHOTO, mime: 'image/jpeg', bytes: photo }];
+}
+
 export const scenarios: Record<string, Scenario> = {
   empty: { description: 'Seed data only, no users.' },
   'two-users': { description: 'Two confirmed accounts, A and B, with nothing else.', users: [DEMO_USER_A, DEMO_USER_B] },
@@ -225,6 +243,12 @@ export const scenarios: Record<string, Scenario> = {
     description: 'Account A with its profile (Ana, phone 923456789, BI 004512345LA041), nothing else.',
     users: [DEMO_USER_A],
     sql: anaProfile,
+  },
+  'cv-five': {
+    description: 'Account A with its profile and five CVs, "CV 5" the newest and "CV 1" with its photo stored: the most the backend allows.',
+    users: [DEMO_USER_A],
+    sql: cvFive,
+    objects: cvPhotoObjects,
   },
   'profile-user': {
     description: 'Account A with every identity field of its profile filled and no e-mail; account B holds bruno@exemplo.ao.',
@@ -410,3 +434,111 @@ for (const [name, description, sql] of [
 ] as const) {
   scenarios[name] = { description, users: [DEMO_USER_A], sql };
 }
+
+// ---------------------------------------------------------------------------------------------
+// Companies: Ana (the singular user) represents them. The office's states are set here or by
+// the tests with the service key.
+
+export const DEMO_COMPANY = { id: '00000000-0000-4000-8000-0000000000c1', name: 'Kwanza Serviços Lda', nif: '5000123456' } as const;
+export const DEMO_COMPANY_2 = { id: '00000000-0000-4000-8000-0000000000c2', name: 'Padaria Central', nif: '5417000099' } as const;
+
+const companyOf = (c: { id: string; name: string; nif: string }, status: string, clientNo: number) =>
+  `insert into public.companies (id, nif, name, address, province, status, representative_role, nif_confirmed, data_source, client_no, created_by, created_at)
+     values ('${c.id}', '${c.nif}', '${c.name}', 'Avenida 4 de Fevereiro 12, Luanda', 'LUANDA', '${status}', 'gerente', true, 'teste', ${clientNo}, '${DEMO_USER_A.id}', now() - interval '${clientNo % 10} minutes');
+   insert into public.company_members (company_id, user_id, role) values ('${c.id}', '${DEMO_USER_A.id}', 'representante');`;
+
+scenarios['company-draft'] = {
+  description: `A (Ana) represents one company, "${DEMO_COMPANY.name}", not yet sent for review ("rascunho").`,
+  users: [DEMO_USER_A],
+  sql: [anaProfile, companyOf(DEMO_COMPANY, 'rascunho', 900001)].join('\n'),
+};
+scenarios['company-approved'] = {
+  description: `A (Ana) represents one approved company, "${DEMO_COMPANY.name}", with no documents.`,
+  users: [DEMO_USER_A],
+  sql: [anaProfile, companyOf(DEMO_COMPANY, 'aprovada', 900001)].join('\n'),
+};
+scenarios['company-two'] = {
+  description: `A (Ana) represents two companies: "${DEMO_COMPANY.name}" approved and "${DEMO_COMPANY_2.name}" under review.`,
+  users: [DEMO_USER_A],
+  sql: [anaProfile, companyOf(DEMO_COMPANY, 'aprovada', 900001), companyOf(DEMO_COMPANY_2, 'pendente', 900002)].join('\n'),
+};
+
+// Preparing a request: a service whose checklist holds a note, a document of the person, an
+// optional document of anyone and a signature; one request for Ana and one for her son.
+
+export const PREP = {
+  service: 'legalizacao_documento',
+  own: '00000000-0000-4000-9000-000000000201',
+  child: '00000000-0000-4000-9000-000000000202',
+  childId: '00000000-0000-4000-8000-000000000301',
+  anaBi: '00000000-0000-4000-8000-0000000003a1',
+  anaOldProof: '00000000-0000-4000-8000-0000000003a2',
+  childBi: '00000000-0000-4000-8000-0000000003a3',
+  total: 3000,
+} as const;
+
+const prepFiles = [
+  { doc: PREP.anaBi, name: `${DEMO_USER_A.id}/bi/${PREP.anaBi}_documento.jpg` },
+  { doc: PREP.childBi, name: `fam/${DEMO_FAMILY_ID}/${PREP.childId}/bi/${PREP.childBi}_documento.jpg` },
+];
+
+const prepRequest = (id: string, member: string | null, name: string) => `
+  insert into public.service_requests (id, owner_id, family_member_id, service_code, subject, status, price_kz, price_breakdown, total_kz)
+    select '${id}', '${DEMO_USER_A.id}', ${member === null ? 'null' : `'${member}'`}, s.code, jsonb_build_object('full_name', '${name}'), 'a_preparar',
+      s.price_kz, b.b, kelu.breakdown_total(b.b)
+    from public.service_catalog s,
+      lateral (select kelu.price_breakdown(s.price_kz, s.gov_fee_kz, s.gov_entity, kelu.price_extras(), false, false, false, 0, 0, true) b) b
+    where s.code = '${PREP.service}';
+  insert into public.request_items (request_id, key, pos, label, kind, who, types, optional, expired_ok)
+    select '${id}', it.value ->> 'key', 100 - it.ordinality::integer, it.value ->> 'label', it.value ->> 'kind', it.value ->> 'who',
+      array(select jsonb_array_elements_text(it.value -> 'types')), (it.value ->> 'optional')::boolean, false
+    from public.service_catalog s, jsonb_array_elements(s.checklist) with ordinality it where s.code = '${PREP.service}';`;
+
+scenarios['request-preparation'] = {
+  description: 'A with her son Carlos: a "Legalização de documento" request for each, nothing given yet; A holds a BI and an expired proof of address, Carlos a BI.',
+  users: [DEMO_USER_A],
+  sql: [
+    anaProfile,
+    anaFamily,
+    `insert into public.family_members (id, family_id, full_name, relation, sex, birth_date, id_source, created_at)
+       values ('${PREP.childId}', '${DEMO_FAMILY_ID}', 'Carlos Manuel Silva', 'filho', 'M', '2015-03-10', 'manual', '2025-02-01T10:00:00Z');`,
+    `insert into public.service_catalog (code, title, status, active, audience, applies_to, presence_required, delivery_available, price_kz, sort, checklist)
+       values ('${PREP.service}', 'Legalização de documento', 'disponivel', true, 'pessoa', 'any', false, true, ${PREP.total}, 1, '[
+         {"key": "aviso", "label": "Leve o original ao balcão no dia da entrega.", "kind": "info", "who": "pessoa", "types": [], "optional": false},
+         {"key": "bi", "label": "Bilhete de Identidade", "kind": "documento", "who": "pessoa", "types": ["bi"], "optional": false},
+         {"key": "morada", "label": "Comprovativo de morada", "kind": "documento", "who": "terceiro", "types": ["comprovativo_morada"], "optional": true},
+         {"key": "assinatura", "label": "Assinatura do pedido", "kind": "assinatura", "who": "pessoa", "types": [], "optional": false}]');`,
+    `insert into public.documents (id, owner_id, family_member_id, doc_type, title, expiry_date, created_at) values
+       ('${PREP.anaBi}', '${DEMO_USER_A.id}', null, 'bi', 'Bilhete de Identidade', '2030-01-01', now() - interval '2 days'),
+       ('${PREP.anaOldProof}', '${DEMO_USER_A.id}', null, 'comprovativo_morada', 'Comprovativo de morada', '2025-01-31', now() - interval '3 days'),
+       ('${PREP.childBi}', '${DEMO_USER_A.id}', '${PREP.childId}', 'bi', 'Bilhete de Identidade', '2031-05-20', now() - interval '1 day');`,
+    ...prepFiles.map(
+      (f) => `insert into public.document_files (document_id, owner_id, storage_path, mime_type, label) values ('${f.doc}', '${DEMO_USER_A.id}', '${f.name}', 'image/jpeg', 'documento');`,
+    ),
+    prepRequest(PREP.own, null, 'ANA MARIA SILVA'),
+    prepRequest(PREP.child, PREP.childId, 'Carlos Manuel Silva'),
+  ].join('\n'),
+  objects: async () => {
+    const bytes = new Uint8Array(await readFile(join(import.meta.dirname, '..', '..', 'tests', 'fixtures', 'bi', 'bi_front_photo.jpg')));
+    return prepFiles.map((f) => ({ bucket: 'documentos', name: f.name, mime: 'image/jpeg', bytes }));
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// Ordering a service: the new-request sheet and the requests list.
+
+scenarios['requests-family-coupon'] = {
+  description: '"family-six-people" for A alone, with a 10 % friend coupon of A not used yet.',
+  users: [DEMO_USER_A],
+  sql: [
+    anaProfile,
+    anaFamily,
+    sixPeople,
+    `insert into public.coupons (owner_id, pct, expires_at, source) values ('${DEMO_USER_A.id}', 10, now() + interval '180 days', 'convite_usado');`,
+  ].join('\n'),
+};
+scenarios['requests-no-checklist'] = {
+  description: 'A with no family; the criminal record needs no documents, so a new one waits for its payment at once.',
+  users: [DEMO_USER_A],
+  sql: `${ANA_PROFILE}\nupdate public.service_catalog set checklist = '[]' where code = 'registo_criminal';`,
+};

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
 import type { FileRef } from '../services/bi_document_processor.ts';
+import type { CvService } from '../services/cv_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
 import type { RequestsService } from '../services/requests_service.ts';
@@ -9,10 +10,11 @@ import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { KitService } from '../services/kit_service.ts';
-import type { FileLocation } from '../platform/index.ts';
+import type { DrawingPort, FileLocation, FilePickerPort, GeolocationPort, SpeechPort } from '../platform/index.ts';
 import type { NotificationService } from '../services/notification_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { NewsService } from '../services/news_service.ts';
+import type { OfflineService } from '../services/offline_service.ts';
 import type { ProfileService } from '../services/profile_service.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { Routes } from './routes.ts';
@@ -26,7 +28,10 @@ export interface AppServices {
     AuthService,
     'session' | 'isBiometricEnabled' | 'unlockWithBiometrics' | 'signIn' | 'signOut' | 'registerWithBi' | 'canUseBiometrics' | 'setBiometricEnabled'
   >;
-  readonly company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode'>;
+  readonly company: Pick<
+    CompanyService,
+    'companyModeOn' | 'setCompanyMode' | 'myCompanies' | 'byId' | 'lookupNif' | 'register' | 'submit' | 'updateProfile' | 'uploadLogo' | 'docs' | 'saveDoc' | 'requests' | 'createRequest' | 'services'
+  >;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
   readonly family: Pick<
@@ -50,17 +55,48 @@ export interface AppServices {
   readonly clipboard: { copyText(text: string): Promise<void> };
   /** The system share sheet, for a text or a file with its text; resolves once the sheet is closed. */
   readonly share: { shareText(text: string): Promise<void>; shareFile(file: FileLocation, text: string): Promise<void> };
+  /** The system file picker; picked files are copied into the temporary folder. */
+  readonly filePicker: Pick<FilePickerPort, 'pickFiles'>;
   /** The system viewer for a file. */
   readonly opener: { open(file: FileLocation): Promise<void> };
   readonly kits: Pick<KitService, 'build'>;
   readonly documents: Pick<
     DocumentsService,
-    'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'saveCompany' | 'addOtherPerson' | 'deleteOtherPerson'
+    'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'addOtherPerson' | 'deleteOtherPerson'
   >;
   readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
-  /** What the home screen warms and flushes of the requests service. */
-  readonly requests: Pick<RequestsService, 'services' | 'settings' | 'requests' | 'flushOutbox'>;
+  /** The user's service requests: the list and each request, the catalogue and settings, creation, the outbox's sending and the checklist. */
+  readonly requests: Pick<
+    RequestsService,
+    | 'services'
+    | 'settings'
+    | 'requests'
+    | 'flushOutbox'
+    | 'createRequest'
+    | 'nextCouponPct'
+    | 'request'
+    | 'groupRequests'
+    | 'requestItems'
+    | 'linkItem'
+    | 'uploadItem'
+    | 'signItem'
+    | 'clearItem'
+    | 'tracking'
+    | 'payments'
+    | 'submitPaymentProof'
+  >;
+  /** The requests kept on the phone without network, to be sent later. */
+  readonly outbox: Pick<OfflineService, 'outbox' | 'enqueue' | 'remove'>;
+  /** The phone's position. */
+  readonly geolocation: GeolocationPort;
+  /** A photo or file for one request (null when none was chosen), made smaller when it is a large image. */
+  readonly requestFiles: { pick(source: 'camera' | 'file'): Promise<Uint8Array | null> };
+  /** Strokes drawn off screen into a PNG. */
+  readonly drawing: DrawingPort;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  /** Dictation, for the CV story. */
+  readonly speech: SpeechPort;
+  readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;
   /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
   readonly signUpScan: SignUpScanDependencies;
   /** A new identity-card reader for one screen, which disposes it */

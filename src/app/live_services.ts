@@ -5,8 +5,9 @@ import { FamilyService } from '../services/family_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
+import { OfflineService } from '../services/offline_service.ts';
 import { RequestsService } from '../services/requests_service.ts';
-import { clipboard, fileOpener, share } from '../platform/index.ts';
+import { clipboard, drawing, fileOpener, filePicker, geolocation, share, speech } from '../platform/index.ts';
 import { lazyPort } from '../platform/lazy_port.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { AppServices, BiReader } from './context.tsx';
@@ -61,6 +62,10 @@ const scan = lazyService<Live['scan']>(async () => {
   const { ScanService } = await import('../services/scan_service.ts');
   return () => ScanService.instance;
 });
+const cv = lazyService<Live['cv']>(async () => {
+  const { CvService } = await import('../services/cv_service.ts');
+  return () => CvService.instance;
+});
 const news = lazyService<Live['news']>(async () => {
   const { NewsService } = await import('../services/news_service.ts');
   return () => NewsService.instance;
@@ -106,6 +111,9 @@ export const liveServices: AppServices = {
   opener: {
     open: (file) => fileOpener().open(file),
   },
+  filePicker: {
+    pickFiles: (options) => filePicker().pickFiles(options),
+  },
   // Loaded on first use: the builder brings the PDF and image workers, which start-up never needs.
   kits: {
     build: async (...args) => (await import('../services/kit_service.ts')).KitService.instance.build(...args),
@@ -119,8 +127,27 @@ export const liveServices: AppServices = {
   get requests() {
     return RequestsService.instance;
   },
+  get outbox() {
+    return OfflineService.instance;
+  },
+  get geolocation() {
+    return geolocation();
+  },
   get news() {
     return news();
+  },
+  // Loaded on first use: it brings the image worker.
+  requestFiles: {
+    pick: async (source) => (await import('../services/request_files.ts')).pickRequestFile(source),
+  },
+  get drawing() {
+    return drawing();
+  },
+  get cv() {
+    return cv();
+  },
+  get speech() {
+    return speech();
   },
   get signUpScan() {
     if (signUpScan === null) throw new Error('sign-up scan: the camera and the card scanner are not wired (wireSignUpScan)');

@@ -8,6 +8,11 @@ import type { LegalScreenProps } from '../screens/legal_screen.tsx';
 import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
 import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
 import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
+import type { AddCompanyDocArgs } from '../screens/company/add_company_doc.tsx';
+import type { CompanyGateProps } from '../screens/company/use_company_gate.ts';
+import type { Company } from '../services/company_service.ts';
+import type { RequestRow } from '../services/requests_service.ts';
+import type { CvRecord } from '../services/cv_service.ts';
 
 /** The props a page takes, optional when every prop is. */
 type PropsArg<P> = object extends P ? [props?: P] : [props: P];
@@ -80,9 +85,15 @@ export interface SheetRoute<P, R> {
   readonly built: boolean;
 }
 
+/** The screens a sheet's answer may lead to, handed to its `show` (it cannot import the table: a cycle). */
+export interface SheetLinks {
+  readonly requestPrep: Route<RequestIdArgs, void>;
+  readonly payment: Route<RequestIdArgs, void>;
+}
+
 /** A sheet whose code (a `show` operation) is loaded on first use. */
-export function lazySheet<P extends object, R>(load: () => Promise<(props: P) => Promise<R>>): SheetRoute<P, R> {
-  let loading: Promise<(props: P) => Promise<R>> | null = null;
+export function lazySheet<P extends object, R>(load: () => Promise<(props: P, links: SheetLinks) => Promise<R>>): SheetRoute<P, R> {
+  let loading: Promise<(props: P, links: SheetLinks) => Promise<R>> | null = null;
   const get = () => {
     loading ??= load().catch((error: unknown) => {
       loading = null;
@@ -91,7 +102,7 @@ export function lazySheet<P extends object, R>(load: () => Promise<(props: P) =>
     return loading;
   };
   return {
-    open: (...args: PropsArg<P>) => get().then((show) => show(args[0] ?? ({} as P))),
+    open: (...args: PropsArg<P>) => get().then((show) => show(args[0] ?? ({} as P), routes)),
     preload: () => get().then(() => undefined),
     built: true,
   };
@@ -120,7 +131,17 @@ export const routes = {
   welcome: lazyPage(() => import('../screens/welcome_screen.tsx').then((m) => m.WelcomeScreen)),
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
-  companyGate: lazyPage(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
+  /** Start-up and the company sign-in open it with `entry`; the home's tile and the profile without. */
+  companyGate: lazyPage<CompanyGateProps>(() => import('../screens/company/company_gate_screen.tsx').then((m) => m.CompanyGateScreen)),
+  companyHome: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_home_screen.tsx').then((m) => m.CompanyHomeScreen)),
+  companyDocs: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_docs_screen.tsx').then((m) => m.CompanyDocsScreen), 'platform'),
+  /** Adds a company document, scanned or picked; true once one was saved. */
+  addCompanyDoc: lazySheet<AddCompanyDocArgs, boolean>(() => import('../screens/company/add_company_doc.tsx').then((m) => m.addCompanyDoc)),
+  /** Registration, or (with a company) its documents step; closes with the id of a company sent for review. */
+  companyRegister: notBuiltYet<{ company?: Company }, string>(),
+  companyProfile: notBuiltYet<CompanyPageArgs>(),
+  companyNetwork: notBuiltYet<CompanyPageArgs>(),
+  companyRequests: notBuiltYet<CompanyPageArgs>(),
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
   familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),
   birthdays: lazyPage(() => import('../screens/family/birthdays_screen.tsx').then((m) => m.BirthdaysScreen)),
@@ -161,17 +182,65 @@ export const routes = {
   /** One person of the family, not the user. */
   person: lazyPage<PersonArgs>(() => import('../screens/family/person_screen.tsx').then((m) => m.PersonScreen)),
 
-  // Modules still to come.
-  cv: notBuiltYet(),
-  requests: notBuiltYet(),
-  /** The new-request sheet for one person; true when a request was made or kept offline. */
-  requestSheet: notBuiltYet<RequestSheetArgs, boolean>(),
+  /** The CV list, from the home screen's "Currículo". */
+  cv: lazyPage(() => import('../screens/cv/cv_home_screen.tsx').then((m) => m.CvHomeScreen)),
+  /** The story of a new CV (no record) or of one to refresh; closes with the record created or saved. */
+  cvBio: lazyPage<CvBioArgs, CvRecord>(() => import('../screens/cv/cv_bio_screen.tsx').then((m) => m.CvBioScreen)),
+  cvEditor: lazyPage<CvEditorArgs>(() => import('../screens/cv/cv_editor_screen.tsx').then((m) => m.CvEditorScreen)),
+  /** Template, accent, PDF and cover letter of one CV. */
+  cvPreview: notBuiltYet<CvPreviewArgs>(),
+
+  /** "Tratar Documentos": the user's requests and the ones kept offline. */
+  requests: lazyPage(() => import('../screens/requests/requests_screen.tsx').then((m) => m.RequestsScreen), 'platform'),
+  /**
+   * The new-request sheet for one person; true when a request was made or kept offline. It opens
+   * the preparation or the payment of the request it made, and resolves once that has closed.
+   */
+  requestSheet: lazySheet<RequestSheetArgs, boolean>(() => import('../screens/requests/request_sheet.tsx').then((m) => m.showServiceRequestSheet)),
+  /** A request's checklist of documents and signatures ("a_preparar"); any request of a group may be given. */
+  requestPrep: lazyPage<RequestIdArgs>(() => import('../screens/requests/request_prep_screen.tsx').then((m) => m.RequestPrepScreen), 'platform'),
+  /** What there is to pay for a request (or its whole group) and the proof; any request of a group may be given. */
+  payment: notBuiltYet<RequestIdArgs>(),
+  /** A request in any status past preparation and payment, over the list; resolves once it is closed. */
+  requestDetail: notBuiltYet<RequestDetailArgs>(),
+
 };
+
+/** A company page opened for one company. */
+export interface CompanyPageArgs {
+  company: Company;
+}
 
 export interface RequestSheetArgs {
   member: Member;
   /** A service code of the catalogue, chosen when the sheet opens. */
   initialCode?: string;
+}
+
+export interface CvBioArgs {
+  record?: CvRecord;
+  /** The AI's follow-up questions to answer in the story. */
+  questions?: readonly string[];
+}
+
+export interface CvEditorArgs {
+  record: CvRecord;
+}
+
+export interface CvPreviewArgs {
+  record: CvRecord;
+  /** The CV's photo as shown, or null. */
+  photo: Uint8Array | null;
+}
+
+export interface RequestIdArgs {
+  /** A `service_requests` id. */
+  id: string;
+}
+
+export interface RequestDetailArgs {
+  /** The request's row as the list read it. */
+  request: RequestRow;
 }
 
 export interface KitArgs {

@@ -51,6 +51,8 @@ export const TEXT_SHADES = {
 } as const;
 /** Pale blue of avatars and the birthday cards' fade. */
 export const KELU_PALE_BLUE = '#D9EFFC';
+/** The ink of a signature drawn on screen. */
+export const KELU_INK = '#0B2A5B';
 /** A birthday today: its gradient runs from gold to coral. */
 export const KELU_FESTIVE_GOLD = '#FFC857';
 export const KELU_FESTIVE_CORAL = '#FF8A5B';
@@ -66,6 +68,23 @@ export const PRINT_COLOURS = {
 } as const;
 
 export const STATUS_BAR_CLEAR = '#00000000';
+
+/** The theme colours the request vocabularies use, by the name their styles select. */
+export type Tone = 'amber' | 'blue' | 'red' | 'green' | 'muted';
+
+const TONES: ReadonlyArray<[Tone, string]> = [
+  ['amber', KELU_AMBER],
+  ['blue', KELU_BLUE],
+  ['red', KELU_RED],
+  ['green', KELU_GREEN],
+];
+
+/** The tone of a colour given as 0xAARRGGBB; any colour outside the four is the muted grey. */
+export function toneOf(argb: number): Tone {
+  const rgb = argb & 0xffffff;
+  const found = TONES.find(([, hex]) => parseInt(hex.slice(1), 16) === rgb);
+  return found === undefined ? 'muted' : found[0];
+}
 
 export function buildKeluTheme(): KeluTheme {
   return {
@@ -189,6 +208,8 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-pale-blue': KELU_PALE_BLUE,
     '--kelu-festive-gold': KELU_FESTIVE_GOLD,
     '--kelu-festive-coral': KELU_FESTIVE_CORAL,
+    // Discounts on the dark price card.
+    '--kelu-mint': '#8FF0B5',
     '--kelu-green-rgb': parseHex(KELU_GREEN).join(', '),
     '--kelu-amber-rgb': parseHex(KELU_AMBER).join(', '),
     '--kelu-red-rgb': parseHex(c.danger).join(', '),
@@ -215,6 +236,11 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     // A person's small turned card: dark navy at 35 %, offset (4, 10), blur 14.
     '--kelu-thumb-shadow': `4px 10px ${cssShadowBlur(14)}px ${withAlpha(c.darkNavy, 0.35)}`,
     '--kelu-card-shadow': `0 6px 18px ${withAlpha(c.darkNavy, 0.08)}`,
+    // The CV story field and its microphone: blue while idle, red while dictating.
+    '--kelu-story-shadow': `0 6px ${cssShadowBlur(16)}px ${withAlpha(c.focus, 0.08)}`,
+    '--kelu-story-listening-shadow': `0 6px ${cssShadowBlur(26)}px ${withAlpha(c.danger, 0.25)}`,
+    '--kelu-mic-shadow': `0 8px ${cssShadowBlur(18)}px ${withAlpha(c.focus, 0.4)}`,
+    '--kelu-mic-listening-shadow': `0 8px ${cssShadowBlur(18)}px ${withAlpha(c.danger, 0.4)}`,
     '--kelu-overlay-radius': '28px',
     '--kelu-sheet-radius': '26px',
     '--kelu-radius-xs': '6px',

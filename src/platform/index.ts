@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { lazyPort } from './lazy_port.ts';
 import { lazyBarcodeScanner } from './barcode_scanner/lazy.ts';
 import type { BarcodeScannerPort } from './barcode_scanner/types.ts';
+import { createCapacitorFaceDetector } from './face_detector/capacitor.ts';
 import { createCapacitorFiles } from './files/capacitor.ts';
 import type { FilesPort } from './files/types.ts';
 import { createWebFiles } from './files/web.ts';
@@ -39,6 +40,17 @@ import type { FilePickerPort } from './file_picker/types.ts';
 import { createWebFilePicker } from './file_picker/web.ts';
 import type { DocumentScannerPort } from './document_scanner/types.ts';
 import { createWebDocumentScanner } from './document_scanner/web.ts';
+import type { FaceDetectorPort } from './face_detector/types.ts';
+import { createWebFaceDetector } from './face_detector/web.ts';
+import type { SelfieSegmenterPort } from './selfie_segmenter/types.ts';
+import { createWebSelfieSegmenter } from './selfie_segmenter/web.ts';
+import type { GeolocationPort } from './geolocation/types.ts';
+import { createWebGeolocation } from './geolocation/web.ts';
+import { createCapacitorDrawing } from './drawing/capacitor.ts';
+import type { DrawingPort } from './drawing/types.ts';
+import { createWebDrawing } from './drawing/web.ts';
+import type { SpeechPort } from './speech/types.ts';
+import { createWebSpeech } from './speech/web.ts';
 
 export type { FileData, FileErrorCode, FileRoot, FilesPort } from './files/types.ts';
 export { FileError } from './files/types.ts';
@@ -70,6 +82,12 @@ export type { FileOpenerPort } from './file_opener/types.ts';
 export type { FilePickerPort, PickedFile, PickOptions } from './file_picker/types.ts';
 export type { DocumentScannerPort, ScannedDocument, ScannerErrorCode } from './document_scanner/types.ts';
 export { ScannerError } from './document_scanner/types.ts';
+export type { FaceBox, FaceDetector, FaceDetectorOptions, FaceDetectorPort } from './face_detector/types.ts';
+export type { SegmentationMask, SelfieSegmenter, SelfieSegmenterPort } from './selfie_segmenter/types.ts';
+export type { GeolocationErrorCode, GeolocationPort, LocationPermission, PositionFix } from './geolocation/types.ts';
+export { GeolocationError } from './geolocation/types.ts';
+export type { DrawingPort } from './drawing/types.ts';
+export type { ListenOptions, SpeechHandlers, SpeechPort, SpeechResult, SpeechStatus } from './speech/types.ts';
 
 /** Every device facility the app reaches, one port each. */
 export interface Platform {
@@ -89,6 +107,11 @@ export interface Platform {
   fileOpener: FileOpenerPort;
   filePicker: FilePickerPort;
   documentScanner: DocumentScannerPort;
+  faceDetector: FaceDetectorPort;
+  selfieSegmenter: SelfieSegmenterPort;
+  geolocation: GeolocationPort;
+  drawing: DrawingPort;
+  speech: SpeechPort;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -112,6 +135,13 @@ const native: Factories = {
   fileOpener: () => lazyPort(async () => (await import('./file_opener/capacitor.ts')).createCapacitorFileOpener(files())),
   filePicker: () => lazyPort(async () => (await import('./file_picker/capacitor.ts')).createCapacitorFilePicker(files())),
   documentScanner: () => lazyPort(async () => (await import('./document_scanner/capacitor.ts')).createCapacitorDocumentScanner(files())),
+  faceDetector: () => createCapacitorFaceDetector(files()),
+  // The phone has no segmentation plugin for this platform's version: the bundled web model runs
+  // in its web view.
+  selfieSegmenter: () => createWebSelfieSegmenter(),
+  geolocation: () => lazyPort(async () => (await import('./geolocation/capacitor.ts')).createCapacitorGeolocation()),
+  drawing: createCapacitorDrawing,
+  speech: () => lazyPort(async () => (await import('./speech/capacitor.ts')).createCapacitorSpeech()),
 };
 
 const web: Factories = {
@@ -131,6 +161,11 @@ const web: Factories = {
   fileOpener: () => createWebFileOpener(files()),
   filePicker: () => createWebFilePicker(files()),
   documentScanner: () => createWebDocumentScanner(),
+  faceDetector: () => createWebFaceDetector(),
+  selfieSegmenter: () => createWebSelfieSegmenter(),
+  geolocation: () => createWebGeolocation(),
+  drawing: createWebDrawing,
+  speech: () => createWebSpeech(),
 };
 
 let current: Partial<Platform> = {};
@@ -159,6 +194,11 @@ export const share = (): SharePort => port('share');
 export const fileOpener = (): FileOpenerPort => port('fileOpener');
 export const filePicker = (): FilePickerPort => port('filePicker');
 export const documentScanner = (): DocumentScannerPort => port('documentScanner');
+export const faceDetector = (): FaceDetectorPort => port('faceDetector');
+export const selfieSegmenter = (): SelfieSegmenterPort => port('selfieSegmenter');
+export const geolocation = (): GeolocationPort => port('geolocation');
+export const drawing = (): DrawingPort => port('drawing');
+export const speech = (): SpeechPort => port('speech');
 
 /**
  * Replaces ports (tests install fakes here); ports not given keep their current or default

@@ -60,6 +60,12 @@ function world(overrides: { profile?: Partial<ProfileRow> | Error; image?: Promi
       onTap: null,
     },
     news: { check: record('news', 0) },
+    cv: {
+      list: async () => {
+        calls.push('cvs');
+        throw new Error('offline, nothing stored');
+      },
+    },
   };
   const treatNow: TreatNow = async (service, who) => {
     treated.push(`${service}/${who}`);
@@ -85,7 +91,7 @@ describe('home load', () => {
     await loadHome(w);
     await settle();
     expect(w.calls[0]).toBe('profile');
-    expect(w.calls).toEqual(expect.arrayContaining(['image', 'dashboard', 'sync', 'documents', 'requests', 'services', 'settings', 'news', 'outbox', 'takeTap']));
+    expect(w.calls).toEqual(expect.arrayContaining(['image', 'dashboard', 'sync', 'documents', 'requests', 'services', 'settings', 'cvs', 'news', 'outbox', 'takeTap']));
     expect(w.shown.profile).toMatchObject({ id: 'u', full_name: 'Ana' });
     expect(w.treated).toEqual(['bi_tratamento/me']);
   });

@@ -11,6 +11,7 @@ export interface HomeServices {
   readonly requests: Pick<AppServices['requests'], 'requests' | 'services' | 'settings' | 'flushOutbox'>;
   readonly notifications: Pick<AppServices['notifications'], 'sync' | 'takeTap' | 'onTap'>;
   readonly news: Pick<AppServices['news'], 'check'>;
+  readonly cv: Pick<AppServices['cv'], 'list'>;
 }
 
 /** Opens a renewal for one person with a service chosen, while home is shown (`useTreatNow`). */
@@ -62,7 +63,7 @@ export async function loadHome(services: HomeServices, view: HomeView, treatNow:
       .catch(ignore);
   }
   const { requests } = services;
-  const warmUps: Array<() => Promise<unknown>> = [() => services.documents.list(), () => requests.requests(), () => requests.services(), () => requests.settings()];
+  const warmUps: Array<() => Promise<unknown>> = [() => services.documents.list(), () => requests.requests(), () => requests.services(), () => requests.settings(), () => services.cv.list()];
   for (const warm of warmUps) {
     void Promise.resolve()
       .then(warm)

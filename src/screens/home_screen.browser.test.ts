@@ -4,7 +4,7 @@ import { routes, type RequestSheetArgs, type Route, type Routes } from '../app/r
 import { pinClock } from '../core/clock.ts';
 import { FamilyDashboard } from '../core/family_logic/index.ts';
 import { partialServices } from '../test_support/not_used.ts';
-import { mountScreens, recordingRoute, until } from '../test_support/screen_host.ts';
+import { mountScreens, until } from '../test_support/screen_host.ts';
 import '../theme.css';
 
 const opened: string[] = [];
@@ -29,11 +29,14 @@ const fakeRoutes: Routes = {
   requests: recorded('requests'),
   companyGate: recorded('companyGate'),
   about: recorded('about'),
-  requestSheet: recordingRoute<RequestSheetArgs, boolean>((props) => {
-    // Only the sheet's own arguments reach it.
-    const { member, initialCode } = props as RequestSheetArgs;
-    treated.push(`${initialCode}/${member.isMe ? 'me' : member.id}`);
-  }),
+  requestSheet: {
+    open: async (props: RequestSheetArgs) => {
+      treated.push(`${props.initialCode}/${props.member.isMe ? 'me' : props.member.id}`);
+      return false;
+    },
+    preload: async () => {},
+    built: true,
+  },
 };
 
 const NO_COLUMNS = {

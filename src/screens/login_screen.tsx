@@ -29,7 +29,7 @@ export const LOGIN_TEXTS = {
 } as const;
 
 function openHome(routes: Routes, target: HomeTarget): void {
-  void (target === 'company' ? routes.companyGate.openAlone() : routes.home.openAlone({ justRegistered: false }));
+  void (target === 'company' ? routes.companyGate.openAlone({ entry: true }) : routes.home.openAlone({ justRegistered: false }));
 }
 
 /**

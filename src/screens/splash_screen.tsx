@@ -18,7 +18,7 @@ function entryRoutes(routes: Routes): Record<EntryTarget, { preload(): Promise<v
   return {
     welcome: { preload: routes.welcome.preload, go: () => void routes.welcome.replace() },
     login: { preload: routes.login.preload, go: () => void routes.login.replace() },
-    company: { preload: routes.companyGate.preload, go: () => void routes.companyGate.replace() },
+    company: { preload: routes.companyGate.preload, go: () => void routes.companyGate.replace({ entry: true }) },
     home: { preload: routes.home.preload, go: () => void routes.home.replace({ justRegistered: false }) },
   };
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeSecureStorage } from '../platform/secure_storage/fake.ts';
 import type { SecureStoragePort } from '../platform/secure_storage/types.ts';
-import { CompanyService } from './company_service.ts';
+import { createClient } from '@supabase/supabase-js';
+import { KeluError } from '../core/kelu_error.ts';
+import { createFakeFiles } from '../platform/files/fake.ts';
+import { noRealtime } from './auth_test_support.ts';
+import { Company, CompanyService, NifLookup } from './company_service.ts';
+import type { JsonValue } from './decoders.ts';
+import type { ServiceRow } from './requests_service.ts';
 
 describe('CompanyService mode flag', () => {
   it.each<[string, Record<string, string>, boolean]>([
@@ -37,5 +43,71 @@ describe('CompanyService mode flag', () => {
     };
     await expect(CompanyService.create(broken).setCompanyMode(true)).rejects.toThrow('keystore locked');
   });
+});
 
+describe('Company and NifLookup read their rows', () => {
+  it.each<[string, Record<string, JsonValue>, Partial<Record<keyof Company, unknown>>]>([
+    ['an approved representative', { id: 'c1', status: 'aprovada', my_role: 'representante', client_no: '100234', nif_confirmed: true, visible: true, lat: '-8.8' },
+      { approved: true, isRepresentative: true, clientNo: 100234, statusLabel: 'Acesso concedido', nifConfirmed: true, visible: true, lat: -8.8 }],
+    ['a member of a company under review', { id: 'c2', status: 'pendente', my_role: 'membro', nif_confirmed: 'true', visible: 'true' },
+      { approved: false, isRepresentative: false, clientNo: null, statusLabel: 'Em análise pela Kelu', nifConfirmed: false, visible: false, lat: null }],
+    ['a status outside the table', { id: 'c3', status: 'suspensa', data_source: 'teste' }, { statusLabel: 'suspensa', approved: false, testData: true }],
+  ])('%s', (_case, source, expected) => {
+    const company = new Company(source);
+    for (const [key, value] of Object.entries(expected)) expect(company[key as keyof Company], key).toEqual(value); // keys of the expectation are getters
+  });
+
+  it('takes "found" only as the boolean true and an absent "data" as empty', () => {
+    expect(new NifLookup({ found: 'true' }).found).toBe(false);
+    expect(new NifLookup({ ok: true, found: true }).data).toEqual({});
+    expect(new NifLookup({ found: true, data: { name: 'X', source: 'teste' } }).testData).toBe(true);
+  });
+});
+
+describe('CompanyService over a scripted backend', () => {
+  /** A real backend client whose procedure calls answer `reply`, or fail like a dropped network. */
+  function serviceAnswering(reply: { status: number; body: unknown } | 'offline', catalogue: ServiceRow[] = []): CompanyService {
+    const fetchStub: typeof fetch = async () => {
+      if (reply === 'offline') throw new TypeError('fetch failed');
+      return new Response(JSON.stringify(reply.body), { status: reply.status, headers: { 'content-type': 'application/json' } });
+    };
+    const client = createClient('http://backend.invalid', 'publishable', { global: { fetch: fetchStub }, auth: { persistSession: false }, realtime: { transport: noRealtime } });
+    return CompanyService.create({
+      client: () => client,
+      storage: () => createFakeSecureStorage(),
+      offline: () => ({ cached: (_key, fetch) => fetch(new AbortController().signal) }),
+      files: () => createFakeFiles(),
+      catalogue: () => ({ services: async () => catalogue }),
+    });
+  }
+
+  it.each<[string, { status: number; body: unknown } | 'offline', string | JsonValue]>([
+    ['a list answer counts as success', { status: 200, body: [1, 2] }, { ok: true, data: [1, 2] }],
+    ['a null answer counts as success', { status: 200, body: null }, { ok: true, data: null }],
+    ['"ok" false without a message', { status: 200, body: { ok: false } }, 'Operação recusada.'],
+    ['"ok" false with a number as message', { status: 200, body: { ok: false, message: 42 } }, '42'],
+    ['a database error', { status: 400, body: { code: 'P0001', message: 'texto interno' } }, 'Não foi possível concluir. Tente novamente.'],
+    ['no network', 'offline', 'Sem ligação à internet.'],
+  ])('_rpc: %s', async (_case, reply, expected) => {
+    const outcome = serviceAnswering(reply)._rpc('submit_company', { p_company: 'x' });
+    if (typeof expected === 'string') await expect(outcome).rejects.toThrow(new KeluError(expected));
+    else expect(await outcome).toEqual(expected);
+  });
+
+  it('takes a registration answer without a text id as a failure', async () => {
+    await expect(serviceAnswering({ status: 200, body: { ok: true, id: 7 } }).register({}, '5000123456', 'gerente', true)).rejects.toThrow('Não foi possível concluir. Tente novamente.');
+  });
+
+  it('offers the catalogue\'s "empresa" rows that are not hidden, in its order', async () => {
+    const rows = [
+      { code: 'a', audience: 'empresa', status: null, active: null },
+      { code: 'b', audience: 'ambos', status: 'disponivel' },
+      { code: 'c', audience: 'empresa', status: 'oculto' },
+      { code: 'd', audience: 'empresa', status: 'indisponivel' },
+      { code: 'e', audience: 'empresa', status: null, active: false },
+      { code: 'f', audience: 'pessoa', status: 'disponivel' },
+      { code: 'g', audience: 'empresa', status: 'disponivel' },
+    ].map((r) => ({ title: r.code, ...r })) as ServiceRow[]; // the rows carry only what the filter reads
+    expect((await serviceAnswering({ status: 200, body: null }, rows).services()).map((r) => r.code)).toEqual(['a', 'd', 'g']);
+  });
 });

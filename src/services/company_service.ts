@@ -1,30 +1,270 @@
-import { secureStorage, type SecureStoragePort } from '../platform/index.ts';
+import { remindLeadDays } from 'kelu_core';
+import { now } from '../core/clock.ts';
+import { KeluError } from '../core/kelu_error.ts';
+import type { FilesPort } from '../platform/files/types.ts';
+import { files as platformFiles, secureStorage, type SecureStoragePort } from '../platform/index.ts';
+import { appBackend } from './app_backend.ts';
+import { isJsonObject, jsonObject, listOf, type JsonObject, type JsonValue } from './decoders.ts';
+import { documentRows, DocumentWriter, type DocumentRow, type LocalFile } from './document_store.ts';
+import { REQUEST_COLUMNS, RequestsService, type ServiceRow } from './requests_service.ts';
+import {
+  answered,
+  FAILED_TEXT,
+  Gateway,
+  isOfflineError,
+  NO_CONNECTION_TEXT,
+  REFUSED_TEXT,
+  SIGNED_OUT_TEXT,
+  StoragePaths,
+  type ClientSource,
+} from './gateway.ts';
+import { OfflineService } from './offline_service.ts';
 
 const APP_MODE_KEY = 'app_mode';
+const TITLE_MAX = 120;
+const REQUEST_LIMIT = 100;
+const DESC = { ascending: false, nullsFirst: false } as const;
+
+export const FILE_TYPE_REFUSED_TEXT = 'Tipo de ficheiro não aceite. Use PDF, JPG ou PNG.';
+
+/** The label of each company status. */
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  rascunho: 'Registo por concluir',
+  pendente: 'Em análise pela Kelu',
+  mais_documentos: 'Faltam documentos',
+  aprovada: 'Acesso concedido',
+  recusada: 'Registo recusado',
+};
+
+function textOrNull(value: JsonValue | undefined): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+function numberOrNull(value: JsonValue | undefined): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return null;
+}
+
+/** One company of the user as `my_companies` answers it; never changes (fetch a new one with `byId`). */
+export class Company {
+  readonly row: Readonly<JsonObject>;
+
+  constructor(source: JsonObject) {
+    this.row = { ...source };
+  }
+
+  get id(): string {
+    return String(this.row.id);
+  }
+  get name(): string {
+    return textOrNull(this.row.name) ?? '';
+  }
+  get nif(): string {
+    return textOrNull(this.row.nif) ?? '';
+  }
+  get status(): string {
+    return textOrNull(this.row.status) ?? '';
+  }
+  get statusLabel(): string {
+    return STATUS_LABELS[this.status] ?? this.status;
+  }
+  get approved(): boolean {
+    return this.status === 'aprovada';
+  }
+  get isRepresentative(): boolean {
+    return this.row.my_role === 'representante';
+  }
+  get statusReason(): string | null {
+    return textOrNull(this.row.status_reason);
+  }
+  /** Null when the row has none (the backend always sends one). */
+  get clientNo(): number | null {
+    const n = numberOrNull(this.row.client_no);
+    return n === null ? null : Math.trunc(n);
+  }
+  get representativeRole(): string {
+    return textOrNull(this.row.representative_role) ?? '';
+  }
+  get taxStatus(): string | null {
+    return textOrNull(this.row.tax_status);
+  }
+  get registrationNo(): string | null {
+    return textOrNull(this.row.registration_no);
+  }
+  get activity(): string | null {
+    return textOrNull(this.row.activity);
+  }
+  get province(): string | null {
+    return textOrNull(this.row.province);
+  }
+  get address(): string | null {
+    return textOrNull(this.row.address);
+  }
+  get legalForm(): string | null {
+    return textOrNull(this.row.legal_form);
+  }
+  get nifConfirmed(): boolean {
+    return this.row.nif_confirmed === true;
+  }
+  get dataSource(): string {
+    return textOrNull(this.row.data_source) ?? '';
+  }
+  get testData(): boolean {
+    return this.dataSource === 'teste';
+  }
+  get lat(): number | null {
+    return numberOrNull(this.row.lat);
+  }
+  get lng(): number | null {
+    return numberOrNull(this.row.lng);
+  }
+  get locationAddress(): string | null {
+    return textOrNull(this.row.location_address);
+  }
+  get iban(): string | null {
+    return textOrNull(this.row.iban);
+  }
+  get logoPath(): string | null {
+    return textOrNull(this.row.logo_path);
+  }
+  get updatedAt(): string | null {
+    return textOrNull(this.row.updated_at);
+  }
+  /** Whether other companies find it in their directory. */
+  get visible(): boolean {
+    return this.row.visible === true;
+  }
+}
+
+/** The answer of a NIF lookup. */
+export class NifLookup {
+  readonly found: boolean;
+  readonly data: Readonly<Record<string, string>>;
+
+  constructor(reply: JsonObject) {
+    this.found = reply.found === true;
+    const data: Record<string, string> = {};
+    if (isJsonObject(reply.data)) {
+      for (const [key, value] of Object.entries(reply.data)) {
+        if (value !== null) data[key] = typeof value === 'string' ? value : String(value);
+      }
+    }
+    this.data = data;
+  }
+
+  get testData(): boolean {
+    return this.data.source === 'teste';
+  }
+}
+
+/** What a company request is created with (the company request sheet's choices). */
+export interface CompanyRequestArgs {
+  companyId: string;
+  serviceCode: string;
+  notes: string;
+  delivery: string;
+  address: string | null;
+  urgent: boolean;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface SaveDocOptions {
+  docNumber?: string | null;
+  issueDate?: string | null;
+  pageCount?: number | null;
+}
+
+/** The registration's typed data (manual entry), keyed as the backend reads them. */
+export type CompanyFields = Readonly<Record<string, string>>;
+
+export interface CompanyDeps {
+  client: ClientSource;
+  storage: () => SecureStoragePort;
+  offline: () => Pick<OfflineService, 'cached'>;
+  files: () => FilesPort;
+  /** Where the service catalogue comes from (cached). */
+  catalogue: () => { services(): Promise<ServiceRow[]> };
+}
+
+const anyList = listOf(jsonObject);
+
+/** The leading bytes of each accepted kind of file. */
+function bytesMatch(ext: string, bytes: Uint8Array): boolean {
+  const starts = (...lead: number[]) => lead.every((b, i) => bytes[i] === b);
+  if (ext === 'pdf') return starts(0x25, 0x50, 0x44, 0x46, 0x2d);
+  if (ext === 'png') return starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+  if (ext === 'jpg' || ext === 'jpeg') return starts(0xff, 0xd8, 0xff);
+  return false;
+}
+
+/** "pdf" → "application/pdf", "png" → "image/png", anything else → "image/jpeg". */
+function contentTypeOf(ext: string): string {
+  if (ext === 'pdf') return 'application/pdf';
+  if (ext === 'png') return 'image/png';
+  return 'image/jpeg';
+}
+
+function firstChars(value: string, count: number): string {
+  const chars = Array.from(value);
+  return chars.length <= count ? value : chars.slice(0, count).join('');
+}
 
 let shared: CompanyService | null = null;
-let defaultStorage: () => SecureStoragePort = secureStorage;
+let overrides: () => Partial<CompanyDeps> = () => ({});
 
-/** The company side of the app; for now only the company-mode flag that start-up and sign-in read. */
+function defaultDeps(): CompanyDeps {
+  return {
+    client: appBackend,
+    storage: secureStorage,
+    // The signed-in account's own cache and catalogue, whoever is signed in at the time.
+    offline: () => OfflineService.instance,
+    files: platformFiles,
+    catalogue: () => RequestsService.instance,
+  };
+}
+
+/**
+ * The one gateway of company mode: the personal or company mode flag, the user's companies,
+ * the NIF lookup, registration and submission, the profile and logo, company documents and
+ * company requests. It keeps nothing in memory: reads go to the backend through the signed-in
+ * account's offline cache, or straight to it.
+ */
 export class CompanyService {
   /** The one process-wide instance, created on first use. */
   static get instance(): CompanyService {
-    shared ??= new CompanyService(defaultStorage());
+    shared ??= new CompanyService({ ...defaultDeps(), ...overrides() });
     return shared;
   }
 
-  /** Says where the process-wide instance keeps its flag (the platform's secure storage unless told). */
-  static configure(storage: () => SecureStoragePort): void {
-    defaultStorage = storage;
+  /** Replaces some of what the process-wide instance is built from and drops the one built so far. */
+  static configure(changes: () => Partial<CompanyDeps>): void {
+    overrides = changes;
     shared = null;
   }
 
-  /** A separate instance over the given storage (tests). */
-  static create(storage: SecureStoragePort): CompanyService {
-    return new CompanyService(storage);
+  /** A separate instance (tests): over a storage alone, or over whole dependencies. */
+  static create(deps: SecureStoragePort | CompanyDeps): CompanyService {
+    return new CompanyService('storage' in deps ? deps : { ...defaultDeps(), storage: () => deps });
   }
 
-  private constructor(private readonly storage: SecureStoragePort) {}
+  private readonly gateway: Gateway;
+  private readonly writer: DocumentWriter;
+
+  private constructor(private readonly deps: CompanyDeps) {
+    this.gateway = new Gateway(deps.client);
+    this.writer = new DocumentWriter(this.gateway, deps.files);
+  }
+
+  /** The handle of the encrypted device storage. */
+  get storage(): SecureStoragePort {
+    return this.deps.storage();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Mode flag
 
   /** True exactly when the app runs in company mode ("app_mode" holds "empresa"). */
   async companyModeOn(): Promise<boolean> {
@@ -38,5 +278,191 @@ export class CompanyService {
   /** Forgets the mode (sign-out). */
   async clearCompanyMode(): Promise<void> {
     await this.storage.delete(APP_MODE_KEY);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Procedures
+
+  private async uid(): Promise<string> {
+    const id = await this.gateway.sessionUserId();
+    if (id === null) throw new KeluError(SIGNED_OUT_TEXT);
+    return id;
+  }
+
+  /**
+   * One company procedure: an answer that is not an object counts as success; {"ok": false}
+   * becomes its message; no network "Sem ligação à internet."; a database error one fixed text.
+   */
+  async _rpc(name: string, params: Record<string, unknown>): Promise<JsonObject> {
+    let reply: { data: unknown; error: unknown };
+    try {
+      const client = await this.gateway.client();
+      reply = await client.rpc(name, params);
+    } catch (error) {
+      if (isOfflineError(error)) throw new KeluError(NO_CONNECTION_TEXT);
+      throw error;
+    }
+    if (reply.error) {
+      throw new KeluError(isOfflineError(reply.error) ? NO_CONNECTION_TEXT : FAILED_TEXT);
+    }
+    const data = reply.data;
+    const map: JsonObject = isJsonObject(data) ? { ...data } : { ok: true, data: (data ?? null) as JsonValue }; // the client decodes JSON answers only
+    if (map.ok === false) {
+      const message = map.message;
+      throw new KeluError(message === undefined || message === null ? REFUSED_TEXT : typeof message === 'string' ? message : JSON.stringify(message));
+    }
+    return map;
+  }
+
+  /** The new row's id of a creating procedure: an answer without one is a failure. */
+  private static idOf(reply: JsonObject): string {
+    if (typeof reply.id !== 'string' || reply.id === '') throw new KeluError(FAILED_TEXT);
+    return reply.id;
+  }
+
+  /** The user's companies, newest first; the last stored copy without network. */
+  async myCompanies(): Promise<Company[]> {
+    const rows = await this.deps.offline().cached(
+      'my_companies',
+      async (signal) => {
+        const client = await this.gateway.client();
+        return answered(client.rpc('my_companies', {}).abortSignal(signal), anyList, 'my_companies');
+      },
+      (stored) => anyList(stored, 'my_companies'),
+    );
+    return rows.map((one) => new Company(one));
+  }
+
+  async byId(companyId: string): Promise<Company | null> {
+    return (await this.myCompanies()).find((c) => c.id === companyId) ?? null;
+  }
+
+  async lookupNif(nif: string): Promise<NifLookup> {
+    return new NifLookup(await this._rpc('nif_lookup', { p_nif: nif }));
+  }
+
+  /**
+   * Registers a company with the representative's role; `fields` (typed by hand) are sent only
+   * when the lookup did not fill the data. Answers the new (or the same draft's) id.
+   */
+  async register(fields: CompanyFields, nif: string, role: string, useLookup: boolean): Promise<string> {
+    const p: Record<string, unknown> = useLookup ? {} : { ...fields };
+    p.nif = nif;
+    p.use_lookup = useLookup;
+    p.representative_role = role;
+    return CompanyService.idOf(await this._rpc('register_company', { p }));
+  }
+
+  async submit(companyId: string): Promise<void> {
+    await this._rpc('submit_company', { p_company: companyId });
+  }
+
+  async updateProfile(companyId: string, changes: Record<string, unknown>): Promise<void> {
+    await this._rpc('update_company_profile', { p_company: companyId, p: changes });
+  }
+
+  /** Stores a new logo object and makes it the company's; the old one goes on the backend. */
+  async uploadLogo(companyId: string, jpeg: Uint8Array): Promise<void> {
+    const path = `emp/${companyId}/logo_${now().getTime()}.jpg`;
+    await this.gateway.upload(path, jpeg, 'image/jpeg');
+    await this.updateProfile(companyId, { logo_path: path });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Documents
+
+  /** The company's documents with their files, newest first. */
+  async docs(companyId: string): Promise<DocumentRow[]> {
+    const key = `docs_emp_${companyId}`;
+    return this.deps.offline().cached(
+      key,
+      async (signal) => {
+        const client = await this.gateway.client();
+        return answered(client.from('documents').select('*,document_files(*)').eq('company_id', companyId)
+          .order('created_at', DESC).retry(false).abortSignal(signal), documentRows, key);
+      },
+      (stored) => documentRows(stored, key),
+    );
+  }
+
+  /**
+   * Stores one local file as a company document; answers its id. The extension must be pdf,
+   * jpg, jpeg or png and match the file's first bytes. A blank title becomes the kind's id.
+   */
+  async saveDoc(
+    companyId: string,
+    typeId: string,
+    expiryDate: string | null,
+    extension: string,
+    path: LocalFile,
+    title: string,
+    options: SaveDocOptions = {},
+  ): Promise<string> {
+    const ext = extension.toLowerCase();
+    if (!['pdf', 'jpg', 'jpeg', 'png'].includes(ext)) throw new KeluError(FILE_TYPE_REFUSED_TEXT);
+    // Read first: a file that is not what its name says leaves nothing behind on the backend.
+    const bytes = await this.deps.files().readBytes(path.root, path.path);
+    if (!bytesMatch(ext, bytes)) throw new KeluError(FILE_TYPE_REFUSED_TEXT);
+    const uid = await this.uid();
+    const trimmed = title.trim();
+    const id = await this.writer.insert({
+      owner_id: uid,
+      scope: 'empresa',
+      company_id: companyId,
+      doc_type: typeId,
+      title: firstChars(trimmed === '' ? typeId : trimmed, TITLE_MAX),
+      doc_number: options.docNumber ?? null,
+      issue_date: options.issueDate ?? null,
+      expiry_date: expiryDate,
+      page_count: options.pageCount ?? null,
+      remind_days_before: remindLeadDays(typeId),
+    });
+    const mimeType = contentTypeOf(ext);
+    await this.writer.storeFiles(id, uid, [{ source: path, bytes, storagePath: StoragePaths.companyDocument(companyId, typeId, id, ext), mimeType, label: 'documento' }]);
+    return id;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Requests and services
+
+  /** The company's requests, newest first: the 100 newest only. */
+  async requests(companyId: string): Promise<JsonObject[]> {
+    const key = `requests_emp_${companyId}`;
+    return this.deps.offline().cached(
+      key,
+      async (signal) => {
+        const client = await this.gateway.client();
+        return answered(client.from('service_requests').select(REQUEST_COLUMNS).eq('company_id', companyId)
+          .order('created_at', DESC).limit(REQUEST_LIMIT).retry(false).abortSignal(signal), anyList, key);
+      },
+      (stored) => anyList(stored, key),
+    );
+  }
+
+  async createRequest(args: CompanyRequestArgs): Promise<string> {
+    const reply = await this._rpc('create_company_request', {
+      p_company: args.companyId,
+      p_service: args.serviceCode,
+      p_notes: args.notes,
+      p_delivery: args.delivery,
+      p_address: args.address,
+      p_urgent: args.urgent,
+      p_lat: args.lat,
+      p_lng: args.lng,
+    });
+    return CompanyService.idOf(reply);
+  }
+
+  /**
+   * The catalogue's company services, in its order: audience "empresa" and not hidden. A row
+   * with no status counts as available unless it is switched off, which hides it.
+   */
+  async services(): Promise<ServiceRow[]> {
+    const all = await this.deps.catalogue().services();
+    return all.filter((s) => {
+      if (s.audience !== 'empresa') return false;
+      const status = typeof s.status === 'string' ? s.status : s.active === false ? 'oculto' : 'disponivel';
+      return status !== 'oculto';
+    });
   }
 }

@@ -7,9 +7,10 @@ import { files as platformFiles } from '../platform/index.ts';
 import { ImageCacheService } from './image_cache_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
-import { isJsonObject, jsonObject, listOf, nullableNumber, nullableText, optional, row, text, type JsonValue } from './decoders.ts';
+import { isJsonObject, listOf, row, text, type JsonValue } from './decoders.ts';
 import { answered, Gateway, refusalOf, SIGNED_OUT_TEXT, StoragePaths, type Reply } from './gateway.ts';
 import { ServiceSlot, type ScopeKey } from './scope.ts';
+import { decodeRows, documentRows, DocumentWriter, fileRow, fileRows, type DocumentFileRow, type DocumentRow, type FileToStore, type LocalFile } from './document_store.ts';
 
 export { SIGNED_OUT_TEXT } from './gateway.ts';
 /** The folder that downloads go to, in the external folder (else the documents folder). */
@@ -22,11 +23,7 @@ export const DELETE_PERSON_FAILED_TEXT = 'Não foi possível apagar.';
 
 const TITLE_MAX = 120;
 
-/** A file of the files port: one of its folders and a path inside it. */
-export interface LocalFile {
-  root: FileRoot;
-  path: string;
-}
+export type { LocalFile } from './document_store.ts';
 
 /** A folder of the files port; `path` "" is the folder itself. */
 export interface LocalFolder {
@@ -55,41 +52,7 @@ export class DocAlreadyExists extends Error {
   }
 }
 
-/** A file row of a document (`document_files`), as much of it as the query selected. */
-const fileRow = row({
-  id: optional(text),
-  document_id: optional(text),
-  storage_path: optional(text),
-  mime_type: optional(nullableText),
-  label: optional(text),
-});
-
-/** A document row (`documents`) with its file rows, or another person (`other_people`). */
-const documentRow = row({
-  id: optional(text),
-  owner_id: optional(text),
-  family_member_id: optional(nullableText),
-  other_person_id: optional(nullableText),
-  scope: optional(text),
-  doc_type: optional(text),
-  title: optional(text),
-  issue_date: optional(nullableText),
-  expiry_date: optional(nullableText),
-  issuer: optional(nullableText),
-  doc_number: optional(nullableText),
-  page_count: optional(nullableNumber),
-  remind_days_before: optional(nullableNumber),
-  created_at: optional(text),
-  full_name: optional(text),
-  relation: optional(text),
-  consent_at: optional(text),
-  document_files: optional(listOf(fileRow)),
-  documents: optional(listOf(jsonObject)),
-});
-
-/** Rows as the backend answers them, their known columns typed. */
-export type DocumentRow = ReturnType<typeof documentRow>;
-export type DocumentFileRow = ReturnType<typeof fileRow>;
+export type { DocumentFileRow, DocumentRow } from './document_store.ts';
 
 /** Disk copies of stored files (the image cache's part that documents use). */
 export interface StoredFileCache {
@@ -125,19 +88,6 @@ export interface SaveOtherOptions {
   /** The other person's id; absent for "Outros". */
   personId?: string | null;
   title: string;
-}
-
-export interface SaveCompanyOptions {
-  companyId: string;
-  docType: string;
-  expiryDate?: string | null;
-  /** Without the dot. */
-  ext: string;
-  path: LocalFile;
-  title: string;
-  docNumber?: string | null;
-  issueDate?: string | null;
-  pageCount?: number | null;
 }
 
 /** "pdf" → "application/pdf", "png" → "image/png", anything else → "image/jpeg" (case ignored). */
@@ -178,13 +128,7 @@ function firstChars(text: string, count: number): string {
   return chars.length <= count ? text : chars.slice(0, count).join('');
 }
 
-const documentRows = listOf(documentRow);
-const fileRows = listOf(fileRow);
-
-/** A backend answer, or a stored copy of one, as a list of rows; anything else is refused. */
-export function decodeRows(value: unknown): DocumentRow[] {
-  return documentRows(value, 'documents');
-}
+export { decodeRows } from './document_store.ts';
 
 const insertedId = row({ id: text });
 const anyAnswer = (value: unknown): unknown => value;
@@ -197,13 +141,6 @@ function storagePathOf(row: Readonly<Record<string, unknown>>): string {
   const path = row.storage_path;
   if (typeof path !== 'string' || path === '') throw new TypeError('documents: the file row has no storage path');
   return path;
-}
-
-interface FileToStore {
-  source: LocalFile;
-  storagePath: string;
-  mimeType: string;
-  label: string;
 }
 
 /**
@@ -239,9 +176,11 @@ export class DocumentsService {
 
   private constructor(private readonly deps: DocumentsDeps) {
     this.gateway = new Gateway(deps.client);
+    this.writer = new DocumentWriter(this.gateway, deps.files);
   }
 
   private readonly gateway: Gateway;
+  private readonly writer: DocumentWriter;
 
   private async client(): Promise<SupabaseClient> {
     return this.gateway.client();
@@ -391,75 +330,12 @@ export class DocumentsService {
     await this.storeFiles(id, uid, [{ source: options.path, storagePath, mimeType: 'application/pdf', label: 'documento' }]);
   }
 
-  /**
-   * Stores one file as a document of a company the user belongs to; returns its id. The title is
-   * the kind's id when left blank.
-   */
-  async saveCompany(options: SaveCompanyOptions): Promise<string> {
-    const uid = await this.uid();
-    const ext = options.ext.toLowerCase();
-    const id = await this.insertDocument({
-      owner_id: uid,
-      scope: 'empresa',
-      company_id: options.companyId,
-      doc_type: options.docType,
-      title: firstChars(options.title.trim() === '' ? options.docType : options.title.trim(), TITLE_MAX),
-      doc_number: options.docNumber ?? null,
-      issue_date: options.issueDate ?? null,
-      expiry_date: options.expiryDate ?? null,
-      page_count: options.pageCount ?? null,
-      remind_days_before: remindDaysFor(options.docType),
-    });
-    const storagePath = StoragePaths.companyDocument(options.companyId, options.docType, id, ext);
-    await this.storeFiles(id, uid, [{ source: options.path, storagePath, mimeType: contentTypeFor(ext), label: 'documento' }]);
-    return id;
+  private insertDocument(values: Record<string, string | number | null>): Promise<string> {
+    return this.writer.insert(values);
   }
 
-  private async insertDocument(row: Record<string, string | number | null>): Promise<string> {
-    const client = await this.client();
-    return (await answered(client.from('documents').insert(row).select('id').single(), insertedId, 'documents insert')).id;
-  }
-
-  /** Uploads each file and records its row; on any failure the new document goes again. */
-  private async storeFiles(documentId: string, uid: string, items: readonly FileToStore[]): Promise<void> {
-    const client = await this.client();
-    // An object uploaded (or perhaps uploaded, when the answer was lost) without its file row yet.
-    let unrecorded: string | null = null;
-    try {
-      for (const item of items) {
-        const bytes = await this.deps.files().readBytes(item.source.root, item.source.path);
-        unrecorded = item.storagePath;
-        await this.gateway.upload(item.storagePath, bytes, item.mimeType);
-        await answered(client.from('document_files').insert({
-          document_id: documentId,
-          owner_id: uid,
-          storage_path: item.storagePath,
-          mime_type: item.mimeType,
-          label: item.label,
-        }), anyAnswer, 'document_files insert');
-        unrecorded = null;
-      }
-    } catch (error) {
-      await this.rollBack(documentId, unrecorded);
-      throw error;
-    }
-  }
-
-  private async rollBack(documentId: string, unrecorded: string | null): Promise<void> {
-    if (unrecorded !== null) {
-      // No file row names this object, so the backend would not remove it with the document;
-      // the document row still exists, which is what allows this removal.
-      try {
-        await this.gateway.removeObjects([unrecorded]);
-      } catch {
-        // Nothing more can be done from here.
-      }
-    }
-    try {
-      await this.delete(documentId);
-    } catch {
-      // The failure that stopped the save is the one the caller needs to see.
-    }
+  private storeFiles(documentId: string, uid: string, items: readonly FileToStore[]): Promise<void> {
+    return this.writer.storeFiles(documentId, uid, items);
   }
 
   /**

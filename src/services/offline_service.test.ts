@@ -8,6 +8,7 @@ import {
   OfflineError,
   OfflineService,
   OUTBOX_FULL_TEXT,
+  OUTBOX_UNREADABLE_TEXT,
   type JsonObject,
   type OfflineServiceOptions,
   type OutboxSender,
@@ -269,19 +270,44 @@ describe('outbox', () => {
     expect((await service().outbox()).map((e) => e.label)).toEqual(['A', 'B', 'C']);
   });
 
-  it('moves a legacy outbox into the first signed-in user folder, and leaves it alone for nobody', async () => {
+  it('never hands a queue to another account: an outbox outside the account folders is sent by nobody', async () => {
     const legacy = [{ id: '1', rpc: 'create_service_request', params: {}, label: 'Antigo', created_at: '2024-01-01T00:00:00.000' }];
     await files.write('support', 'offline/outbox.json', JSON.stringify(legacy));
-    await files.write('support', 'offline/user-1/outbox.json', '[]');
-    user = null;
+    await queue(service(), 'Da conta 1');
+    user = 'user-2';
     const svc = service();
     expect(await svc.outbox()).toEqual([]);
-    expect(await files.exists('support', 'offline/outbox.json')).toBe(true);
+    const send = vi.fn(async () => ({ ok: true }));
+    expect(await svc.flush(send)).toEqual({ offline: false, refused: [], sent: [] });
+    expect(send).not.toHaveBeenCalled();
     user = 'user-1';
-    expect((await svc.outbox()).map((e) => e.label)).toEqual(['Antigo']);
-    expect(await files.exists('support', 'offline/outbox.json')).toBe(false);
-    user = 'user-2';
-    expect(await svc.outbox()).toEqual([]);
+    expect((await service().outbox()).map((e) => e.label)).toEqual(['Da conta 1']);
+  });
+
+  it('a queue that cannot be read is never written over: the enqueue refuses, the flush waits, the next read has it all', async () => {
+    await queue(service(), 'A', 'B');
+    let broken = true;
+    const flaky: FakeFiles = Object.assign(Object.create(files) as FakeFiles, {
+      readText: (root: Parameters<FakeFiles['readText']>[0], path: string) =>
+        broken && path.endsWith('outbox.json') ? Promise.reject(new Error('EIO: i/o error')) : files.readText(root, path),
+    });
+    const svc = service({ files: () => flaky });
+    await expect(queue(svc, 'C')).rejects.toThrow(new KeluError(OUTBOX_UNREADABLE_TEXT));
+    const send = vi.fn(async () => ({ ok: true }));
+    expect(await svc.flush(send)).toEqual({ offline: false, refused: [], sent: [] });
+    expect(send).not.toHaveBeenCalled();
+    broken = false;
+    expect((await svc.outbox()).map((e) => e.label)).toEqual(['A', 'B']);
+  });
+
+  it('a file that is no queue is set aside, not lost, and the queue starts again', async () => {
+    await files.write('support', 'offline/user-1/outbox.json', '{"não é": "uma fila"');
+    const svc = service();
+    await queue(svc, 'Novo');
+    expect((await svc.outbox()).map((e) => e.label)).toEqual(['Novo']);
+    const aside = (await files.list('support', 'offline/user-1')).filter((n) => n.startsWith('outbox.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(await files.readText('support', `offline/user-1/${aside[0]}`)).toBe('{"não é": "uma fila"');
   });
 });
 

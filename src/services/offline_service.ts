@@ -14,6 +14,14 @@ export { isOfflineError, OFFLINE_TEXT, OfflineError, textForm } from './gateway.
 
 export const OUTBOX_FULL_TEXT = 'Tem demasiados pedidos por enviar. Ligue-se à internet.';
 export const OUTBOX_LIMIT = 20;
+export const OUTBOX_UNREADABLE_TEXT = 'Não foi possível guardar o pedido para enviar mais tarde. Tente novamente.';
+
+/** The stored queue could not be read: nothing may be written over it. */
+class OutboxUnreadable extends Error {
+  constructor(cause: unknown) {
+    super('the outbox could not be read', { cause });
+  }
+}
 export const REQUEST_TIMEOUT_MS = 8000;
 
 /** An outbox entry. `rpc` and `params` are as stored and are checked when the entry is sent. */
@@ -56,7 +64,6 @@ export interface OfflineServiceOptions {
 }
 
 const ROOT = 'offline';
-const LEGACY_OUTBOX = `${ROOT}/outbox.json`;
 
 /** Every character outside A-Z, a-z, 0-9, "_" and "-" becomes "_", one for one. */
 export function safeName(text: string): string {
@@ -201,13 +208,27 @@ export class OfflineService {
   }
 
   outbox(): Promise<OutboxEntry[]> {
-    return this.serial(async () => (await this.readOutbox(await this.folderOrNull())).map(entryView));
+    return this.serial(async () => {
+      try {
+        return (await this.readOutbox(await this.folderOrNull())).map(entryView);
+      } catch (error) {
+        // Only a view: the stored queue is kept for the next read.
+        if (error instanceof OutboxUnreadable) return [];
+        throw error;
+      }
+    });
   }
 
   enqueue(request: EnqueueRequest): Promise<OutboxEntry> {
     return this.serial(async () => {
       const folder = await this.folder();
-      const entries = await this.readOutbox(folder);
+      let entries: JsonObject[];
+      try {
+        entries = await this.readOutbox(folder);
+      } catch (error) {
+        if (error instanceof OutboxUnreadable) throw new KeluError(OUTBOX_UNREADABLE_TEXT);
+        throw error;
+      }
       if (entries.length >= OUTBOX_LIMIT) throw new KeluError(OUTBOX_FULL_TEXT);
       const at = now();
       const entry: JsonObject = {
@@ -257,11 +278,24 @@ export class OfflineService {
     const result: FlushResult = { offline: false, refused: [], sent: [] };
     const folder = await this.serial(() => this.folderOrNull());
     if (folder === null) return result;
-    const entries = await this.serial(() => this.readOutbox(folder));
+    let entries: JsonObject[];
+    try {
+      entries = await this.serial(() => this.readOutbox(folder));
+    } catch (error) {
+      // The queue stays as it is stored; the next flush tries to read it again.
+      if (error instanceof OutboxUnreadable) return result;
+      throw error;
+    }
     for (const entry of entries) {
       const id = String(entry.id);
       // The user may have deleted it from the requests screen while earlier entries were sent.
-      const stillQueued = await this.serial(async () => (await this.readOutbox(folder)).some((e) => String(e.id) === id));
+      let stillQueued: boolean;
+      try {
+        stillQueued = await this.serial(async () => (await this.readOutbox(folder)).some((e) => String(e.id) === id));
+      } catch (error) {
+        if (error instanceof OutboxUnreadable) break;
+        throw error;
+      }
       if (!stillQueued) continue;
       const label = String(entry.label ?? '');
       let answer: Record<string, unknown>;
@@ -306,18 +340,32 @@ export class OfflineService {
     if (kept.length !== entries.length) await this.writeOutbox(folder, kept);
   }
 
+  /**
+   * The stored queue. A file that cannot be read throws, so that no write replaces what is kept
+   * (an enqueue refuses, a flush waits); a file that reads but is no queue is set aside under
+   * another name and the queue starts empty.
+   */
   private async readOutbox(folder: string | null): Promise<JsonObject[]> {
     if (folder === null) return [];
+    const files = this.files();
+    const path = `${folder}/outbox.json`;
+    let text: string;
     try {
-      const files = this.files();
-      const path = `${folder}/outbox.json`;
       if (!(await files.exists('support', path))) return [];
-      const parsed: unknown = JSON.parse(await files.readText('support', path));
-      if (!Array.isArray(parsed) || !parsed.every(isJsonObject)) return [];
-      return parsed;
-    } catch {
-      return [];
+      text = await files.readText('support', path);
+    } catch (error) {
+      throw new OutboxUnreadable(error);
     }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    if (Array.isArray(parsed) && parsed.every(isJsonObject)) return parsed;
+    await files.writeAtomic('support', `${folder}/outbox.unreadable-${Date.now()}.json`, text);
+    await files.remove('support', path);
+    return [];
   }
 
   private async writeOutbox(folder: string, entries: JsonObject[]): Promise<void> {
@@ -356,20 +404,9 @@ export class OfflineService {
     return folder;
   }
 
+  // Each account's queue lives in its own folder and is never taken over by another account.
   private async resolveFolder(user: string): Promise<string> {
-    const folder = `${ROOT}/${safeName(user)}`;
-    const files = this.files();
-    if (user !== 'anon') {
-      try {
-        if (await files.exists('support', LEGACY_OUTBOX)) {
-          await files.writeAtomic('support', `${folder}/outbox.json`, await files.readBytes('support', LEGACY_OUTBOX));
-          await files.remove('support', LEGACY_OUTBOX);
-        }
-      } catch {
-        // The old outbox stays where it is and is tried again by the next user resolved.
-      }
-    }
-    return folder;
+    return `${ROOT}/${safeName(user)}`;
   }
 
   private serial<R>(operation: () => Promise<R>): Promise<R> {

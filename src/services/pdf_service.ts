@@ -81,7 +81,11 @@ export const loadPdfWriter = loadOnce(async (): Promise<PdfMake> => {
   return pdfMake;
 });
 
-async function write(definition: TDocumentDefinitions): Promise<Uint8Array> {
+/**
+ * The one door to the writer: an A4 document with the app's information unless the definition
+ * gives its own (the CV PDFs name their author).
+ */
+export async function writePdf(definition: TDocumentDefinitions): Promise<Uint8Array> {
   const pdfMake = await loadPdfWriter();
   const doc = pdfMake.createPdf({
     pageSize: { width: A4_W, height: A4_H },
@@ -217,7 +221,7 @@ export class PdfService {
 
   /** One A4 page with the picture centred inside 8 mm margins. */
   static pageA4(image: Uint8Array, title: string): Promise<Uint8Array> {
-    return write({
+    return writePdf({
       info: { title },
       pageMargins: 0,
       content: [fitted(image, PAGE_MARGIN, PAGE_MARGIN, A4_W - 2 * PAGE_MARGIN, A4_H - 2 * PAGE_MARGIN)],
@@ -227,7 +231,7 @@ export class PdfService {
   /** One A4 page per picture, each as `pageA4` draws it: the sides of a two-sided document. */
   static pagesA4(images: readonly Uint8Array[], title: string): Promise<Uint8Array> {
     const box = [PAGE_MARGIN, PAGE_MARGIN, A4_W - 2 * PAGE_MARGIN, A4_H - 2 * PAGE_MARGIN] as const;
-    return write({
+    return writePdf({
       info: { title },
       pageMargins: 0,
       content: images.flatMap((image, i): Content[] => [
@@ -242,7 +246,7 @@ export class PdfService {
     const half = A4_H / 2;
     const x = (A4_W - CARD_W) / 2;
     const y = (half - CARD_H) / 2;
-    return write({
+    return writePdf({
       info: { title: 'Bilhete de Identidade' },
       pageMargins: 0,
       content: [...card(front, x, y), ...card(back, x, half + y)],
@@ -296,7 +300,7 @@ export class PdfService {
         fitted(page.image, KIT_PAGE_MARGIN, top, A4_W - 2 * KIT_PAGE_MARGIN, A4_H - KIT_PAGE_MARGIN - top),
       ];
     });
-    return write({
+    return writePdf({
       info: { title: pdfSafe(`${title} - ${name}`) },
       pageMargins: COVER_MARGIN,
       content: [...cover, ...documentPages],

@@ -32,7 +32,7 @@ import { ServiceSlot, type ScopeKey } from './scope.ts';
 
 /** Every read of `service_requests` selects exactly these columns. */
 export const REQUEST_COLUMNS =
-  'id, ref, service_code, subject, status, delivery, delivery_info, delivery_zone, address, vip, urgent, price_kz, price_breakdown, total_kz, payment_status, analysis_due_at, analysis_after_hours, handover_code, group_id, group_lead, group_size, pickup_lat, pickup_lng, company_id, notes, created_at, updated_at, service_catalog(title, presence_required)';
+  'id, ref, service_code, subject, status, delivery, delivery_info, delivery_zone, address, vip, urgent, price_kz, price_breakdown, total_kz, payment_status, analysis_due_at, analysis_after_hours, handover_code, group_id, group_lead, group_size, pickup_lat, pickup_lng, company_id, family_member_id, notes, created_at, updated_at, service_catalog(title, presence_required)';
 const ITEM_COLUMNS = 'key, pos, label, kind, who, types, optional, expired_ok, note, status, document_id, source, reject_reason, linked_at';
 const EVENT_COLUMNS = 'kind, actor_kind, to_status, message, created_at';
 const FILE_COLUMNS = 'id, storage_path, file_name, mime_type, created_at';
@@ -79,6 +79,8 @@ const requestRow = row({
   pickup_lat: nullableNumber,
   pickup_lng: nullableNumber,
   company_id: nullableText,
+  /** Whose request it is: a family member, or absent for the user (a copy stored before it came as absent too). */
+  family_member_id: optional(nullableText),
   notes: nullableText,
   created_at: nullableText,
   updated_at: nullableText,

@@ -73,6 +73,8 @@ export interface KeluTestHook {
   scans(): number;
   /** Opens the documents screen on a tab, as the home screen's tiles do. */
   openDocuments(tab: number): void;
+  /** Opens the checklist of a request, as the requests list does for one being prepared. */
+  openRequestPrep(id: string): void;
   /**
    * From now on an opening of that module not built yet stays open until `releaseNotBuilt`
    * closes it with a result, as its page or sheet would.
@@ -269,6 +271,7 @@ export function installTestHook(): void {
     },
     scans: () => fake?.count ?? 0,
     openDocuments: (tab) => void routes.documents.open({ initialTab: tab }),
+    openRequestPrep: (id) => void routes.requestPrep.open({ id }),
     openCapture(name, props) {
       void routes.docCapture.open(props).then(record(name));
     },

@@ -1,6 +1,7 @@
 import { pinClock } from '../core/clock.ts';
 import { installPlatform } from '../platform/index.ts';
 import { FakeNotifications } from '../platform/notifications/fake.ts';
+import { FakeSpeech } from '../platform/speech/fake.ts';
 
 /** Keys of the page's local storage that an end-to-end test sets before the app starts. */
 export const TEST_CLOCK_KEY = 'kelu-test-clock';
@@ -9,6 +10,8 @@ export const TEST_LAUNCH_TAP_KEY = 'kelu-test-launch-tap';
 export interface KeluTestPlatform {
   /** The phone's notifications as the app left them; `tap` taps one while the app runs. */
   notices: FakeNotifications;
+  /** The dictation recogniser: `say` hears words while the app listens. */
+  speech: FakeSpeech;
 }
 
 declare global {
@@ -28,6 +31,7 @@ export function installTestPlatform(): void {
   const notices = new FakeNotifications();
   notices.launchPayload = localStorage.getItem(TEST_LAUNCH_TAP_KEY);
   localStorage.removeItem(TEST_LAUNCH_TAP_KEY);
-  installPlatform({ notifications: notices });
-  window.keluTestPlatform = { notices };
+  const speech = new FakeSpeech();
+  installPlatform({ notifications: notices, speech });
+  window.keluTestPlatform = { notices, speech };
 }

@@ -8,18 +8,21 @@ import { hasTextLikeRegions } from '../core/card_detector/text_regions.ts';
 import { MAX_PIXELS, READING_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
 import type { ImageCodecPort } from '../platform/image_codec/types.ts';
 import { ImageDecodeError } from './image_errors.ts';
+import { normalizeJpeg, processPassportPhoto, type PhotoCodec, type PhotoJob } from '../core/cv_photo_logic/index.ts';
 
 export { ImageDecodeError };
 
 
 /** JPEG qualities of the files these operations write. */
-export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85, aiPage: 70, page: 92, front: 92, back: 90 } as const;
+export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85, aiPage: 70, page: 92, front: 92, back: 90, requestFile: 82 } as const;
 
 const NORMALIZED_SIDE = 1800;
 /** The longer side of a page sent to the AI reading, so that the request stays small. */
 export const AI_PAGE_SIDE = 1280;
 /** The longest page side the card reading works on: larger scans only cost time. */
 const PAGE_SIDE = 3200;
+/** The longer side of a photo sent to one request only. */
+export const REQUEST_FILE_SIDE = 2200;
 
 /**
  * Decodes an encoded image and turns it upright by its EXIF orientation; null when the bytes are
@@ -49,8 +52,11 @@ export type ImageJob =
   | { kind: 'shrinkForAi'; bytes: Uint8Array }
   | { kind: 'rgbaToJpg'; rgba: Uint8Array | Uint8ClampedArray; width: number; height: number; quality?: number }
   | { kind: 'page'; bytes: Uint8Array }
+  | { kind: 'shrinkRequestFile'; bytes: Uint8Array }
   | { kind: 'fitForReading'; bytes: Uint8Array }
-  | { kind: 'turn180'; bytes: Uint8Array };
+  | { kind: 'turn180'; bytes: Uint8Array }
+  | { kind: 'passportNormalize'; bytes: Uint8Array }
+  | { kind: 'passportPortrait'; job: PhotoJob };
 
 /** Jobs whose answer is a list of JPEGs. */
 export type ImageListJob = { kind: 'cropCards'; bytes: Uint8Array } | { kind: 'enhanceSides'; front: Uint8Array; back: Uint8Array | null };
@@ -86,6 +92,11 @@ async function uprightOrFail(codec: ImageCodecPort, bytes: Uint8Array): Promise<
   return image;
 }
 
+/** The codec as the passport steps take it; a photo that does not decode fails as any other job's. */
+function photoCodec(codec: ImageCodecPort): PhotoCodec {
+  return { decodeUpright: (bytes) => uprightOrFail(codec, bytes), encodeJpeg: (image, quality) => codec.encodeJpeg(image, quality) };
+}
+
 /** The body of every one-shot image worker: bytes and numbers in, JPEG bytes out. */
 export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise<Uint8Array> {
   switch (job.kind) {
@@ -109,6 +120,14 @@ export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise
       return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), AI_PAGE_SIDE), JPEG_QUALITY.aiPage);
     case 'page':
       return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), PAGE_SIDE), JPEG_QUALITY.page);
+    case 'shrinkRequestFile': {
+      // Not an image the decoder knows: sent as it is. A known one that fails to decode is a failure.
+      if (!readImageHeader(job.bytes)) return job.bytes;
+      const image = await uprightOrFail(codec, job.bytes);
+      // Only ever smaller: a photo already within the side keeps its bytes (and its EXIF turn).
+      if (Math.max(image.width, image.height) <= REQUEST_FILE_SIDE) return job.bytes;
+      return codec.encodeJpeg(capLongerSide(image, REQUEST_FILE_SIDE), JPEG_QUALITY.requestFile);
+    }
     case 'fitForReading': {
       const image = await uprightOrFail(codec, job.bytes);
       const f = Math.min(1, Math.sqrt(READING_PIXELS / (image.width * image.height)));
@@ -117,6 +136,10 @@ export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise
     }
     case 'turn180':
       return codec.encodeJpeg(rotate180(await uprightOrFail(codec, job.bytes)), JPEG_QUALITY.shot);
+    case 'passportNormalize':
+      return normalizeJpeg(photoCodec(codec), job.bytes);
+    case 'passportPortrait':
+      return processPassportPhoto(photoCodec(codec), job.job);
     case 'rgbaToJpg': {
       const { rgba, width, height } = job;
       if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || rgba.length !== width * height * 4) {

@@ -89,7 +89,7 @@ test('"Empresa" lands on the company gate, a restart goes there again, and perso
   await expect(screen(page, 'splash-screen')).toBeVisible();
   await expect(screen(page, 'company-gate-screen')).toBeVisible({ timeout: 10_000 });
 
-  await screen(page, 'company-gate-screen').getByRole('button', { name: 'Usar a conta pessoal' }).click();
+  await screen(page, 'company-gate-screen').getByRole('button', { name: 'Pessoal' }).click();
   await expect(screen(page, 'home-screen')).toBeVisible();
   expect(await depth(page)).toBe(1);
   await page.reload();

@@ -40,7 +40,7 @@ export async function swipe(page: Page, target: Locator, direction: 'next' | 'pr
 /** A finger pulling the page down from near its top, as for pull-to-refresh. */
 export async function pullDown(page: Page): Promise<void> {
   // A pull only starts a read once the refresher is back at rest from the last one.
-  await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
+  await expect(page.locator('.kelu-page:not(.kelu-page-covered):not([data-page-phase="leaving"]) ion-refresher')).not.toHaveClass(/refresher-active/);
   const cdp = await page.context().newCDPSession(page);
   const x = 195;
   const point = (y: number) => [{ x, y }];
@@ -81,7 +81,17 @@ export async function openLoginFromWelcome(page: Page): Promise<void> {
  * after sign-up, which these tests do not go through.
  */
 export async function setSecureValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
+  await secureStore(page, key, value);
+}
+
+/** Reads a value of the app's secure storage in the browser, or null when none is stored. */
+export function secureValue(page: Page, key: string): Promise<string | null> {
+  return secureStore(page, key, null);
+}
+
+/** Writes `value` under `key`, or with null reads what is stored there. */
+function secureStore(page: Page, key: string, value: string | null): Promise<string | null> {
+  return page.evaluate(
     async ([k, v]) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const r = indexedDB.open('kelu-secure', 1);
@@ -101,6 +111,13 @@ export async function setSecureValue(page: Page, key: string, value: string): Pr
           tx.onabort = () => reject(tx.error);
         });
       let key = await run<CryptoKey | undefined>('keys', 'readonly', (s) => s.get('main'));
+      if (v === null) {
+        const stored = await run<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined>('values', 'readonly', (s) => s.get(k));
+        db.close();
+        if (!key || !stored) return null;
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv, additionalData: new TextEncoder().encode(k) }, key, stored.data);
+        return new TextDecoder().decode(plain);
+      }
       if (!key) {
         key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         await run('keys', 'readwrite', (s) => s.put(key, 'main'));
@@ -109,6 +126,7 @@ export async function setSecureValue(page: Page, key: string, value: string): Pr
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(k) }, key, new TextEncoder().encode(v));
       await run('values', 'readwrite', (s) => s.put({ iv, data }, k));
       db.close();
+      return v;
     },
     [key, value] as const,
   );

@@ -2,10 +2,9 @@ import { test, expect } from '@playwright/test';
 import { FULL_FAMILY_CODE } from '../../server/test_support/scenarios.ts';
 import { ANA, resetTo, screen, waitOutSnackBar } from './entry_support.ts';
 import { BRUNO, confirm, FamilyScreen, openRoute, secondPhone, signIn } from './family_support.ts';
+import { RequestSheet } from './requests_support.ts';
 
 test.use({ reducedMotion: 'reduce' });
-
-const CARLOS_ID = '00000000-0000-4000-8000-000000000110';
 
 // Luanda, and a zone whose local date is already the next day at the pinned instant: the lights
 // and birthdays follow Luanda's day either way.
@@ -65,11 +64,11 @@ for (const timezoneId of ['Africa/Luanda', 'Pacific/Kiritimati']) {
       await expect(person).toHaveCount(0);
 
       await family.alerts.first().getByRole('button', { name: 'Tratar' }).click();
-      await expect
-        .poll(() => page.evaluate(() => window.keluTest?.notBuiltOpens ?? []))
-        .toEqual([
-          { route: 'requestSheet', props: expect.objectContaining({ initialCode: 'bi_tratamento', member: expect.objectContaining({ id: CARLOS_ID, fullName: 'Carlos Manuel Silva' }) }) },
-        ]);
+      const renewal = await new RequestSheet(page).shown();
+      await expect(renewal.root.locator('.request-sheet-title')).toHaveText('Pedir à Kelu para Carlos');
+      await expect(renewal.service('Bilhete de Identidade')).toBeChecked();
+      await page.keyboard.press('Escape');
+      await expect(renewal.root).toHaveCount(0);
       // The tap went to the button, not to the tile under it.
       await expect(family.root).toBeVisible();
 

@@ -5,7 +5,8 @@ import { DEMO_USER_JOAO } from '../../server/test_support/scenarios.ts';
 import { onePagePdf, pickFile, sheet } from './documents_support.ts';
 import { ANA, resetTo, screen, waitOutSnackBar } from './entry_support.ts';
 import { confirm, FamilyScreen, signIn } from './family_support.ts';
-import { Backend, biReads, FRONT_PHOTO, notBuiltOpens, openAddPerson, readerGives, readingOf, SHEET_PHOTO, CHILD_SHEET_PHOTO } from './family_person_support.ts';
+import { Backend, biReads, FRONT_PHOTO, openAddPerson, readerGives, readingOf, SHEET_PHOTO, CHILD_SHEET_PHOTO } from './family_person_support.ts';
+import { RequestSheet } from './requests_support.ts';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -235,7 +236,9 @@ test('the person screen shows his alerts and documents; "Carregar" opens the she
   await expect(carlos.first()).toContainText('O BI do Carlos caducou há 10 dias.');
   await expect(carlos.first().getByRole('button', { name: 'Carregar' })).toHaveCount(0);
   await carlos.first().getByRole('button', { name: 'Tratar agora' }).click();
-  await expect.poll(async () => (await notBuiltOpens(page)).filter((o) => o.route === 'requestSheet').at(-1)?.props).toMatchObject({ initialCode: expect.any(String) });
+  const renewal = await new RequestSheet(page).shown();
+  await expect(renewal.root.locator('.request-sheet-title')).toHaveText('Pedir à Kelu para Carlos');
+  await expect(renewal.service('Bilhete de Identidade')).toBeChecked();
 });
 
 test('moving an adult to an account whose phone does not match his BI is refused with the backend\'s text', async ({ page, request }) => {

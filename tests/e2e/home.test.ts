@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_USER_A, HOME_FRONT_PATH, HOME_TODAY } from '../../server/test_support/scenarios.ts';
 import { ANA, depth, openLoginFromWelcome, pullDown, resetTo, screen, signInFromLogin, waitOutSnackBar } from './entry_support.ts';
+import { RequestSheet } from './requests_support.ts';
 
 const PUBLISHABLE_KEY = 'sb_publishable_kelu_local';
 const FRONT = readFileSync('tests/fixtures/bi/bi_front_photo.jpg');
@@ -36,16 +37,18 @@ async function signedInHome(page: Page, request: APIRequestContext, scenario: st
 
 const isProfileRead = (url: string) => url.includes('/rest/v1/profiles');
 
-/** Each renewal asked of the request sheet (a module still to come), as "service/who". */
-const renewals = (page: Page) =>
-  page.evaluate(() =>
-    (window.keluTest?.notBuiltOpens ?? [])
-      .filter((o) => o.route === 'requestSheet')
-      .map((o) => {
-        const { initialCode, member } = o.props as { initialCode: string; member: { id: string; isMe: boolean } };
-        return `${initialCode}/${member.isMe ? 'me' : member.id}`;
-      }),
-  );
+/** The request sheet is open for the user with the BI renewal chosen. */
+async function expectBiRenewal(page: Page): Promise<void> {
+  const sheet = new RequestSheet(page);
+  await expect(sheet.root.locator('.request-sheet-title')).toHaveText('Pedir à Kelu');
+  await expect(sheet.service('Bilhete de Identidade')).toBeChecked();
+}
+
+/** Closes the open sheet as back does, and waits until it has gone. */
+async function closeSheet(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('request-sheet')).toHaveCount(0);
+}
 
 /** The modules still to come that were asked to open, by route name. */
 const notBuiltOpened = (page: Page) => page.evaluate(() => (window.keluTest?.notBuiltOpens ?? []).map((o) => o.route));
@@ -97,7 +100,7 @@ test('the header shows the day, pinned, in Portuguese', async ({ page, request }
 test('"Renovar com a Kelu" opens a BI renewal for the user', async ({ page, request }) => {
   const home = await signedInHome(page, request, 'home-bi-30-days');
   await home.getByRole('button', { name: 'Renovar com a Kelu' }).click();
-  await expect.poll(() => renewals(page)).toEqual(['bi_tratamento/me']);
+  await expectBiRenewal(page);
 });
 
 test('each tile opens its module, and coming back reloads home', async ({ page, request }, info) => {
@@ -124,6 +127,8 @@ test('each tile opens its module, and coming back reloads home', async ({ page, 
     ['Família', 'family-screen', null],
     ['Arquivos Digitais', 'documents-screen', true],
     ['Aniversários', 'birthdays-screen', null],
+    ['Currículo', 'cv-home-screen', null],
+    ['Tratar Documentos', 'requests-screen', null],
   ] as const) {
     await tiles.filter({ hasText: label }).click();
     const opened = screen(page, testId);
@@ -134,14 +139,7 @@ test('each tile opens its module, and coming back reloads home', async ({ page, 
     await reread;
     await expect(screen(page, 'home-screen')).toBeVisible();
   }
-  // Modules still to come open nothing; home reloads all the same.
-  for (const label of ['Currículo', 'Tratar Documentos']) {
-    const reread = page.waitForResponse((r) => isProfileRead(r.url()));
-    await tiles.filter({ hasText: label }).click();
-    await reread;
-    expect(await depth(page)).toBe(1);
-  }
-  expect(await notBuiltOpened(page)).toEqual(['cv', 'requests']);
+  expect(await notBuiltOpened(page)).toEqual([]);
   await tiles.filter({ hasText: 'Conta Empresa' }).click();
   await expect(screen(page, 'company-gate-screen')).toBeVisible();
   const reread = page.waitForResponse((r) => isProfileRead(r.url()));
@@ -154,7 +152,8 @@ test('a launch by a BI reminder opens its renewal once; later loads open nothing
   await signedInHome(page, request, 'home-bi-30-days');
   await page.evaluate(() => localStorage.setItem('kelu-test-launch-tap', 'tratar:me:bi'));
   await page.reload();
-  await expect.poll(() => renewals(page)).toEqual(['bi_tratamento/me']);
+  await expectBiRenewal(page);
+  await closeSheet(page);
 
   const pulled = page.waitForResponse((r) => isProfileRead(r.url()));
   await pullDown(page);
@@ -168,16 +167,17 @@ test('a launch by a BI reminder opens its renewal once; later loads open nothing
 test('a reminder tapped while home is shown opens its renewal at once, and only then', async ({ page, request }) => {
   await signedInHome(page, request, 'home-bi-30-days');
   await page.evaluate(() => window.keluTestPlatform?.notices.tap('tratar:me:bi'));
-  await expect.poll(() => renewals(page)).toEqual(['bi_tratamento/me']);
+  await expectBiRenewal(page);
+  await closeSheet(page);
   await pullDown(page);
   await page.waitForLoadState('networkidle');
-  expect(await renewals(page)).toEqual(['bi_tratamento/me']);
+  await expect(page.getByTestId('request-sheet')).toHaveCount(0);
 
   // A payload of another form opens nothing.
   await page.evaluate(() => window.keluTestPlatform?.notices.tap('tratar:me:passaporte'));
   await pullDown(page);
   await page.waitForLoadState('networkidle');
-  expect(await renewals(page)).toEqual(['bi_tratamento/me']);
+  await expect(page.getByTestId('request-sheet')).toHaveCount(0);
 });
 
 for (const [scenario, planned] of [

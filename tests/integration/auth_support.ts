@@ -13,7 +13,7 @@ import { createSessionStorage, SESSION_STORAGE_KEY } from '../../src/services/se
  * so that only the test of those limits meets them.
  */
 export const RAISED_REGISTER_LIMITS = `update public.backend_settings
-  set value = '{"per_address_per_hour": 1000, "per_phone_per_day": 1000}' where key = 'register_limits'`;
+  set value = '{"per_address_per_hour": 1000, "per_phone_per_day": 1000, "per_bi_per_day": 1000}' where key = 'register_limits'`;
 
 export function startTestServer(): Promise<RunningServer> {
   return startServer({ memory: true, port: 0, test: true, extraSql: [RAISED_REGISTER_LIMITS] });

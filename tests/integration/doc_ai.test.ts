@@ -4,9 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/server.ts';
 import { EngineUnavailable, identifyWithin } from '../../supabase/functions/doc-ai/engine.ts';
-import { closeLocalEngine } from '../../supabase/functions/doc-ai/local_engine.ts';
+import { MAX_SCANS, readJpegHeader } from '../../supabase/functions/doc-ai/jpeg_header.ts';
+import { closeLocalEngine, localEngine } from '../../supabase/functions/doc-ai/local_engine.ts';
+import { UnreadableImage } from '../../supabase/functions/doc-ai/page_image.ts';
 import { CONSENTS, device, person, startTestServer } from './auth_support.ts';
 import { jpegBytes, pngBytes, rowsOf } from './documents_support.ts';
+import { manyScanJpeg, refusedProgressiveJpeg } from './hostile_jpeg.ts';
 import { drawPage, pageJpeg, passportPage, residencePage } from './page_drawing.ts';
 
 let server: RunningServer;
@@ -216,6 +219,50 @@ describe('the local engine', () => {
     expectExactGuess(r.body);
     expect(r.body.doc_type).toBe('outro');
     expect(r.body.confidence).toBeLessThan(0.6);
+  });
+});
+
+describe('hostile pages', () => {
+  afterEach(() => setFixtures({}));
+
+  it('a page the decoder takes and the recogniser refuses is answered 400, and the server goes on serving', async () => {
+    const refused = refusedProgressiveJpeg();
+    expect(refused.length).toBeLessThanOrEqual(128);
+    const r = await docAi(consenting.token, { image: b64(refused) });
+    expect(r).toEqual({ status: 400, type: expect.stringMatching(/^application\/json/), body: { ok: false, message: 'Imagem inválida.' } });
+    const next = await docAi(consenting.token, { image: b64(pageJpeg(passportPage(PASSPORT))) });
+    expect(next.body).toMatchObject({ ok: true, doc_type: 'passaporte' });
+  });
+
+  it.each([
+    ['200 progressive scans in 4 KB', manyScanJpeg(2800, 2800, 200)],
+    ['a header that claims 100 megapixels', manyScanJpeg(10_000, 10_000, 1)],
+  ])('%s is refused from its header with 400', async (_name, image) => {
+    const r = await docAi(consenting.token, { image: b64(image) });
+    expect(r).toMatchObject({ status: 400, body: { ok: false, message: 'Imagem inválida.' } });
+  });
+
+  it.each([
+    ['a baseline page', () => pageJpeg(drawPage(300, 200, [])), { width: 300, height: 200, scans: 1 }],
+    ['the most scans allowed', () => manyScanJpeg(2000, 2000, MAX_SCANS), { width: 2000, height: 2000, scans: MAX_SCANS }],
+  ])('the header of %s is read without decoding', (_name, image, header) => {
+    expect(readJpegHeader(image())).toEqual(header);
+  });
+
+  it.each([
+    ['one scan too many', manyScanJpeg(64, 64, MAX_SCANS + 1)],
+    ['a frame over the pixel limit', manyScanJpeg(3000, 3000, 1)],
+    ['a file cut inside a segment', manyScanJpeg(64, 64, 2).subarray(0, 30)],
+    ['a scan and no frame', Uint8Array.from([0xff, 0xd8, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0, 0, 0xff, 0xd9])],
+  ])('a header with %s is refused', (_name, image) => {
+    expect(() => readJpegHeader(image)).toThrow(UnreadableImage);
+  });
+
+  it('a page past its time limit ends the page worker, and the next page gets a new one', async () => {
+    const page = pageJpeg(passportPage(PASSPORT));
+    await expect(identifyWithin(localEngine, 5, page, [{ id: 'passaporte', label: 'Passaporte' }])).rejects.toBeInstanceOf(EngineUnavailable);
+    const answer = await identifyWithin(localEngine, 30_000, page, [{ id: 'passaporte', label: 'Passaporte' }]);
+    expect(answer).toMatchObject({ ok: true, doc_type: 'passaporte' });
   });
 });
 

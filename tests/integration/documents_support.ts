@@ -53,7 +53,8 @@ export interface World {
   anon: SupabaseClient;
 }
 
-function droppable(net: Network): typeof fetch {
+/** A fetch that fails the kinds of request `net` says, like a dropped connection. */
+export function droppable(net: Network): typeof fetch {
   return async (input, init) => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
@@ -71,7 +72,7 @@ function droppable(net: Network): typeof fetch {
   };
 }
 
-async function createUser(server: RunningServer): Promise<string> {
+export async function createUser(server: RunningServer): Promise<string> {
   const id = randomUUID();
   passwordHash ??= hashPassword(PASSWORD);
   await server.db.query(

@@ -157,9 +157,9 @@ describe('adding people', () => {
     const child = await owner.family.addChildManual(CalendarDate.of(2012, 6, 1), 'rui santos', 'filho', 'M');
     const before = (await rows(server, 'select updated_at from public.family_members where id = $1', [child.id]))[0];
     const biNumber = uniqueBiNumber();
-    await owner.family.applyBi(child.id, card({ bi_number: biNumber, birth_date: '2012-06-01', residence: 'LUANDA, MAIANGA' }), jpeg(4));
+    await owner.family.applyBi(child.id, card({ full_name: 'RUI SANTOS', bi_number: biNumber, birth_date: '2012-06-01', residence: 'LUANDA, MAIANGA' }), jpeg(4));
     const [row] = await rows(server, 'select * from public.family_members where id = $1', [child.id]);
-    expect(row).toMatchObject({ full_name: 'rui santos', bi_number: biNumber, id_source: 'bi', residence: 'LUANDA, MAIANGA', sex: 'M' });
+    expect(row).toMatchObject({ full_name: 'RUI SANTOS', bi_number: biNumber, id_source: 'bi', residence: 'LUANDA, MAIANGA', sex: 'M' });
     expect(row.front_path).toBe(`fam/${familyId}/${child.id}/bi_frente.jpg`);
     expect(new Date(String(row.updated_at)).getTime()).toBeGreaterThan(new Date(String(before.updated_at)).getTime());
     expect((await owner.client.storage.from('documentos').download(String(row.front_path))).error).toBeNull();
@@ -170,6 +170,32 @@ describe('adding people', () => {
     await expect(owner.family.applyBi('not-an-id', card({ bi_number: biNumber }), jpeg(5))).rejects.toThrow(
       new KeluError('Pessoa não encontrada.'),
     );
+  });
+});
+
+describe('a card applied to a member added by hand', () => {
+  it.each<[string, Record<string, string>]>([
+    ['a grown man\'s card', { full_name: 'MANUEL JOSE DOMINGOS', sex: 'M', birth_date: yearsAgo(45) }],
+    ['her birth date under another first name', { full_name: 'MARIANA KIALA', birth_date: '2017-04-12' }],
+    ['her first name and another birth date', { full_name: 'LUÍSA KIALA', birth_date: '2016-04-12' }],
+    ['her birth date and no name', { birth_date: '2017-04-12' }],
+  ])('refuses %s and leaves her as she was', async (_name, fields) => {
+    const owner = await newAccount();
+    const girl = await owner.family.addChildManual(CalendarDate.of(2017, 4, 12), 'Luísa Kiala', 'filha', 'F');
+    const [before] = await rows(server, 'select * from public.family_members where id = $1', [girl.id]);
+    await expect(owner.family.applyBi(girl.id, card({ bi_number: uniqueBiNumber(), ...fields }), jpeg(7))).rejects.toThrow(
+      new KeluError('Este Bilhete não pertence a Luísa.'),
+    );
+    expect((await rows(server, 'select * from public.family_members where id = $1', [girl.id]))[0]).toEqual(before);
+  });
+
+  it('takes her own card: the same birth date and first name, accents and case aside', async () => {
+    const owner = await newAccount();
+    const girl = await owner.family.addChildManual(CalendarDate.of(2017, 4, 12), 'Luísa Kiala', 'filha', 'F');
+    const biNumber = uniqueBiNumber();
+    await owner.family.applyBi(girl.id, card({ full_name: 'LUISA MANUELA KIALA', bi_number: biNumber, birth_date: '2017-04-12' }), jpeg(8));
+    expect((await rows(server, 'select full_name, bi_number, id_source from public.family_members where id = $1', [girl.id]))[0])
+      .toEqual({ full_name: 'LUISA MANUELA KIALA', bi_number: biNumber, id_source: 'bi' });
   });
 });
 

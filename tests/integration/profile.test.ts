@@ -124,6 +124,35 @@ describe('set_my_email', () => {
     await expect(device(server).auth.signIn('daniel@example.ao', 'Senha1234')).rejects.toThrow('Dados de acesso incorretos.');
   });
 
+  it.each([
+    ['a quoted local part', '"ana"@example.ao'],
+    ['a quote inside', 'an"a@example.ao'],
+    ['angle brackets', '<ana@example.ao>'],
+    ['a display name', 'Ana <ana@example.ao>'],
+  ])('refuses %s', async (_name, email) => {
+    expect(await setEmail(other.client, email)).toEqual({ ok: false, message: 'Email inválido.' });
+  });
+
+  it.each([
+    ['the internal sign-in domain', 'u100001@contas.kelu.invalid'],
+    ['a name under the internal domain', 'ana@x.Contas.Kelu.invalid'],
+  ])('never stores %s', async (_name, email) => {
+    const { error } = await other.client.rpc('set_my_email', { p_email: email });
+    expect(error).toMatchObject({ code: 'P0001', message: 'Email inválido.' });
+    expect((await profileRow(other.uid)).email).not.toBe(email.toLowerCase());
+  });
+
+  it('takes 10 changes an hour, then refuses with its own text and keeps the address', async () => {
+    const a = await account('EVA LOPES');
+    for (let i = 0; i < 10; i += 1) expect(await setEmail(a.client, `eva${i}@example.ao`)).toEqual({ ok: true, email: `eva${i}@example.ao` });
+    const { error } = await a.client.rpc('set_my_email', { p_email: 'eva.lopes@example.ao' });
+    expect(error).toMatchObject({ code: 'P0001', message: 'Demasiadas alterações do email. Tente de novo dentro de uma hora.' });
+    expect(await profileRow(a.uid)).toMatchObject({ email: 'eva9@example.ao' });
+    // An hour later it changes again.
+    await server.db.query(`update public.rate_limits set at = at - interval '61 minutes' where key = $1`, [`set-email:${a.uid}`]);
+    expect(await setEmail(a.client, 'eva.lopes@example.ao')).toEqual({ ok: true, email: 'eva.lopes@example.ao' });
+  });
+
   it('anonymous cannot call it', async () => {
     const { error } = await anon.rpc('set_my_email', { p_email: 'anon@example.ao' });
     expect(error).not.toBeNull();
@@ -202,6 +231,13 @@ describe('apply-bi-document', () => {
     ['no BI number', () => body(owner, { bi_number: null }), 400, 'Não consegui ler o número do BI no documento. Use uma imagem mais nítida ou fotografe com a câmara.'],
     ['an impossible date', () => body(owner, { bi_expiry_date: '2032-02-30' }), 400, 'Dados do BI incompletos. Digitalize o BI outra vez.'],
     ['an unknown sex', () => body(owner, { sex: 'X' }), 400, 'Dados do BI incompletos. Digitalize o BI outra vez.'],
+    ['a name with digits', () => body(owner, { full_name: 'ANA M4RIA' }), 400, 'Dados do BI incompletos. Digitalize o BI outra vez.'],
+    ['a name of signs', () => body(owner, { full_name: '<script>' }), 400, 'Dados do BI incompletos. Digitalize o BI outra vez.'],
+    ['another birth date (a renewal keeps it)', () => body(owner, { birth_date: '1991-05-17' }), 403, 'A data de nascimento deste BI não corresponde à da sua conta.'],
+    ['a birth date in 2099', () => body(owner, { birth_date: '2099-05-17' }), 403, 'A data de nascimento deste BI não corresponde à da sua conta.'],
+    ['an issue date after today', () => body(owner, { bi_issue_date: '2099-01-10', bi_expiry_date: '2100-01-09' }), 400, 'As datas deste BI não estão certas. Digitalize o BI outra vez.'],
+    ['an expiry before the issue', () => body(owner, { bi_issue_date: '2022-01-10', bi_expiry_date: '2021-01-09' }), 400, 'As datas deste BI não estão certas. Digitalize o BI outra vez.'],
+    ['an expiry on the issue day', () => body(owner, { bi_issue_date: '2022-01-10', bi_expiry_date: '2022-01-10' }), 400, 'As datas deste BI não estão certas. Digitalize o BI outra vez.'],
   ])('refuses %s and leaves the stored front and the profile as they were', async (_name, make, status, message) => {
     const profile = await profileRow(owner.uid);
     const image = await download(owner.client, front(owner.uid));

@@ -14,7 +14,10 @@ afterAll(async () => {
 });
 
 describe('office scenarios', () => {
-  it.each(Object.keys(scenarios).filter((n) => n.startsWith('request')))('%s loads and is seen by its owner', async (name) => {
+  // Only the request scenarios that place requests: the others set up a family or a catalogue to start from.
+  const placingRequests = Object.keys(scenarios).filter((n) => n.startsWith('request') && /insert into public\.service_requests\b/i.test(scenarios[n].sql ?? ''));
+
+  it.each(placingRequests)('%s loads and is seen by its owner', async (name) => {
     await resetScenario(server, name);
     const a = await signedIn(server, DEMO_USER_A);
     const { data, error } = await a.from('service_requests').select('id, status, payment_status, total_kz').order('created_at', { ascending: false });

@@ -1,6 +1,7 @@
 import { REMIND_LEAD_DAYS } from 'kelu_core';
 import { PHONE_CASES } from '../../packages/kelu_core/test/phone_cases.ts';
 import { EMAIL_CASES } from '../../packages/kelu_core/test/email_cases.ts';
+import { FIRST_NAME_CASES } from '../../packages/kelu_core/test/first_name_cases.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/server.ts';
 
@@ -26,6 +27,16 @@ describe('the e-mail rule', () => {
   it.each(EMAIL_CASES)('%s: %j → %j in the database as in the app', async (_name, input, accepted) => {
     const { rows } = await server.db.query<{ ok: boolean }>('select kelu.is_valid_email($1) as ok', [input]);
     expect(rows[0].ok).toBe(accepted);
+  });
+});
+
+describe('the first-name rule', () => {
+  it.each(FIRST_NAME_CASES)('%s: %j and %j → %j in the database as in the app', async (_name, a, b, expected) => {
+    const { rows } = await server.db.query<{ same: boolean }>(
+      `select kelu.folded_first_name($1) <> '' and kelu.folded_first_name($1) = kelu.folded_first_name($2) as same`,
+      [a, b],
+    );
+    expect(rows[0].same).toBe(expected);
   });
 });
 

@@ -110,7 +110,8 @@ describe('tokens of ended sessions and barred users', () => {
     await expect.poll(() => rest(session.access_token), { timeout: 5000 }).toBe(401);
     expect(await storageRead(session.access_token, a.id)).toBe(403);
     expect(await refresh(session.refresh_token)).toBe(400);
-    expect((await grant(a.email, a.password)).body).toMatchObject({ error_code: 'user_banned' });
+    // Refused as a wrong password is: the answer does not tell that the password was right.
+    expect((await grant(a.email, a.password)).body).toMatchObject({ error_code: 'invalid_credentials' });
   });
 
   it('a deleted user can no longer upload', async () => {

@@ -35,7 +35,16 @@ export class CvRedaction {
   }
 }
 
-/** `CvRedaction.of(text).text`. */
-export function redactText(text: string): string {
-  return CvRedaction.of(text).text;
+/** Every text inside a JSON value redacted (object keys too are left alone), its shape kept. */
+export function redactAll<T>(value: T): T {
+  return redactValue(value) as T; // only texts are replaced, so the shape is the input's
+}
+
+function redactValue(value: unknown): unknown {
+  if (typeof value === 'string') return CvRedaction.of(value).text;
+  if (Array.isArray(value)) return value.map(redactValue);
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, redactValue(v)]));
+  }
+  return value;
 }

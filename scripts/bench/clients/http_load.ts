@@ -2,6 +2,7 @@
 // scripts/bench/server.ts) so that its work never shares the server's event loop: it reads one
 // job as JSON on stdin and writes the measured figures as JSON on stdout.
 import http from 'node:http';
+import { readJob } from './stdin_job.ts';
 import { timeEach } from './timing.ts';
 
 export interface LoadJob {
@@ -97,13 +98,7 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
   return { selectP50, selectFetchP50, rpcP50, refusedP50, requestsPerSecond: done / seconds, errors, firstError };
 }
 
-async function readStdin(): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const c of process.stdin) chunks.push(c as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 // The job comes from the bench that started this process; its shape is LoadJob by construction.
-const job = JSON.parse(await readStdin()) as LoadJob;
+const job = (await readJob()) as LoadJob;
 process.stdout.write(JSON.stringify(await runLoad(job)));
 agent.destroy();

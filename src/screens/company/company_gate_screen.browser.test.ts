@@ -42,6 +42,7 @@ const services: AppServices = partialServices<AppServices>({
   },
   company: {
     companyModeOn: async () => true,
+    myCompanies: async () => [],
     setCompanyMode: (on) => {
       world.modeWrites.push(on);
       return world.pending.promise;
@@ -76,12 +77,12 @@ async function openGate(): Promise<HTMLButtonElement> {
   world.homesOpened = [];
   void nav.push(keluRoute(h(CompanyGateScreen)));
   await expect.poll(() => document.querySelectorAll('[data-testid="company-gate-screen"]').length).toBe(1);
-  const button = host.querySelector<HTMLButtonElement>('[data-testid="company-gate-screen"] .kelu-button');
+  const button = host.querySelector<HTMLButtonElement>('[data-testid="company-gate-screen"] .company-bar .company-text-button');
   if (!button) throw new Error('no button');
   return button;
 }
 
-const spinning = (button: HTMLElement) => button.querySelector('[data-testid="kelu-button-spinner"]') !== null;
+const spinning = (button: HTMLButtonElement) => button.disabled;
 
 describe('CompanyGateScreen with fake services and routes', () => {
   it('refreshes the catalogue on opening, stores the personal mode once however often it is tapped, then opens the personal home alone', async () => {

@@ -292,7 +292,8 @@ describe('the upload sheet for a PDF of another kind', () => {
     const saved = showDocumentUpload({ type: CERTIFICADO });
     await expect.poll(() => sheetEl() !== null).toBe(true);
     button('Carregar ficheiro').click();
-    await expect.poll(text).toContain('Guardar documento');
+    // The sheet opens the PDF to count its pages first, which takes a while on a busy machine.
+    await expect.poll(text, { timeout: 10_000 }).toContain('Guardar documento');
     button('Guardar documento').click();
     expect(await saved).toBe(true);
     expect(world.calls).toEqual(['save certificado pdf - - self']);

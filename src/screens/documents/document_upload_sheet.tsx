@@ -42,7 +42,7 @@ import {
   trustedExpiry,
   UPLOAD_TEXTS,
 } from './upload_rules.ts';
-import { DateDialog } from './date_dialog.tsx';
+import { DateDialog } from '../../widgets/date_dialog.tsx';
 import './document_upload_sheet.css';
 
 export interface DocumentUploadArgs {
@@ -157,7 +157,7 @@ function UploadSheet({ type, replace = false, target, sheet }: DocumentUploadArg
 
   const validateBi = async (reading: BiReading) => {
     const profileNumber = t.isSelf ? await services.profile.fetch().then((row) => (row === null ? undefined : row.bi_number)) : undefined;
-    const refusal = biRefusal(reading.biNumber, t, profileNumber);
+    const refusal = biRefusal(reading.biNumber, t, profileNumber, { fullName: reading.data.get('full_name'), birthDate: reading.data.get('birth_date') });
     if (refusal !== null) throw new KeluError(refusal);
   };
 

@@ -22,7 +22,7 @@ import { DocIconView } from '../../widgets/doc_icon.tsx';
 import { KeluButton } from '../../widgets/kelu_button.tsx';
 import { nav, usePage, type OverlayHandle } from '../../widgets/navigator.tsx';
 import { showToast } from '../../widgets/toast.tsx';
-import { DateDialog } from './date_dialog.tsx';
+import { DateDialog } from '../../widgets/date_dialog.tsx';
 import './documents.css';
 
 export type { ScanDest } from '../../core/scan_kinds.ts';
@@ -45,7 +45,7 @@ const SCANNED_BY_UPLOAD = new Set(['bi', 'passaporte', 'fotografia']);
 
 /** Turns a paper document into a stored PDF: scan, optional AI reading, whose and which kind, save. */
 export function ScanScreen({ dest: initialDest, companyId, companyName, type: initialType, personId: initialPerson }: ScanScreenProps) {
-  const { scan, documents, family: familyService } = useServices();
+  const { scan, documents, family: familyService, company } = useServices();
   const routes = useRoutes();
   const page = usePage();
   const shown = () => page.isShown();
@@ -244,7 +244,7 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
     const path = { root: 'temp' as const, path: scanned.pdfPath };
     try {
       if (dest === 'company') {
-        await documents.saveCompany({ companyId: companyId ?? '', docType: type.id, expiryDate: expiry ?? null, ext: 'pdf', path, title, docNumber, issueDate, pageCount: scanned.pageCount });
+        await company.saveDoc(companyId ?? '', type.id, expiry ?? null, 'pdf', path, title, { docNumber, issueDate, pageCount: scanned.pageCount });
       } else if (dest === 'others') {
         await documents.saveOther({ docNumber, docType: type.id, expiryDate: expiry ?? null, issueDate, pageCount: scanned.pageCount, path, personId: personId ?? null, title });
       } else {

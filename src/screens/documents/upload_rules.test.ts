@@ -42,6 +42,7 @@ function record(fields: Record<string, string>): BiData {
 
 const member = new DocTarget({ familyMemberId: 'm1', familyId: 'f1', name: 'Joana', isMinor: false, biNumber: '004512345LA041', birthDate: CalendarDate.of(2001, 3, 9) });
 const memberWithoutBi = new DocTarget({ familyMemberId: 'm2', familyId: 'f1', name: 'Pedro', isMinor: false });
+const childWithoutBi = new DocTarget({ familyMemberId: 'm3', familyId: 'f1', name: 'Luísa', isMinor: true, birthDate: CalendarDate.of(2017, 4, 12) });
 
 describe('picked files', () => {
   it.each([
@@ -89,17 +90,24 @@ describe('dates saved', () => {
 });
 
 describe('whose document it is', () => {
-  it.each<[string, string, DocTarget, string | null | undefined, string | null]>([
-    ['the account\'s own BI', '004512345LA041', DocTarget.self, '004512345LA041', null],
-    ['another BI than the account\'s', '009876543LA011', DocTarget.self, '004512345LA041', 'Este Bilhete de Identidade (009876543LA011) não corresponde à sua conta.'],
-    ['an account without a BI number is left to the server', '009876543LA011', DocTarget.self, null, null],
-    ['no profile row at all', '009876543LA011', DocTarget.self, undefined, null],
-    ['an unreadable number', 'ANGOLA', DocTarget.self, '004512345LA041', UPLOAD_TEXTS.biUnreadable],
-    ['a member\'s own BI', '004512345LA041', member, undefined, null],
-    ['another BI than the member\'s', '009876543LA011', member, undefined, 'Este Bilhete não pertence a Joana.'],
-    ['a member without a stored number', '009876543LA011', memberWithoutBi, undefined, null],
-  ])('%s', (_name, read, target, profileNumber, expected) => {
-    expect(biRefusal(read, target, profileNumber)).toBe(expected);
+  const holder = (fullName: string, birthDate: string) => ({ fullName, birthDate });
+  const anyone = holder('ANA MARIA', '1988-04-02');
+  it.each<[string, string, DocTarget, string | null | undefined, { fullName: string; birthDate: string }, string | null]>([
+    ['the account\'s own BI', '004512345LA041', DocTarget.self, '004512345LA041', anyone, null],
+    ['another BI than the account\'s', '009876543LA011', DocTarget.self, '004512345LA041', anyone, 'Este Bilhete de Identidade (009876543LA011) não corresponde à sua conta.'],
+    ['an account without a BI number is left to the server', '009876543LA011', DocTarget.self, null, anyone, null],
+    ['no profile row at all', '009876543LA011', DocTarget.self, undefined, anyone, null],
+    ['an unreadable number', 'ANGOLA', DocTarget.self, '004512345LA041', anyone, UPLOAD_TEXTS.biUnreadable],
+    ['a member\'s own BI', '004512345LA041', member, undefined, anyone, null],
+    ['another BI than the member\'s', '009876543LA011', member, undefined, anyone, 'Este Bilhete não pertence a Joana.'],
+    ['a card of her own for a member without a number', '009876543LA011', childWithoutBi, undefined, holder('LUÍSA KIALA', '2017-04-12'), null],
+    ['her first name in another case, without accents', '009876543LA011', childWithoutBi, undefined, holder('luisa manuela', '2017-04-12'), null],
+    ['a grown man\'s card for a girl without a number', '009876543LA011', childWithoutBi, undefined, holder('MANUEL DOMINGOS', '1981-02-03'), 'Este Bilhete não pertence a Luísa.'],
+    ['her birth date under another first name', '009876543LA011', childWithoutBi, undefined, holder('MARIANA KIALA', '2017-04-12'), 'Este Bilhete não pertence a Luísa.'],
+    ['her first name and another birth date', '009876543LA011', childWithoutBi, undefined, holder('LUISA KIALA', '2016-04-12'), 'Este Bilhete não pertence a Luísa.'],
+    ['a card without a birth date', '009876543LA011', childWithoutBi, undefined, holder('LUISA KIALA', ''), 'Este Bilhete não pertence a Luísa.'],
+  ])('%s', (_name, read, target, profileNumber, card, expected) => {
+    expect(biRefusal(read, target, profileNumber, card)).toBe(expected);
   });
 
   it.each<[string, MrzResult, DocTarget, string | undefined, string | null]>([

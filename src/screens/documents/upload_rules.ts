@@ -1,4 +1,4 @@
-import { biNumberRe, sniffFileType, type BiData, type MrzResult } from 'kelu_core';
+import { biNumberRe, sameFirstName, sniffFileType, type BiData, type MrzResult } from 'kelu_core';
 import type { DocType, DocTarget } from '../../core/doc_types.ts';
 import { addDays, fmtDate, formatPlainDate, parsePlainDate } from '../../core/plain_date.ts';
 import { DOCUMENT_FILE_TOO_LARGE_TEXT, MAX_DOCUMENT_FILE_BYTES } from '../../services/documents_service.ts';
@@ -64,12 +64,25 @@ export function trustedExpiry(mrz: MrzResult | null): string | null {
   return mrz !== null && mrz.checks.validade ? mrz.expiryDate : null;
 }
 
+/** What a BI reading says of its holder: the name and the birth date ("yyyy-MM-dd", or ""). */
+export interface CardHolder {
+  fullName: string;
+  birthDate: string;
+}
+
+function sameDay(text: string, known: { year: number; month: number; day: number } | undefined): boolean {
+  const read = text === '' ? null : parsePlainDate(text);
+  if (read === null || known === undefined) return read === null && known === undefined;
+  return read.year === known.year && read.month === known.month && read.day === known.day;
+}
+
 /**
  * Why a BI reading does not belong to the target, or null. `profileBiNumber` is the account's
  * number: undefined when there is no profile row, null when the row has none (left to the
- * server's check then).
+ * server's check then). A member without a BI number yet takes only a card with her birth date
+ * and first name (accents and case aside), as the backend holds too.
  */
-export function biRefusal(biNumber: string, target: DocTarget, profileBiNumber: string | null | undefined): string | null {
+export function biRefusal(biNumber: string, target: DocTarget, profileBiNumber: string | null | undefined, holder: CardHolder): string | null {
   const match = biNumberRe.exec(biNumber);
   if (!match) return UPLOAD_TEXTS.biUnreadable;
   const number = match[1];
@@ -77,8 +90,9 @@ export function biRefusal(biNumber: string, target: DocTarget, profileBiNumber: 
     if (profileBiNumber === undefined || profileBiNumber === null || profileBiNumber === '') return null;
     return profileBiNumber === number ? null : `Este Bilhete de Identidade (${number}) não corresponde à sua conta.`;
   }
-  if (target.biNumber !== undefined && target.biNumber !== '' && target.biNumber !== number) return `Este Bilhete não pertence a ${target.name}.`;
-  return null;
+  const notTheirs = `Este Bilhete não pertence a ${target.name}.`;
+  if (target.biNumber !== undefined && target.biNumber !== '') return target.biNumber === number ? null : notTheirs;
+  return sameDay(holder.birthDate, target.birthDate) && sameFirstName(holder.fullName, target.name) ? null : notTheirs;
 }
 
 /**

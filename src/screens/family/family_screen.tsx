@@ -23,6 +23,7 @@ import { isKeluError } from '../../core/kelu_error.ts';
 import { nav, usePage } from '../../widgets/navigator.tsx';
 import { LIGHT_LABELS, LightDot, PersonThumb } from '../../widgets/person_cards.tsx';
 import { AppBar } from '../../widgets/app_bar.tsx';
+import { ExtendedFab } from '../../widgets/extended_fab.tsx';
 import { ThinProgress } from './family_common.tsx';
 import './family.css';
 
@@ -203,10 +204,7 @@ export function FamilyScreen() {
         )}
       </IonContent>
       {dashboard ? (
-        <button type="button" className="family-fab" data-toast-anchor onClick={() => thenReload(routes.addPerson.open())}>
-          <IonIcon icon={personAdd} aria-hidden="true" />
-          <span>Adicionar familiar</span>
-        </button>
+        <ExtendedFab icon={personAdd} label="Adicionar familiar" onClick={() => thenReload(routes.addPerson.open())} />
       ) : null}
     </div>
   );

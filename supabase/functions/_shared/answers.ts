@@ -10,6 +10,19 @@ export function errorAnswer(status: number, message: string, extra: Record<strin
   return jsonAnswer({ ok: false, message, ...extra }, status);
 }
 
+/**
+ * A test answer set in the backend's settings: `{status, body}` for an error answer, anything else
+ * given back as it stands; null when the entry is not an object.
+ */
+export function fixtureAnswer(entry: unknown): Response | null {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+  const { status, body } = entry as { status?: unknown; body?: unknown }; // read field by field
+  if (typeof status === 'number' && Number.isInteger(status) && status >= 200 && status <= 599 && typeof body === 'object' && body !== null) {
+    return jsonAnswer(body, status);
+  }
+  return jsonAnswer(entry);
+}
+
 /** A refusal thrown from anywhere inside a handler wrapped by `withErrors`. */
 export class HttpError extends Error {
   constructor(

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { HttpError, jsonAnswer, withErrors } from '../_shared/answers.ts';
+import { fixtureAnswer, HttpError, jsonAnswer, withErrors } from '../_shared/answers.ts';
 import { requireUser, serviceClient } from '../_shared/clients.ts';
 import { readEnv } from '../_shared/env.ts';
 import { readJsonBody } from '../_shared/validate.ts';
@@ -62,16 +62,6 @@ function catalogueOf(value: unknown): CatalogueKind[] {
     const { id, label } = k as { id?: unknown; label?: unknown }; // read field by field
     return typeof id === 'string' && typeof label === 'string' ? [{ id, label }] : [];
   });
-}
-
-/** A fixture entry: an answer given as it stands, or {status, body} for an error answer. */
-function fixtureAnswer(entry: unknown): Response | null {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
-  const { status, body } = entry as { status?: unknown; body?: unknown }; // read field by field
-  if (typeof status === 'number' && Number.isInteger(status) && status >= 200 && status <= 599 && typeof body === 'object' && body !== null) {
-    return jsonAnswer(body, status);
-  }
-  return jsonAnswer(entry);
 }
 
 /** The outside AI when its address and key are set, the local engine otherwise. */

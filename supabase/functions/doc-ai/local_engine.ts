@@ -1,149 +1,106 @@
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { BiData, parseDate, parseMrz, parseOcrText } from 'kelu_core';
-import { createWorker, OEM, type Worker } from 'tesseract.js';
-import type { DocAiEngine } from './engine.ts';
-import { UNREADABLE, normalizeGuess, type CatalogueKind, type DocAiAnswer, type RawGuess } from './guess.ts';
-import { foldText, kindByWords } from './kinds.ts';
-import { decodePage, measurePage, qualityWord } from './page_image.ts';
+import { Worker } from 'node:worker_threads';
+import { EngineUnavailable, type DocAiEngine } from './engine.ts';
+import type { CatalogueKind, DocAiAnswer } from './guess.ts';
+import { UnreadableImage } from './page_image.ts';
+import type { PageReply } from './page_worker_protocol.ts';
 
-// The Portuguese model ships inside its npm package; the LSTM-only build is the one the
-// recogniser's default mode reads. It is read from disk and never cached elsewhere.
-const require = createRequire(import.meta.url);
-const POR_MODEL_DIR = join(require.resolve('@tesseract.js-data/por/package.json'), '..', '4.0.0_best_int');
-
-/** Fewer letters than this: nothing on the page was read. */
-const MIN_LETTERS = 12;
-/** A heading sits in the first lines of a page; words found further down weigh less. */
-const HEADING_LINES = 6;
-/** The recogniser is kept this long after its last page, then its memory is given back. */
+/** The page worker is kept this long after its last page, then its memory is given back. */
 const IDLE_MS = 60_000;
 
-let worker: Promise<Worker> | null = null;
-let idleTimer: ReturnType<typeof setTimeout> | null = null;
-let queue: Promise<unknown> = Promise.resolve();
-
-function recogniser(): Promise<Worker> {
-  worker ??= createWorker('por', OEM.LSTM_ONLY, { langPath: POR_MODEL_DIR, gzip: true, cacheMethod: 'none' }).catch((e: unknown) => {
-    worker = null;
-    throw e;
-  });
-  return worker;
+interface Pending {
+  resolve: (answer: DocAiAnswer) => void;
+  reject: (e: Error) => void;
 }
 
-/** Ends the recogniser (idle, or stuck past a caller's time limit); the next page starts a new one. */
+interface PageThread {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+let thread: PageThread | null = null;
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+let nextId = 1;
+let queue: Promise<unknown> = Promise.resolve();
+
+function pageThread(): PageThread {
+  if (thread) return thread;
+  const worker = new Worker(new URL('./page_worker_entry.mjs', import.meta.url));
+  const t: PageThread = { worker, pending: new Map() };
+  const lost = (e: Error): void => {
+    if (thread === t) thread = null;
+    for (const p of t.pending.values()) p.reject(e);
+    t.pending.clear();
+  };
+  worker.on('message', (reply: PageReply) => {
+    const p = t.pending.get(reply.id);
+    if (!p) return;
+    t.pending.delete(reply.id);
+    if ('answer' in reply) p.resolve(reply.answer);
+    else if ('unreadable' in reply) p.reject(new UnreadableImage(reply.unreadable));
+    else p.reject(new EngineUnavailable(`the page reader failed: ${reply.failed}`));
+  });
+  // A crash inside the thread ends only that thread: the page in it fails, the server goes on.
+  worker.on('error', (e) => lost(new EngineUnavailable(`the page worker failed: ${e.message}`)));
+  worker.on('exit', (code) => lost(new EngineUnavailable(`the page worker ended with ${code}`)));
+  worker.unref();
+  thread = t;
+  return t;
+}
+
+/** Ends the page worker (idle, or stuck past a caller's time limit); the next page starts a new one. */
 export async function closeLocalEngine(): Promise<void> {
   if (idleTimer) clearTimeout(idleTimer);
   idleTimer = null;
-  const w = worker;
-  worker = null;
-  if (w) await w.then((x) => x.terminate()).catch(() => undefined);
+  const t = thread;
+  thread = null;
+  if (t) await t.worker.terminate();
 }
 
-/** The page's text. One page at a time: the recogniser is one thread and the machine is shared. */
-function readText(image: Uint8Array, signal: AbortSignal): Promise<string> {
-  const run = queue.then(async () => {
-    if (signal.aborted) throw signal.reason;
-    if (idleTimer) clearTimeout(idleTimer);
-    const w = await recogniser();
-    const onAbort = (): void => void closeLocalEngine();
-    signal.addEventListener('abort', onAbort, { once: true });
-    try {
-      // A Buffer view of the same bytes: the recogniser takes Node buffers as encoded images.
-      const { data } = await w.recognize(Buffer.from(image.buffer, image.byteOffset, image.byteLength));
-      return data.text;
-    } finally {
-      signal.removeEventListener('abort', onAbort);
-      idleTimer = setTimeout(() => void closeLocalEngine(), IDLE_MS);
-      idleTimer.unref();
-    }
-  });
+/** One page at a time: the recogniser is one thread and the machine is shared. */
+function readInWorker(image: Uint8Array, catalogue: readonly CatalogueKind[], now: Date, signal: AbortSignal): Promise<DocAiAnswer> {
+  const run = queue.then(
+    () =>
+      new Promise<DocAiAnswer>((resolve, reject) => {
+        if (signal.aborted) {
+          reject(signal.reason instanceof Error ? signal.reason : new EngineUnavailable('stopped'));
+          return;
+        }
+        if (idleTimer) clearTimeout(idleTimer);
+        const t = pageThread();
+        const id = nextId++;
+        const done = (): void => {
+          signal.removeEventListener('abort', onAbort);
+          if (t.pending.size === 0) t.worker.unref();
+          idleTimer = setTimeout(() => void closeLocalEngine(), IDLE_MS);
+          idleTimer.unref();
+        };
+        // Past the caller's limit the thread is ended: that is what stops a decode or a recognition.
+        const onAbort = (): void => {
+          t.pending.delete(id);
+          done();
+          reject(signal.reason instanceof Error ? signal.reason : new EngineUnavailable('stopped'));
+          if (thread === t) void closeLocalEngine();
+        };
+        signal.addEventListener('abort', onAbort, { once: true });
+        t.pending.set(id, {
+          resolve: (a) => (done(), resolve(a)),
+          reject: (e) => (done(), reject(e)),
+        });
+        t.worker.ref();
+        t.worker.postMessage({ id, image, catalogue: [...catalogue], now: now.getTime() });
+      }),
+  );
   queue = run.catch(() => undefined);
   return run;
 }
 
-const ISSUE_LABEL = /\b(EMITID[OA]|EMISSAO|DATA DE EMISSAO|PASSAD[OA] EM)\b/;
-const EXPIRY_LABEL = /\b(VALID[OA] ATE|VALIDADE|DATA DE VALIDADE|EXPIRA)\b/;
-const NUMBER_LINE = /^(?:N\s*[O0]?|NUMERO|NO)\s+([A-Z0-9][A-Z0-9 /-]{2,40})$/;
-
-/** The first date on a line whose label matches, in the original text's lines. */
-function labelledDate(lines: readonly string[], folded: readonly string[], label: RegExp): string | undefined {
-  for (let i = 0; i < folded.length; i++) {
-    if (!label.test(folded[i])) continue;
-    const d = parseDate(lines[i]) ?? (i + 1 < lines.length ? parseDate(lines[i + 1]) : null);
-    if (d !== null) return d;
-  }
-  return undefined;
-}
-
-/** A line of the two-line passport zone: 44 characters from "P", with fillers. */
-function hasPassportLine(text: string): boolean {
-  return text.toUpperCase().split('\n').some((l) => {
-    const s = l.replaceAll(' ', '');
-    return s.length >= 44 && s.startsWith('P') && s.includes('<');
-  });
-}
-
-/** Number, dates and holder read for the kind found: a passport from its zone, the rest from labels. */
-function fields(kind: string, text: string, now: Date): RawGuess {
-  if (kind === 'passaporte') {
-    const mrz = parseMrz(text, now);
-    if (mrz === null || !mrz.anyValid) return {};
-    return {
-      doc_number: mrz.checks.documento ? mrz.documentNumber : undefined,
-      expiry_date: mrz.checks.validade ? mrz.expiryDate : undefined,
-      holder_name: mrz.fullName ?? undefined,
-    };
-  }
-  const record = new BiData();
-  parseOcrText(text, record, now);
-  const holder = record.get('full_name') || undefined;
-  if (kind === 'bi') {
-    return {
-      doc_number: record.get('bi_number') || undefined,
-      issue_date: record.get('bi_issue_date') || undefined,
-      expiry_date: record.get('bi_expiry_date') || undefined,
-      holder_name: holder,
-    };
-  }
-  // Outside the identity card the sorted-dates guess of the card reader does not hold: only
-  // labelled dates and numbers are taken.
-  const lines = text.split('\n');
-  const folded = lines.map((l) => foldText(l).trim());
-  const number = folded.map((l) => NUMBER_LINE.exec(l)?.[1]).find((n) => n !== undefined && /\d/.test(n));
-  return {
-    doc_number: number,
-    issue_date: labelledDate(lines, folded, ISSUE_LABEL),
-    expiry_date: labelledDate(lines, folded, EXPIRY_LABEL),
-    holder_name: holder,
-  };
-}
-
 /**
- * Reads the page on this server: its text recognised, the kind chosen by the words printed on
- * it (or by a passport's zone), its fields by the card and zone readers, its quality measured.
+ * Reads the page on this server, in the page worker: its text recognised, the kind chosen by the
+ * words printed on it (or by a passport's zone), its fields by the card and zone readers, its
+ * quality measured.
  */
 export const localEngine: DocAiEngine = {
-  async identify(image: Uint8Array, catalogue: readonly CatalogueKind[], signal: AbortSignal, now = new Date()): Promise<DocAiAnswer> {
-    const page = decodePage(image);
-    const quality = qualityWord(measurePage(page));
-    const text = await readText(image, signal);
-    const folded = foldText(text);
-    if ((folded.match(/[A-Z]/g) ?? []).length < MIN_LETTERS) return UNREADABLE;
-
-    const allowed = new Set(catalogue.map((k) => k.id));
-    const byWords = kindByWords(folded, allowed);
-    const zone = allowed.has('passaporte') ? parseMrz(text, now) : null;
-    // A passport zone whose checks hold is stronger evidence than any heading.
-    const passportZone = zone !== null && zone.checks.documento && zone.checks.validade && hasPassportLine(text);
-    const kind = passportZone ? 'passaporte' : byWords?.kind;
-    if (kind === undefined) return normalizeGuess({ doc_type: 'outro', confidence: 0.2, quality }, catalogue);
-
-    let confidence = byWords !== null && byWords.line < HEADING_LINES ? 0.85 : 0.65;
-    if (passportZone) confidence = byWords?.kind === 'passaporte' ? 0.95 : 0.9;
-    return normalizeGuess(
-      { doc_type: kind, confidence, title: catalogue.find((k) => k.id === kind)?.label, quality, ...fields(kind, text, now) },
-      catalogue,
-    );
+  identify(image: Uint8Array, catalogue: readonly CatalogueKind[], signal: AbortSignal, now = new Date()): Promise<DocAiAnswer> {
+    return readInWorker(image, catalogue, now, signal);
   },
 };

@@ -32,18 +32,23 @@ interface StepAnswer {
   status?: unknown;
   message?: unknown;
   client_no?: unknown;
+  retry_after?: unknown;
 }
 
 /** A procedure's refusal ({ok: false, status, message}) becomes the function's own refusal. */
 function refusalOf(answer: StepAnswer): HttpError | null {
   if (answer.ok === true) return null;
   const status = typeof answer.status === 'number' ? answer.status : 400;
-  return new HttpError(status, typeof answer.message === 'string' ? answer.message : FAILED);
+  const wait = typeof answer.retry_after === 'number' ? { retry_after: answer.retry_after } : {};
+  return new HttpError(status, typeof answer.message === 'string' ? answer.message : FAILED, wait);
 }
 
-/** Counts this attempt against the caller's address and the phone, or refuses it with 429. */
-async function admit(service: SupabaseClient, address: string, phone: string): Promise<void> {
-  const counted = await service.rpc('register_bi_attempt', { p_address: address, p_phone: phone });
+/**
+ * Counts this attempt against the phone, the BI number and the caller's address, or refuses it
+ * with 429 and the wait in the message and in `retry_after` (seconds).
+ */
+async function admit(service: SupabaseClient, address: string, registration: Registration): Promise<void> {
+  const counted = await service.rpc('register_bi_attempt', { p_address: address, p_phone: registration.phone, p_bi_number: registration.bi_number });
   if (counted.error) throw new Error(`register_bi_attempt: ${counted.error.message}`);
   const refused = refusalOf(counted.data ?? {});
   if (refused) throw refused;
@@ -97,7 +102,7 @@ export default withErrors('register-bi', async (req: Request): Promise<Response>
   const checked = validateRegistration(parseJson(await readLimited(req, MAX_BODY_BYTES)));
   if (!checked.ok) throw new HttpError(checked.refusal.status, checked.refusal.message);
   const service = serviceClient();
-  await admit(service, clientAddress(req), checked.value.phone);
+  await admit(service, clientAddress(req), checked.value);
   await register(service, checked.value);
   return jsonAnswer({ ok: true });
 });

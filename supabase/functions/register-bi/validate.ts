@@ -42,6 +42,13 @@ const SOURCE_KEYS: ReadonlySet<string> = new Set([
 ]);
 /** Longer texts than any card prints are not identity data. */
 const MAX_TEXT = 200;
+/** A holder's name: words of letters, joined by blanks, apostrophes, hyphens or dots. */
+const NAME = /^\p{L}+(?:[ '’.-]+\p{L}+)*\.?$/u;
+
+/** A name of at least three letters and nothing but letters between its separators. */
+function isName(text: string): boolean {
+  return NAME.test(text) && (text.match(/\p{L}/gu) ?? []).length >= 3;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -115,7 +122,7 @@ function check(body: unknown): Registration {
   if (biRaw === null || !BI_NUMBER.test(biRaw)) refuse(TEXT.biNumber);
 
   const fullName = optionalText(body, 'full_name');
-  if (fullName === null || fullName.length < 3) refuse(TEXT.incomplete);
+  if (fullName === null || !isName(fullName)) refuse(TEXT.incomplete);
 
   const birthDate = optionalDate(body, 'birth_date');
   if (birthDate === null) refuse(TEXT.incomplete);
@@ -177,7 +184,7 @@ export function validateIdentity(body: unknown, biNumberMessage: string): { ok: 
     const bi = typeof body.bi_number === 'string' ? body.bi_number.trim() : null;
     if (bi === null || !BI_NUMBER.test(bi)) refuse(biNumberMessage);
     const fullName = optionalText(body, 'full_name');
-    if (fullName !== null && fullName.length < 3) refuse(TEXT.incomplete);
+    if (fullName !== null && !isName(fullName)) refuse(TEXT.incomplete);
     const sex = optionalText(body, 'sex');
     if (sex !== null && sex !== 'M' && sex !== 'F') refuse(TEXT.incomplete);
     return {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { IonDatetime } from '../../widgets/ionic_elements.ts';
-import type { OverlayHandle } from '../../widgets/navigator.tsx';
+import { IonDatetime } from './ionic_elements.ts';
+import type { OverlayHandle } from './navigator.tsx';
 
 export interface DateDialogProps {
   dialog: OverlayHandle<string>;

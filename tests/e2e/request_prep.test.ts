@@ -1,0 +1,151 @@
+import { readFileSync } from 'node:fs';
+import { test, expect } from '@playwright/test';
+import { DEMO_FAMILY_ID, PREP } from '../../server/test_support/scenarios.ts';
+import { kzFmt } from '../../src/core/money.ts';
+import { ANA, openLoginFromWelcome, pullDown, resetTo, screen, signInFromLogin } from './entry_support.ts';
+import { pdfFile, pickFile, sheet as uploadSheet } from './documents_support.ts';
+import { FRONT_PHOTO, notBuiltOpens, readerGives, readingOf } from './family_person_support.ts';
+import { itemCalls, Office, PrepScreen } from './request_prep_support.ts';
+
+test.use({ reducedMotion: 'reduce' });
+
+test.beforeEach(async ({ page, request }) => {
+  await resetTo(request, 'request-preparation');
+  // The scenario's day: Ana's proof of address (31/01/2025) is long expired, her BI valid.
+  await page.clock.setFixedTime(new Date('2026-03-10T11:00:00Z'));
+  await page.goto('/');
+  await openLoginFromWelcome(page);
+  await signInFromLogin(page, ANA.phoneTyped, ANA.password);
+  await expect(screen(page, 'home-screen')).toBeVisible();
+});
+
+test('a request prepared item by item: a stored BI, a file for this request only, a signature, then the pay button', async ({ page, request }) => {
+  const office = new Office(request);
+  const prep = await new PrepScreen(page).open(PREP.own);
+  await expect(prep.root.getByText('Leve o original ao balcão no dia da entrega.')).toBeVisible();
+  await expect(prep.status('morada')).toHaveText('Se aplicável · de outra pessoa');
+  await expect(prep.payButton).toHaveText('Vincule todos os documentos para pagar');
+  await expect(prep.payButton).toBeDisabled();
+
+  // The user's own BI, from his stored documents.
+  let sheet = await prep.openLinkSheet('bi');
+  await expect(sheet.getByText('Escolha o documento de si. Só aparecem os do tipo pedido.')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: /Carregar: Bilhete de Identidade/ })).toBeVisible();
+  await sheet.getByTestId('link-candidate').filter({ hasText: 'Seu · Válido até 01/01/2030' }).click();
+  await expect(prep.status('bi')).toHaveText('Vinculado');
+  expect(await office.item(PREP.own, 'bi')).toMatchObject({ status: 'entregue', source: 'documento', document_id: PREP.anaBi });
+
+  // Anyone's document: the expired proof is shown but cannot be chosen; a file goes to this request only.
+  sheet = await prep.openLinkSheet('morada');
+  const expired = sheet.getByTestId('link-candidate').filter({ hasText: 'Seu · Caducado em 31/01/2025' });
+  await expect(expired).toBeDisabled();
+  await expect(sheet.getByRole('button', { name: /Carregar:/ })).toHaveCount(0);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Ficheiro' }).click();
+  await (await chooser).setFiles(pdfFile('morada.pdf'));
+  await expect(prep.status('morada')).toHaveText('Vinculado · de outra pessoa');
+  const uploaded = await office.item(PREP.own, 'morada');
+  expect(uploaded).toMatchObject({ status: 'entregue', source: 'ficheiro', document_id: null });
+  expect(String(uploaded.storage_path)).toMatch(new RegExp(`^req/${PREP.own}/itens/morada_\\d+\\.pdf$`));
+  // Stored privately: nobody gets it without a token.
+  expect((await request.get(`/storage/v1/object/documentos/${String(uploaded.storage_path)}`)).status()).toBeGreaterThanOrEqual(400);
+
+  // The signature, drawn with the mouse: the server then moves the request to payment by itself.
+  await prep.sign('assinatura');
+  await expect(prep.status('assinatura')).toHaveText('Assinado · no ecrã');
+  const row = await office.request_(PREP.own);
+  expect(row).toMatchObject({ status: 'aguarda_pagamento', payment_status: 'pendente' });
+  await expect(prep.payButton).toHaveText(`Pagar ${kzFmt(Number(row.total_kz))}`);
+  await expect(prep.payButton).toBeEnabled();
+  await expect(prep.root.getByText('Tudo pronto. A Kelu recebe exatamente os documentos que vinculou.')).toBeVisible();
+  await expect(prep.item('bi').getByRole('button', { name: 'Remover' })).toBeVisible();
+  await page.screenshot({ path: '/tmp/kelu_prep_ready.png' });
+  await prep.payButton.click();
+  await expect.poll(() => notBuiltOpens(page)).toContainEqual({ route: 'payment', props: { id: PREP.own } });
+
+  // The office refuses the optional proof: it blocks the payment again, and says why.
+  await office.update('request_items', `request_id=eq.${PREP.own}&key=eq.morada`, { status: 'rejeitado', reject_reason: 'Documento ilegível.' });
+  await pullDown(page);
+  await expect(prep.payButton).toHaveText('Vincule todos os documentos para pagar');
+  await expect(prep.payButton).toBeDisabled();
+  await expect(prep.status('morada')).toHaveText('Recusado: substitua · de outra pessoa');
+  await expect(prep.item('morada').getByText('Kelu: Documento ilegível.')).toBeVisible();
+  await expect(prep.item('morada').getByRole('button', { name: 'Trocar documento' })).toBeVisible();
+  expect(await office.request_(PREP.own)).toMatchObject({ status: 'a_preparar', payment_status: 'pendente' });
+  await page.screenshot({ path: '/tmp/kelu_prep_refused.png' });
+});
+
+test('a file above 6 MB is refused in the sheet before anything is sent', async ({ page }) => {
+  const calls = itemCalls(page);
+  const prep = await new PrepScreen(page).open(PREP.own);
+  const sheet = await prep.openLinkSheet('morada');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Ficheiro' }).click();
+  await (await chooser).setFiles(pdfFile('grande.pdf', 6_291_457));
+  await expect(sheet.getByText('Ficheiro demasiado grande (máximo 6 MB).')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Ficheiro' })).toBeVisible();
+  expect(calls).toEqual([]);
+});
+
+test('a child’s request offers the child’s documents only, and a BI loaded from it is stored under the child', async ({ page, request }) => {
+  const office = new Office(request);
+  let prep = await new PrepScreen(page).open(PREP.child);
+  let sheet = await prep.openLinkSheet('bi');
+  await expect(sheet.getByText('Escolha o documento de Carlos. Só aparecem os do tipo pedido.')).toBeVisible();
+  await expect(sheet.getByTestId('link-candidate')).toHaveText([/Carlos Manuel Silva · Válido até 20\/05\/2031/]);
+  await page.screenshot({ path: '/tmp/kelu_prep_link_sheet.png' });
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+
+  // Without his BI the sheet offers to load one; it goes to his folder and is linked at once.
+  await office.remove('documents', `id=eq.${PREP.childBi}`);
+  await page.goBack();
+  prep = await new PrepScreen(page).open(PREP.child);
+  sheet = await prep.openLinkSheet('bi');
+  await expect(sheet.getByText('Ainda não tem este documento na app.')).toBeVisible();
+  await readerGives(page, [readingOf({ full_name: 'CARLOS MANUEL SILVA', bi_number: '001234567LA040', birth_date: '2015-03-10', sex: 'M', bi_expiry_date: '2031-05-20' })]);
+  await sheet.getByRole('button', { name: 'Carregar: Bilhete de Identidade' }).click();
+  await pickFile(page, { name: 'bi.jpg', mimeType: 'image/jpeg', buffer: readFileSync(FRONT_PHOTO) });
+  await uploadSheet(page).getByRole('button', { name: 'Guardar documento' }).click();
+  await expect(prep.status('bi')).toHaveText('Vinculado');
+
+  const [stored] = await office.rows('documents', `select=id,document_files(storage_path)&doc_type=eq.bi&family_member_id=eq.${PREP.childId}`);
+  const files = stored.document_files as { storage_path: string }[];
+  expect(files.length).toBeGreaterThan(0);
+  for (const f of files) expect(f.storage_path.startsWith(`fam/${DEMO_FAMILY_ID}/${PREP.childId}/bi/`)).toBe(true);
+  expect(await office.item(PREP.child, 'bi')).toMatchObject({ status: 'entregue', document_id: stored.id });
+});
+
+test('the signature pad: a dot is not a signature, "Limpar" starts over, and a failed export says so and can be tried again', async ({ page }) => {
+  const calls = itemCalls(page);
+  const prep = await new PrepScreen(page).open(PREP.own);
+  await prep.item('assinatura').getByRole('button', { name: 'Assinar' }).click();
+  const pad = screen(page, 'signature-screen');
+  const confirm = pad.getByRole('button', { name: 'Confirmar' });
+  await expect(pad.getByText('Assine com o dedo, como no BI. A Kelu usa esta assinatura só neste pedido.')).toBeVisible();
+  const box = await pad.getByTestId('signature-pad').boundingBox();
+  if (box === null) throw new Error('the pad is not laid out');
+  await page.mouse.click(box.x + 50, box.y + 50);
+  await expect(confirm).toBeDisabled();
+  await page.mouse.move(box.x + 40, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 300, box.y + 260, { steps: 15 });
+  await page.mouse.up();
+  await expect(confirm).toBeEnabled();
+  await page.screenshot({ path: '/tmp/kelu_signature_pad.png' });
+  await pad.getByRole('button', { name: 'Limpar' }).click();
+  await expect(confirm).toBeDisabled();
+
+  await page.mouse.move(box.x + 40, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 300, box.y + 260, { steps: 15 });
+  await page.mouse.up();
+  await page.evaluate(() => {
+    OffscreenCanvas.prototype.convertToBlob = () => Promise.reject(new Error('sem memória'));
+  });
+  await confirm.click();
+  await expect(page.getByTestId('kelu-toast')).toContainText('Não foi possível guardar a assinatura. Tente de novo.');
+  await expect(confirm).toBeEnabled();
+  await expect(pad.getByRole('button', { name: 'Limpar' })).toBeEnabled();
+  expect(calls).toEqual([]);
+});

@@ -1,0 +1,91 @@
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin } from './entry_support.ts';
+
+export { Backend, notBuiltOpens } from './family_person_support.ts';
+
+/** Ana signed in on a fresh start of the scenario, home shown and its first load done. */
+export async function signedIn(page: Page, request: APIRequestContext, scenario: string): Promise<void> {
+  await resetTo(request, scenario);
+  await page.goto('/');
+  await openLoginFromWelcome(page);
+  await signInFromLogin(page, ANA.phoneTyped, ANA.password);
+  await expect(screen(page, 'home-screen')).toBeVisible();
+  // The home load keeps the catalogue, the settings and the family for later offline use.
+  await expect.poll(() => page.evaluate(() => document.querySelector('[data-testid="home-greeting"]')?.textContent)).toContain('Ana');
+}
+
+/** The open new-request sheet. */
+export class RequestSheet {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('request-sheet');
+  }
+  async shown(): Promise<this> {
+    await expect(this.root).toBeVisible();
+    await expect(this.root.getByTestId('request-service').first()).toBeVisible();
+    return this;
+  }
+  service(title: string): Locator {
+    return this.root.getByTestId('request-service').filter({ hasText: title }).getByRole('radio');
+  }
+  familyPerson(name: string): Locator {
+    return this.root.getByTestId('request-family').getByRole('checkbox', { name: new RegExp(`^${name}`) });
+  }
+  get priceLines(): Locator {
+    return this.root.getByTestId('request-price-line');
+  }
+  get total(): Locator {
+    return this.root.getByTestId('request-price-total');
+  }
+  get error(): Locator {
+    return this.root.getByTestId('request-sheet-error');
+  }
+  async home(): Promise<void> {
+    await this.root.getByRole('radio', { name: 'Em casa' }).click();
+  }
+  async urgent(): Promise<void> {
+    await this.root.getByTestId('request-urgent').getByRole('switch').check();
+  }
+  get locate(): Locator {
+    return this.root.getByRole('button', { name: /Usar a minha localização|Localização guardada/ });
+  }
+  async address(text: string): Promise<void> {
+    await this.root.getByLabel(/Morada e ponto de referência|Onde o motorista vai buscar/).fill(text);
+  }
+  async send(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Continuar: documentos' }).click();
+  }
+}
+
+/** "Tratar Documentos". */
+export class RequestsList {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = screen(page, 'requests-screen');
+  }
+  async open(): Promise<this> {
+    await screen(this.page, 'home-screen').getByRole('button', { name: /^Tratar Documentos/ }).click();
+    await expect(this.root).toBeVisible();
+    return this;
+  }
+  get cards(): Locator {
+    return this.root.getByTestId('request-card');
+  }
+  get outbox(): Locator {
+    return this.root.getByTestId('requests-outbox');
+  }
+  /** Starts a new request for the person named in the picker ("Para mim" for the user). */
+  async newFor(name: string): Promise<RequestSheet> {
+    await this.root.getByRole('button', { name: 'Novo pedido' }).click();
+    const picker = this.page.getByTestId('requests-person-picker');
+    await picker.getByRole('button', { name }).click();
+    return new RequestSheet(this.page).shown();
+  }
+}
+
+/** The snack bar on screen, and how long it was asked to stay. */
+export async function snack(page: Page): Promise<{ text: string; duration: number }> {
+  const toast = page.getByTestId('kelu-toast').last();
+  await expect(toast).toBeVisible();
+  return toast.evaluate((el) => ({ text: (el as HTMLIonToastElement).message?.toString() ?? '', duration: (el as HTMLIonToastElement).duration })); // the element is an ion-toast
+}
