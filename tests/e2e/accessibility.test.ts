@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { consentFromWelcome, fillPhoneAndPassword, joaoReading, useFakeScan as installFakeScan } from './sign_up_support.ts';
-import { ANA, openLoginFromWelcome, resetTo, screen, waitOutSnackBar } from './entry_support.ts';
+import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin, waitOutSnackBar } from './entry_support.ts';
 import { documentCameraLaunch, onePagePdf, scannerGives } from './documents_support.ts';
 import { signIn } from './family_support.ts';
 
@@ -104,6 +104,42 @@ const journeys: Journey[] = [
       { name: 'company gate', root: 'company-gate-screen', reach: (page) => openRoute(page, 'companyGate') },
       // A sheet last: it stays over the page it was opened on.
       { name: 'upload sheet', root: 'upload-sheet', reach: (page) => page.evaluate(() => window.keluTest?.openUpload('a11y', { typeId: 'certificado', target: { name: 'Ana' } })) },
+    ],
+  },
+  {
+    name: 'requests and CVs',
+    scenario: 'request-preparation',
+    start: async (page) => {
+      await page.clock.setFixedTime(new Date('2026-03-10T11:00:00Z'));
+      await page.goto('/');
+      await openLoginFromWelcome(page);
+      await signInFromLogin(page, ANA.phoneTyped, ANA.password);
+    },
+    stops: [
+      { name: 'requests', root: 'requests-screen', reach: (page) => screen(page, 'home-screen').getByRole('button', { name: /^Tratar Documentos/ }).click() },
+      { name: 'request preparation', root: 'request-prep-screen', reach: (page) => screen(page, 'requests-screen').getByTestId('request-card').first().click() },
+      { name: 'CV list', root: 'cv-home-screen', reach: (page) => openRoute(page, 'cv') },
+      { name: 'CV story', root: 'cv-bio-screen', reach: (page) => screen(page, 'cv-home-screen').getByRole('button', { name: 'Criar novo currículo' }).click() },
+      { name: 'CV editor', root: 'cv-editor-screen', reach: (page) => screen(page, 'cv-bio-screen').getByRole('button', { name: 'Prefiro preencher à mão' }).click() },
+      { name: 'new request', root: 'request-sheet', reach: async (page) => {
+        await openRoute(page, 'requests');
+        await screen(page, 'requests-screen').getByRole('button', { name: 'Novo pedido' }).click();
+        await page.getByTestId('requests-person-picker').getByRole('button', { name: 'Para mim' }).click();
+      } },
+    ],
+  },
+  {
+    name: 'a company',
+    scenario: 'company-approved',
+    start: async (page) => {
+      await page.goto('/');
+      await openLoginFromWelcome(page);
+      await signInFromLogin(page, ANA.phoneTyped, ANA.password, 'Empresa');
+    },
+    stops: [
+      { name: 'company home', root: 'company-home-screen', reach: async () => {} },
+      { name: 'company documents', root: 'company-docs-screen', reach: (page) => screen(page, 'company-home-screen').getByTestId('company-card-docs').click() },
+      { name: 'company document sheet', root: 'company-doc-sheet', reach: (page) => screen(page, 'company-docs-screen').getByRole('button', { name: 'Adicionar' }).click() },
     ],
   },
 ];
