@@ -53,6 +53,9 @@ export const TEXT_SHADES = {
 export const KELU_PALE_BLUE = '#D9EFFC';
 /** The ink of a signature drawn on screen. */
 export const KELU_INK = '#0B2A5B';
+/** The rating box: its pale yellow and the gold of its stars. */
+export const KELU_PALE_YELLOW = '#FFF7DF';
+export const KELU_GOLD = '#F5B301';
 /** A birthday today: its gradient runs from gold to coral. */
 export const KELU_FESTIVE_GOLD = '#FFC857';
 export const KELU_FESTIVE_CORAL = '#FF8A5B';
@@ -206,6 +209,8 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-amber-text': TEXT_SHADES.amber,
     '--kelu-amber': KELU_AMBER,
     '--kelu-pale-blue': KELU_PALE_BLUE,
+    '--kelu-pale-yellow': KELU_PALE_YELLOW,
+    '--kelu-gold': KELU_GOLD,
     '--kelu-festive-gold': KELU_FESTIVE_GOLD,
     '--kelu-festive-coral': KELU_FESTIVE_CORAL,
     // Discounts on the dark price card.

@@ -7,6 +7,8 @@ describe('the name of a delivered file', () => {
     [null, 'documento.pdf'],
     ['', 'documento.pdf'],
     ['..', 'documento.pdf'],
+    ['...', 'documento.pdf'],
+    ['/', '_'],
     ['../../outro/x.pdf', '.._.._outro_x.pdf'],
     ['Registo_criminal-2026.PDF', 'Registo_criminal-2026.PDF'],
   ])('%s → %s', (name, expected) => {

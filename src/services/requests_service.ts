@@ -238,11 +238,11 @@ export interface DeliveredFile {
   path: string;
 }
 
-/** Characters outside A–Z, a–z, 0–9, ".", "_" and "-" become "_"; "." and ".." name no file. */
+/** Characters outside A–Z, a–z, 0–9, ".", "_" and "-" become "_"; a name of dots alone names no file. */
 export function deliveredFileName(name: string | null | undefined): string {
   if (name === null || name === undefined) return 'documento.pdf';
   const safe = name.replace(/[^A-Za-z0-9._-]/g, '_');
-  return safe === '' || safe === '.' || safe === '..' ? 'documento.pdf' : safe;
+  return /^\.*$/.test(safe) ? 'documento.pdf' : safe;
 }
 
 export interface RequestsServiceDeps {
@@ -503,8 +503,13 @@ export class RequestsService {
     await this.procedureCall('client_refund_iban', { p_id: requestId, p_iban: iban, p_holder: holder });
   }
 
-  async myReferral(): Promise<ReferralAnswer> {
-    return this.gateway.call(referralAnswer, 'my_referral', (db) => db.rpc('my_referral', {}));
+  /** The user's code, coupons and friends; the last copy without network. */
+  myReferral(): Promise<ReferralAnswer> {
+    return this.cachedRead(
+      'referral',
+      (_db, signal) => this.gateway.procedure('my_referral', {}, referralAnswer, signal),
+      (stored) => referralAnswer(stored, 'referral'),
+    );
   }
 
   async redeemReferral(code: string): Promise<void> {

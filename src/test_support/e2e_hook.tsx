@@ -21,6 +21,8 @@ import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { pinClock } from '../core/clock.ts';
 import { files, installPlatform, ScannerError } from '../platform/index.ts';
 import { FakeDocumentScanner, type FakeScan } from '../platform/document_scanner/fake.ts';
+import { RequestsService } from '../services/requests_service.ts';
+import { ReferralCard } from '../screens/requests/referral_card.tsx';
 
 /** A scan as a test hands it over: Base64 files, null for a cancellation, "fail" for a failing scanner. */
 export type TestScan = { pdf: string; pageCount: number; pages: string[] } | null | 'fail';
@@ -75,6 +77,10 @@ export interface KeluTestHook {
   openDocuments(tab: number): void;
   /** Opens the checklist of a request, as the requests list does for one being prepared. */
   openRequestPrep(id: string): void;
+  /** Reads a request and opens its detail, as the requests list does for one past payment. */
+  openRequestDetail(id: string): void;
+  /** Shows the referral card on a test page, as the requests list shows it. */
+  showReferralCard(): void;
   /**
    * From now on an opening of that module not built yet stays open until `releaseNotBuilt`
    * closes it with a result, as its page or sheet would.
@@ -272,6 +278,18 @@ export function installTestHook(): void {
     scans: () => fake?.count ?? 0,
     openDocuments: (tab) => void routes.documents.open({ initialTab: tab }),
     openRequestPrep: (id) => void routes.requestPrep.open({ id }),
+    openRequestDetail: (id) => void RequestsService.instance.request(id).then((request) => routes.requestDetail.open({ request })),
+    showReferralCard() {
+      void nav.push(
+        platformRoute(
+          <IonContent data-testid="test-referral">
+            <div style={{ padding: 20 }}>
+              <ReferralCard />
+            </div>
+          </IonContent>,
+        ),
+      );
+    },
     openCapture(name, props) {
       void routes.docCapture.open(props).then(record(name));
     },

@@ -74,6 +74,12 @@ export async function backendAs(request: APIRequestContext, email: string, passw
       expect(response.ok(), await response.text()).toBe(true);
       return (await response.json()) as Array<Record<string, unknown>>;
     },
+    /** A procedure's answer. */
+    async rpc(name: string, args: Record<string, unknown>): Promise<unknown> {
+      const response = await request.post(`/rest/v1/rpc/${name}`, { headers, data: args });
+      expect(response.ok(), await response.text()).toBe(true);
+      return response.json();
+    },
     async object(path: string): Promise<{ status: number; bytes: Buffer; type: string | undefined }> {
       const response = await request.get(`/storage/v1/object/documentos/${path}`, { headers });
       return { status: response.status(), bytes: await response.body(), type: response.headers()['content-type'] };

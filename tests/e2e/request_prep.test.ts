@@ -149,3 +149,12 @@ test('the signature pad: a dot is not a signature, "Limpar" starts over, and a f
   await expect(pad.getByRole('button', { name: 'Limpar' })).toBeEnabled();
   expect(calls).toEqual([]);
 });
+
+test('a request that was cancelled says so, with no pay button and no item buttons', async ({ page, request }) => {
+  await new Office(request).update('service_requests', `id=eq.${PREP.own}`, { status: 'cancelado' });
+  await page.evaluate((i) => window.keluTest?.openRequestPrep(i), PREP.own);
+  const bottom = screen(page, 'request-prep-screen').getByTestId('prep-bottom');
+  await expect(bottom).toHaveText('Pedido cancelado.');
+  await expect(bottom.getByRole('button')).toHaveCount(0);
+  await expect(screen(page, 'request-prep-screen').getByTestId('prep-item')).toHaveCount(0);
+});

@@ -17,6 +17,15 @@ export class Office {
     const response = await this.request.patch(`/rest/v1/${table}?${query}`, { headers: this.headers, data: values });
     expect(response.ok(), await response.text()).toBe(true);
   }
+  async insert(table: string, row: Record<string, unknown>): Promise<void> {
+    const response = await this.request.post(`/rest/v1/${table}`, { headers: this.headers, data: row });
+    expect(response.ok(), await response.text()).toBe(true);
+  }
+  /** Stores an object as the office does. */
+  async upload(path: string, bytes: Buffer, contentType: string): Promise<void> {
+    const response = await this.request.post(`/storage/v1/object/documentos/${path}`, { headers: { ...this.headers, 'content-type': contentType, 'x-upsert': 'true' }, data: bytes });
+    expect(response.ok(), await response.text()).toBe(true);
+  }
   async remove(table: string, query: string): Promise<void> {
     const response = await this.request.delete(`/rest/v1/${table}?${query}`, { headers: this.headers });
     expect(response.ok(), await response.text()).toBe(true);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/server.ts';
+import { IBAN_CASES } from '../fixtures/iban_cases.ts';
 import { created, rows, rpc, startRequestServer, user } from './requests_support.ts';
 
 let server: RunningServer;
@@ -39,6 +40,15 @@ describe('messages to the office', () => {
     const u = await user(server);
     const made = await created(u);
     expect(await rpc(u, 'client_add_to_request', { p_id: made.id, ...args })).toEqual({ ok: false, message });
+  });
+
+  it('refuses a document another user holds, and records nothing', async () => {
+    const u = await user(server);
+    const stranger = await user(server);
+    const made = await created(u);
+    const doc = await stranger.client.from('documents').insert({ owner_id: stranger.id, doc_type: 'bi', title: 'BI' }).select('id').single();
+    expect(await rpc(u, 'client_add_to_request', { p_id: made.id, p_message: 'x', p_documents: [String(doc.data?.id)] })).toEqual({ ok: false, message: 'Documento não encontrado.' });
+    expect(await rows(server, `select 1 from public.service_request_events where request_id = $1 and kind <> 'criado'`, [made.id])).toEqual([]);
   });
 
   it.each(['concluido', 'entregue', 'cancelado'])('refuses a request that is %s', async (status) => {
@@ -83,6 +93,13 @@ describe('refund IBAN', () => {
     expect(reply).toEqual(ok ? { ok: true } : { ok: false, message: 'IBAN inválido. Deve começar por AO06 e ter 25 caracteres.' });
     const refund = (await u.client.from('request_refunds').select('status, iban, holder').eq('request_id', made.id).single()).data;
     expect(refund).toEqual(ok ? { status: 'por_pagar', iban: 'AO06004400006729503010102', holder: 'ANA PEDIDOS' } : { status: 'aguarda_iban', iban: null, holder: null });
+  });
+
+  it('checks the same IBANs as the device, case by case', async () => {
+    for (const [typed, valid] of IBAN_CASES) {
+      const [answer] = await rows(server, `select (upper(regexp_replace($1, '[^A-Za-z0-9]', '', 'g')) ~ '^AO06[0-9]{21}$' and kelu.iban_checksum_ok(upper(regexp_replace($1, '[^A-Za-z0-9]', '', 'g')))) as ok`, [typed]);
+      expect(answer.ok, typed).toBe(valid !== null);
+    }
   });
 
   it('takes an IBAN only while a refund waits for it', async () => {

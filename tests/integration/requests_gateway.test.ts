@@ -254,8 +254,11 @@ describe('procedures', () => {
     await b.requests.redeemReferral(` ${mine.code.toLowerCase()} `);
     expect(await b.requests.nextCouponPct()).toBe(10);
     expect(await keluMessage(b.requests.redeemReferral(mine.code))).toBe('Já usou o código de um amigo.');
+    // The referral card keeps its last copy: without network it shows it, and nothing when there is none.
+    a.network.down = true;
     b.network.down = true;
-    expect(await keluMessage(b.requests.myReferral())).toBe('Sem ligação à internet.');
+    expect((await a.requests.myReferral()).code).toBe(mine.code);
+    await expect(b.requests.myReferral()).rejects.toBeInstanceOf(OfflineError);
   });
 });
 

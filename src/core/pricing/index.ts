@@ -202,6 +202,23 @@ export function normalizeAoIban(text: string): string | undefined {
   return /^AO06\d{21}$/.test(clean) ? clean : undefined;
 }
 
+/** ISO 7064 mod-97 over an IBAN already cleaned to A–Z and 0–9: the country and check digits moved last. */
+export function ibanChecksumOk(clean: string): boolean {
+  const moved = clean.slice(4) + clean.slice(0, 4);
+  let rest = 0;
+  for (const ch of moved) {
+    const digits = /[A-Z]/.test(ch) ? String(ch.charCodeAt(0) - 55) : ch;
+    for (const d of digits) rest = (rest * 10 + Number(d)) % 97;
+  }
+  return rest === 1;
+}
+
+/** An Angolan IBAN that can be paid into: its form and its check digits; the cleaned text, or absent. */
+export function validAoIban(text: string): string | undefined {
+  const clean = normalizeAoIban(text);
+  return clean !== undefined && ibanChecksumOk(clean) ? clean : undefined;
+}
+
 /** Milliseconds from `now` to `due`, never below zero. */
 export function remainingUntil(due: Date, now: Date): number {
   return Math.max(0, due.getTime() - now.getTime());

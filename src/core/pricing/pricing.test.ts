@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PRICE_CASES } from '../../../tests/fixtures/price_cases.ts';
-import { PriceBreakdown, PriceExtras, computeGroupPrice, computePrice, mmss, normalizeAoIban, percentOf, refFmt, remainingUntil } from './index.ts';
+import { IBAN_CASES } from '../../../tests/fixtures/iban_cases.ts';
+import { PriceBreakdown, PriceExtras, computeGroupPrice, computePrice, mmss, normalizeAoIban, percentOf, refFmt, remainingUntil, validAoIban } from './index.ts';
 
 const NBSP = '\u00a0';
 
@@ -130,5 +131,11 @@ describe('texts', () => {
   it('re-exports the one amount format', async () => {
     const { kzFmt } = await import('./index.ts');
     expect(kzFmt(2500)).toBe(`2${NBSP}500 Kz`);
+  });
+});
+
+describe('validAoIban', () => {
+  it.each(IBAN_CASES)('%j → %j', (typed, valid) => {
+    expect(validAoIban(typed) ?? null).toBe(valid);
   });
 });

@@ -13,6 +13,7 @@ import { IonContent, IonSpinner } from '../../widgets/ionic_elements.ts';
 import { nav } from '../../widgets/navigator.tsx';
 import { usePullToRefresh } from '../../widgets/pull_to_refresh.ts';
 import { StatusChip } from '../../widgets/status_chip.tsx';
+import { ReferralCard } from './referral_card.tsx';
 import { useRequestsScreen, type RequestsScreenModel } from './use_requests_screen.ts';
 import './requests_screen.css';
 
@@ -33,7 +34,7 @@ export function RequestsScreen() {
       <IonContent ref={content} className="requests-content">
         <div className="requests-list">
           {m.outbox.length > 0 && <OutboxCard m={m} />}
-          {/* The referral card stands here, between the outbox and the requests. */}
+          <ReferralCard />
           <ListBody m={m} />
         </div>
       </IonContent>
