@@ -208,3 +208,18 @@ test('a friend’s code in the list’s card: one’s own is refused, a friend�
   const [row] = await ana.rows(`service_requests?select=price_breakdown&service_code=eq.registo_criminal`);
   expect(row.price_breakdown).toMatchObject({ taxa_kelu: 4000, desconto_cupao: 400 });
 });
+
+test('the list opens a request past payment in its detail, with the VIP box, and reads again once it is closed', async ({ page, request }) => {
+  await resetTo(request, 'request-vip-tracking');
+  await signIn(page);
+  const list = await new RequestsList(page).open();
+  await list.cards.first().click();
+  await expect(detail(page).getByTestId('detail-history')).toBeVisible();
+  await expect(detail(page)).toContainText('VIP — motorista Kelu');
+  await expect(detail(page).getByRole('button', { name: 'Cancelar pedido' })).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/kelu_detail_vip.png' });
+  const reread = page.waitForRequest((r) => r.url().includes('/rest/v1/service_requests') && r.method() === 'GET');
+  await page.goBack();
+  await expect(detail(page)).toHaveCount(0);
+  await reread;
+});
