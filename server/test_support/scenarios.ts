@@ -457,6 +457,16 @@ scenarios['company-approved'] = {
   users: [DEMO_USER_A],
   sql: [anaProfile, companyOf(DEMO_COMPANY, 'aprovada', 900001)].join('\n'),
 };
+scenarios['company-member'] = {
+  description: `B (Bruno) represents the approved "${DEMO_COMPANY.name}"; A (Ana) is a plain member of it.`,
+  users: [DEMO_USER_A, DEMO_USER_B],
+  sql: [
+    anaProfile,
+    profileOf(DEMO_USER_B, 'BRUNO COSTA', '923000002', '1986-07-20'),
+    companyOf(DEMO_COMPANY, 'aprovada', 900001).replaceAll(DEMO_USER_A.id, DEMO_USER_B.id),
+    `insert into public.company_members (company_id, user_id, role) values ('${DEMO_COMPANY.id}', '${DEMO_USER_A.id}', 'membro');`,
+  ].join('\n'),
+};
 scenarios['company-two'] = {
   description: `A (Ana) represents two companies: "${DEMO_COMPANY.name}" approved and "${DEMO_COMPANY_2.name}" under review.`,
   users: [DEMO_USER_A],

@@ -30,7 +30,7 @@ export interface AppServices {
   >;
   readonly company: Pick<
     CompanyService,
-    'companyModeOn' | 'setCompanyMode' | 'myCompanies' | 'byId' | 'lookupNif' | 'register' | 'submit' | 'updateProfile' | 'uploadLogo' | 'docs' | 'saveDoc' | 'requests' | 'createRequest' | 'services'
+    'companyModeOn' | 'setCompanyMode' | 'myCompanies' | 'byId' | 'lookupNif' | 'register' | 'submit' | 'updateProfile' | 'uploadLogo' | 'logoFrom' | 'docs' | 'saveDoc' | 'requests' | 'createRequest' | 'services'
   >;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;

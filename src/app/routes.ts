@@ -10,6 +10,7 @@ import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
 import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
 import type { AddCompanyDocArgs } from '../screens/company/add_company_doc.tsx';
 import type { CompanyGateProps } from '../screens/company/use_company_gate.ts';
+import type { CompanyRegisterProps } from '../screens/company/use_company_register.ts';
 import type { Company } from '../services/company_service.ts';
 import type { RequestRow } from '../services/requests_service.ts';
 import type { CvRecord } from '../services/cv_service.ts';
@@ -138,8 +139,8 @@ export const routes = {
   /** Adds a company document, scanned or picked; true once one was saved. */
   addCompanyDoc: lazySheet<AddCompanyDocArgs, boolean>(() => import('../screens/company/add_company_doc.tsx').then((m) => m.addCompanyDoc)),
   /** Registration, or (with a company) its documents step; closes with the id of a company sent for review. */
-  companyRegister: notBuiltYet<{ company?: Company }, string>(),
-  companyProfile: notBuiltYet<CompanyPageArgs>(),
+  companyRegister: lazyPage<CompanyRegisterProps, string>(() => import('../screens/company/company_register_screen.tsx').then((m) => m.CompanyRegisterScreen), 'platform'),
+  companyProfile: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_profile_screen.tsx').then((m) => m.CompanyProfileScreen), 'platform'),
   companyNetwork: notBuiltYet<CompanyPageArgs>(),
   companyRequests: notBuiltYet<CompanyPageArgs>(),
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),

@@ -90,7 +90,7 @@ describe('CompanyService over a scripted backend', () => {
     ['no network', 'offline', 'Sem ligação à internet.'],
   ])('_rpc: %s', async (_case, reply, expected) => {
     const outcome = serviceAnswering(reply)._rpc('submit_company', { p_company: 'x' });
-    if (typeof expected === 'string') await expect(outcome).rejects.toThrow(new KeluError(expected));
+    if (typeof expected === 'string') await expect(outcome).rejects.toSatisfy((e) => e instanceof KeluError && e.message === expected);
     else expect(await outcome).toEqual(expected);
   });
 

@@ -25,6 +25,15 @@ const TITLE_MAX = 120;
 const REQUEST_LIMIT = 100;
 const DESC = { ascending: false, nullsFirst: false } as const;
 
+/** A company call that could not reach the backend ("Sem ligação à internet."). */
+export class NoConnectionError extends KeluError {
+  constructor() {
+    super(NO_CONNECTION_TEXT);
+    this.name = 'NoConnectionError';
+  }
+}
+
+export const INVALID_IMAGE_TEXT = 'Imagem inválida.';
 export const FILE_TYPE_REFUSED_TEXT = 'Tipo de ficheiro não aceite. Use PDF, JPG ou PNG.';
 
 /** The label of each company status. */
@@ -299,11 +308,11 @@ export class CompanyService {
       const client = await this.gateway.client();
       reply = await client.rpc(name, params);
     } catch (error) {
-      if (isOfflineError(error)) throw new KeluError(NO_CONNECTION_TEXT);
+      if (isOfflineError(error)) throw new NoConnectionError();
       throw error;
     }
     if (reply.error) {
-      throw new KeluError(isOfflineError(reply.error) ? NO_CONNECTION_TEXT : FAILED_TEXT);
+      throw isOfflineError(reply.error) ? new NoConnectionError() : new KeluError(FAILED_TEXT);
     }
     const data = reply.data;
     const map: JsonObject = isJsonObject(data) ? { ...data } : { ok: true, data: (data ?? null) as JsonValue }; // the client decodes JSON answers only
@@ -366,6 +375,22 @@ export class CompanyService {
     const path = `emp/${companyId}/logo_${now().getTime()}.jpg`;
     await this.gateway.upload(path, jpeg, 'image/jpeg');
     await this.updateProfile(companyId, { logo_path: path });
+  }
+
+  /**
+   * A picked picture as a logo: its largest centred square, 512 × 512, JPEG at quality 85.
+   * A file that is not a picture fails with "Imagem inválida.".
+   */
+  async logoFrom(file: LocalFile): Promise<Uint8Array> {
+    const bytes = await this.deps.files().readBytes(file.root, file.path);
+    const { runImageWorker } = await import('../workers/worker_runner.ts');
+    const { ImageDecodeError } = await import('../workers/image_errors.ts');
+    try {
+      return await runImageWorker({ kind: 'logo', bytes }, [bytes.buffer]);
+    } catch (error) {
+      if (error instanceof ImageDecodeError) throw new KeluError(INVALID_IMAGE_TEXT);
+      throw error;
+    }
   }
 
   // -------------------------------------------------------------------------------------------

@@ -13,13 +13,16 @@ export { ImageDecodeError };
 
 
 /** JPEG qualities of the files these operations write. */
-export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85, aiPage: 70, page: 92, front: 92, back: 90, requestFile: 82 } as const;
+export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85, aiPage: 70, page: 92, front: 92, back: 90, requestFile: 82, logo: 85 } as const;
 
 const NORMALIZED_SIDE = 1800;
 /** The longer side of a page sent to the AI reading, so that the request stays small. */
 export const AI_PAGE_SIDE = 1280;
 /** The longest page side the card reading works on: larger scans only cost time. */
 const PAGE_SIDE = 3200;
+/** A company logo: the picture taken at most this wide, then a square of this side. */
+const LOGO_PICK_WIDTH = 1200;
+export const LOGO_SIDE = 512;
 /** The longer side of a photo sent to one request only. */
 export const REQUEST_FILE_SIDE = 2200;
 
@@ -55,7 +58,9 @@ export type ImageJob =
   | { kind: 'fitForReading'; bytes: Uint8Array }
   | { kind: 'turn180'; bytes: Uint8Array }
   | { kind: 'passportNormalize'; bytes: Uint8Array }
-  | { kind: 'passportPortrait'; job: PhotoJob };
+  | { kind: 'passportPortrait'; job: PhotoJob }
+  /** A company logo: the picture at most 1200 wide, its largest centred square at 512 × 512. */
+  | { kind: 'logo'; bytes: Uint8Array };
 
 /** Jobs whose answer is a list of JPEGs. */
 export type ImageListJob = { kind: 'cropCards'; bytes: Uint8Array } | { kind: 'enhanceSides'; front: Uint8Array; back: Uint8Array | null };
@@ -137,6 +142,12 @@ export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise
       return normalizeJpeg(photoCodec(codec), job.bytes);
     case 'passportPortrait':
       return processPassportPhoto(photoCodec(codec), job.job);
+    case 'logo': {
+      let image = await uprightOrFail(codec, job.bytes);
+      if (image.width > LOGO_PICK_WIDTH) image = resizeAreaAverage(image, LOGO_PICK_WIDTH, Math.max(1, Math.round((image.height * LOGO_PICK_WIDTH) / image.width)));
+      const square = cropBox(image, centerAspectBox(image.width, image.height, 1, 1));
+      return codec.encodeJpeg(resizeAreaAverage(square, LOGO_SIDE, LOGO_SIDE), JPEG_QUALITY.logo);
+    }
     case 'rgbaToJpg': {
       const { rgba, width, height } = job;
       if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || rgba.length !== width * height * 4) {

@@ -119,7 +119,7 @@ function HomeHeader({ company, onCopy }: { company: Company; onCopy: () => void 
 function Banner({ company, onContinue }: { company: Company; onContinue: () => void }) {
   const banner = statusBanner(company.status, company.statusLabel, company.statusReason, company.isRepresentative);
   return (
-    <section className={`company-banner company-banner-${banner.tone}`} data-testid="company-banner">
+    <section className={`company-banner company-tone-${banner.tone}`} data-testid="company-banner">
       <p className="company-banner-head">
         <IonIcon icon={BANNER_ICONS[banner.icon]} aria-hidden="true" />
         {company.statusLabel}
