@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
 import type { FileRef } from '../services/bi_document_processor.ts';
+import type { CvPhotoService } from '../services/cv_photo_service.ts';
 import type { CvService } from '../services/cv_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
@@ -48,6 +49,8 @@ export interface AppServices {
     | 'addChildManual'
     | 'removePerson'
     | 'transfer'
+    | 'transferOffers'
+    | 'answerTransferOffer'
   >;
   readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync' | 'takeTap' | 'onTap'>;
   readonly images: Pick<ImageCacheService, 'load'>;
@@ -64,7 +67,7 @@ export interface AppServices {
     DocumentsService,
     'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'addOtherPerson' | 'deleteOtherPerson'
   >;
-  readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
+  readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent' | 'aiEngine'>;
   /** The user's service requests: the list and each request, the catalogue and settings, creation, the outbox's sending and the checklist. */
   readonly requests: Pick<
     RequestsService,
@@ -104,6 +107,8 @@ export interface AppServices {
   /** Strokes drawn off screen into a PNG. */
   readonly drawing: DrawingPort;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  /** The passport photo made on the device, and the one stored among the user's documents. */
+  readonly cvPhoto: Pick<CvPhotoService, 'make' | 'fromMyDocuments' | 'pick' | 'canOfferSave' | 'saveToDocuments'>;
   /** Dictation, for the CV story. */
   readonly speech: SpeechPort;
   readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;

@@ -66,6 +66,10 @@ const cv = lazyService<Live['cv']>(async () => {
   const { CvService } = await import('../services/cv_service.ts');
   return () => CvService.instance;
 });
+const cvPhoto = lazyService<Live['cvPhoto']>(async () => {
+  const { CvPhotoService } = await import('../services/cv_photo_service.ts');
+  return () => CvPhotoService.instance;
+});
 const news = lazyService<Live['news']>(async () => {
   const { NewsService } = await import('../services/news_service.ts');
   return () => NewsService.instance;
@@ -145,6 +149,9 @@ export const liveServices: AppServices = {
   },
   get cv() {
     return cv();
+  },
+  get cvPhoto() {
+    return cvPhoto();
   },
   get speech() {
     return speech();

@@ -49,6 +49,8 @@ export interface SystemCameraOptions {
   quality: number;
   /** The photo is scaled down to at most this width. */
   maxWidth: number;
+  /** Asks the phone's camera app for the front lens (the browser's picker decides for itself). */
+  front?: boolean;
 }
 
 export interface CameraPort {
