@@ -163,7 +163,7 @@ function ByHand({ vm }: { vm: AddPersonModel }) {
           />
         </span>
       </label>
-      <button type="button" className="add-person-field" onClick={vm.pickBirth} aria-label="Data de nascimento">
+      <button type="button" className="add-person-field" onClick={vm.pickBirth}>
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span className="add-person-field-body">
           <span className="add-person-field-label">Data de nascimento</span>
