@@ -1,11 +1,10 @@
-import { orientation } from 'exifr';
 import { centerAspectBox, cropBox, frameToPhoto, previewLongSideFirst, type Rect, type Size } from '../core/card_detector/crops.ts';
 import { enhance } from '../core/card_detector/enhance.ts';
 import { CARD_ASPECT, CardBox, findCards } from '../core/card_detector/find_cards.ts';
 import { orientUpright, rnd, rotate180, rotate90Clockwise, type RgbaImage } from '../core/card_detector/image.ts';
 import { resizeAreaAverage } from '../core/card_detector/resize.ts';
 import { hasTextLikeRegions } from '../core/card_detector/text_regions.ts';
-import { MAX_PIXELS, READING_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
+import { jpegOrientation, MAX_PIXELS, READING_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
 import type { ImageCodecPort } from '../platform/image_codec/types.ts';
 import { ImageDecodeError } from './image_errors.ts';
 import { normalizeJpeg, processPassportPhoto, type PhotoCodec, type PhotoJob } from '../core/cv_photo_logic/index.ts';
@@ -38,13 +37,8 @@ export async function decodeUpright(codec: ImageCodecPort, bytes: Uint8Array): P
   if (!image) return null;
   // Cameras tag JPEGs; other formats are taken as they decode.
   if (header.format !== 'jpeg') return image;
-  let turn = 1;
-  try {
-    turn = (await orientation(bytes)) ?? 1;
-  } catch {
-    // Damaged metadata leaves the picture as stored.
-  }
-  return orientUpright(image, turn);
+  // Damaged or missing metadata leaves the picture as stored.
+  return orientUpright(image, jpegOrientation(bytes));
 }
 
 export type ImageJob =

@@ -72,29 +72,41 @@ function webpHeader(b: Uint8Array): ImageHeader | null {
   return null;
 }
 
+/** The EXIF orientation (1 to 8) of JPEG bytes; 1 when they carry none, or one out of range. */
+export function jpegOrientation(b: Uint8Array): number {
+  const tag = orientationTag(b);
+  if (tag === null) return 1;
+  const value = tag.big ? be16(b, tag.at) : le16(b, tag.at);
+  return value >= 1 && value <= 8 ? value : 1;
+}
+
 /**
  * A copy of JPEG bytes whose EXIF orientation reads 1 (the same bytes when there is nothing to
  * change). Browsers differ in whether their decoders honour the tag; with it neutralised every
  * decoder gives the pixels as stored, and the rotation is applied once, by our own code.
  */
 export function withoutJpegOrientation(b: Uint8Array): Uint8Array {
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return b;
+  const tag = orientationTag(b);
+  if (tag === null || (tag.big ? be16(b, tag.at) : le16(b, tag.at)) === 1) return b;
+  const copy = b.slice();
+  copy[tag.at] = tag.big ? 0 : 1;
+  copy[tag.at + 1] = tag.big ? 1 : 0;
+  return copy;
+}
+
+/** Where the orientation value of a JPEG's first APP1 "Exif" segment lies, and its byte order. */
+function orientationTag(b: Uint8Array): { at: number; big: boolean } | null {
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
   let i = 2;
   while (i + 4 <= b.length && b[i] === 0xff) {
     const marker = b[i + 1];
     const length = be16(b, i + 2);
-    if (marker === 0xda || marker === 0xd9) return b;
+    if (marker === 0xda || marker === 0xd9) return null;
     const at = marker === 0xe1 ? orientationOffset(b, i + 4, i + 2 + length) : -1;
-    if (at >= 0) {
-      const copy = b.slice();
-      const bigEndian = copy[i + 10] === 0x4d;
-      copy[at] = bigEndian ? 0 : 1;
-      copy[at + 1] = bigEndian ? 1 : 0;
-      return copy;
-    }
+    if (at >= 0) return { at, big: b[i + 10] === 0x4d };
     i += 2 + length;
   }
-  return b;
+  return null;
 }
 
 /** Where the orientation value of an APP1 "Exif" segment lies, or -1. */
@@ -111,7 +123,7 @@ function orientationOffset(b: Uint8Array, start: number, end: number): number {
   for (let k = 0; k < count; k++) {
     const entry = ifd + 2 + k * 12;
     if (entry + 12 > end) return -1;
-    if (u16(entry) === 0x0112) return u16(entry + 8) === 1 ? -1 : entry + 8;
+    if (u16(entry) === 0x0112) return entry + 8;
   }
   return -1;
 }

@@ -4,8 +4,7 @@ import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { drawPage } from '../../core/card_detector/test_pages.ts';
 import { createFakeImageCodec } from './fake.ts';
-import { orientation } from 'exifr';
-import { readImageHeader, withoutJpegOrientation } from './header.ts';
+import { jpegOrientation, readImageHeader, withoutJpegOrientation } from './header.ts';
 import { encodeJpeg } from './jpeg_encoder.ts';
 import { ENCODER_SAMPLE_DIGEST, encoderSample, jpegWithOrientation } from './test_images.ts';
 
@@ -73,11 +72,20 @@ describe('EXIF orientation neutralised for the browser decoder', () => {
     ['little-endian', true],
   ])('%s: the copy reads 1 and the rest of the file is unchanged', async (_name, littleEndian) => {
     const tagged = jpegWithOrientation(drawPage(32, 16, []), 6, 90, littleEndian);
-    expect(await orientation(tagged)).toBe(6);
+    expect(jpegOrientation(tagged)).toBe(6);
     const copy = withoutJpegOrientation(tagged);
-    expect(await orientation(copy)).toBe(1);
+    expect(jpegOrientation(copy)).toBe(1);
     expect(copy.length).toBe(tagged.length);
     expect([...tagged].filter((v, i) => v !== copy[i])).toHaveLength(1);
+  });
+
+  it.each([
+    ['no EXIF block', () => encodeJpeg(drawPage(16, 16, []), 90), 1],
+    ['a value out of range', () => jpegWithOrientation(drawPage(16, 16, []), 9, 90), 1],
+    ['an EXIF block cut short', () => jpegWithOrientation(drawPage(16, 16, []), 6, 90).slice(0, 30), 1],
+    ['a little-endian block holding 8', () => jpegWithOrientation(drawPage(16, 16, []), 8, 90, true), 8],
+  ])('reads the orientation of %s as %i', (_name, bytes, expected) => {
+    expect(jpegOrientation(bytes())).toBe(expected);
   });
 
   it('gives the same bytes back when there is no tag to change', () => {
