@@ -1,16 +1,16 @@
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { BiData, FieldSource } from 'kelu_core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CalendarDate, Member, UnreadableDataError } from '../core/family_logic/index.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import { createFakeFiles, type FakeFiles } from '../platform/files/fake.ts';
-import { WipeSteps } from './auth_service.ts';
 import { json, noRealtime, ScriptedBackend, type SentRequest } from './auth_test_support.ts';
 import { DocumentsService } from './documents_service.ts';
 import { FamilyService } from './family_service.ts';
 import { notUsedHere } from '../test_support/not_used.ts';
 import { ObservableFlag } from './offline_flag.ts';
 import { OFFLINE_TEXT, OfflineError, OfflineService } from './offline_service.ts';
+import { AccountScope } from './scope.ts';
 
 const RPC = '/rest/v1/rpc/';
 const FRONT = 'fam/f1/p1/bi_frente.jpg';
@@ -331,14 +331,21 @@ describe('dashboard', () => {
     expect(service.lastDashboard).toBeUndefined();
   });
 
+  // Sign-out ends the account's scope; whoever signs in next gets a scope of his own.
+  const scopeOver = (client: SupabaseClient) =>
+    new AccountScope({ client: () => client, files: () => files, flag, ownerId: async () => 'u1', sessionUserId: () => 'u1' });
+
   it('sign-out forgets lastDashboard', async () => {
-    const steps = new WipeSteps();
-    service.forgetOnSignOut(steps);
-    expect(steps.missing()).not.toContain('family_dashboard');
+    const client = createClient('http://backend.test', 'sb_publishable_test', {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: { fetch: backend.fetch },
+      realtime: { transport: noRealtime },
+    });
+    const before = scopeOver(client);
     backend.on(`${RPC}family_dashboard`, () => json(200, good));
-    await service.dashboard();
-    await steps.run();
-    expect(service.lastDashboard).toBeUndefined();
+    await before.use(FamilyService.scoped).dashboard();
+    before.dispose();
+    expect(scopeOver(client).use(FamilyService.scoped).lastDashboard).toBeUndefined();
   });
 
   it('a load still under way at sign-out does not bring the old account\'s dashboard back', async () => {
@@ -351,20 +358,20 @@ describe('dashboard', () => {
       global: { fetch: async (input, init) => gate.then(() => backend.fetch(input, init)) },
       realtime: { transport: noRealtime },
     });
-    const late = FamilyService.create({ db: () => slow, offline: () => offline, documents: () => notUsedHere('documents') });
-    const steps = new WipeSteps();
-    late.forgetOnSignOut(steps);
+    const ended = scopeOver(slow);
+    const late = ended.use(FamilyService.scoped);
     backend.on(`${RPC}family_dashboard`, () => json(200, good));
 
-    const loading = late.dashboard();
-    await steps.run();
+    const loading = late.dashboard().catch(() => undefined);
+    ended.dispose();
     release();
     await loading;
     expect(late.lastDashboard).toBeUndefined();
 
     // The next account's own load is kept as usual.
-    const next = await late.dashboard();
-    expect(late.lastDashboard).toBe(next);
+    const next = scopeOver(slow).use(FamilyService.scoped);
+    const loaded = await next.dashboard();
+    expect(next.lastDashboard).toBe(loaded);
   });
 });
 

@@ -2,7 +2,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BiFieldKey } from 'kelu_core';
 import { KeluError } from '../core/kelu_error.ts';
 import { CalendarDate, FamilyDashboard, KitTemplate, samePerson, type Member } from '../core/family_logic/index.ts';
-import type { WipeSteps } from './auth_service.ts';
 import type { DocumentsService } from './documents_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
@@ -145,9 +144,6 @@ export class FamilyService {
 
   private readonly deps: FamilyServiceDeps;
   private readonly gateway: Gateway;
-  // Aborted when sign-out forgets the dashboard or the account ends, so that a load already under
-  // way then cannot hand the signed-out account's family to whoever signs in next.
-  private forgotten = new AbortController();
 
   private constructor(deps: FamilyServiceDeps) {
     this.deps = deps;
@@ -162,35 +158,20 @@ export class FamilyService {
     return this.gateway.call(json, 'family', () => request);
   }
 
-  private live(): AbortSignal {
-    const own = this.forgotten.signal;
-    return this.deps.signal === undefined ? own : AbortSignal.any([this.deps.signal, own]);
-  }
-
   private _db(): Promise<SupabaseClient> {
     return Promise.resolve(this.deps.db());
   }
 
-  /** Registers the forgetting of `lastDashboard` among sign-out's clear operations. */
-  forgetOnSignOut(steps: Pick<WipeSteps, 'register'>): void {
-    steps.register('family_dashboard', () => {
-      this.forgotten.abort();
-      this.forgotten = new AbortController();
-      this.lastDashboard = undefined;
-      return Promise.resolve();
-    });
-  }
-
   /** The family dashboard, through the offline cache; also kept as `lastDashboard`. */
   async dashboard(): Promise<FamilyDashboard> {
-    const live = this.live();
     const raw = await this.deps.offline().cached<JsonValue>(
       DASHBOARD_KEY,
       (signal) => this.gateway.call(dashboardAnswer, 'family_dashboard', (db) => db.rpc('family_dashboard', {}).abortSignal(signal)),
       (stored) => dashboardAnswer(stored, DASHBOARD_KEY),
     );
     const dashboard = FamilyDashboard.fromJson(raw);
-    if (!live.aborted) this.lastDashboard = dashboard;
+    // Once the account has ended, a load still under way hands its family to nobody.
+    if (this.deps.signal?.aborted !== true) this.lastDashboard = dashboard;
     return dashboard;
   }
 
