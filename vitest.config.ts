@@ -23,6 +23,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'tests/integration/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // The server functions answer the tests' stored AI answers only in test mode, as under `npm start` with KELU_TEST=1.
+          env: { KELU_TEST: '1' },
         },
       },
       {

@@ -82,7 +82,7 @@ export function testRoutes(deps: ResetDeps): Hono {
       fixtures = undefined;
     }
     if (typeof fixtures !== 'object' || fixtures === null || Array.isArray(fixtures)) return c.json({ ok: false, message: 'An object of answers by hash' }, 400);
-    await deps.db.query(`update public.backend_settings set value = $1::jsonb where key = 'doc_ai_fixtures'`, [JSON.stringify(fixtures)]);
+    await deps.db.query(`insert into public.backend_settings (key, value) values ('doc_ai_fixtures', $1::jsonb) on conflict (key) do update set value = excluded.value`, [JSON.stringify(fixtures)]);
     return c.json({ ok: true });
   });
   return app;

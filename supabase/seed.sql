@@ -61,12 +61,11 @@ on conflict (id) do update set
 
 -- ---------------------------------------------------------------------------------------------
 -- backend_settings: limits of account creation (attempts per client address per hour, per phone
--- per day), the daily AI quotas per user and the page-identification fixtures by image hash.
+-- per day) and the daily AI quotas per user.
 
 insert into public.backend_settings (key, value) values
   ('register_limits', '{"per_address_per_hour": 30, "per_phone_per_day": 3, "per_bi_per_day": 3}'),
-  ('quotas', '{"cv_ai_per_day": 20, "doc_ai_per_day": 50}'),
-  ('doc_ai_fixtures', '{}')
+  ('quotas', '{"cv_ai_per_day": 20, "doc_ai_per_day": 50}')
 on conflict (key) do update set value = excluded.value;
 -- end of backend_settings
 

@@ -61,7 +61,7 @@ function expectExactGuess(body: Record<string, unknown>): void {
 }
 
 async function setFixtures(fixtures: Record<string, unknown>): Promise<void> {
-  await server.db.query(`update public.backend_settings set value = $1::jsonb where key = 'doc_ai_fixtures'`, [JSON.stringify(fixtures)]);
+  await server.db.query(`insert into public.backend_settings (key, value) values ('doc_ai_fixtures', $1::jsonb) on conflict (key) do update set value = excluded.value`, [JSON.stringify(fixtures)]);
 }
 
 const PASSPORT = { number: 'N1234567', surname: 'SILVA', givenNames: 'ANA MARIA', birth: '900517', sex: 'F', expiry: '310303' } as const;
@@ -182,6 +182,20 @@ describe('the fixture table by image hash', () => {
     const r = await docAi(consenting.token, { image: b64(image) });
     expect(r.status).toBe(status);
     expect(r.body).toEqual('body' in entry ? entry.body : entry);
+  });
+
+  it('is read only in test mode: outside it the engine answers the page', async () => {
+    const stored = { ok: true, doc_type: 'bi', confidence: 0.9, title: 'Guardado' };
+    await setFixtures({ [sha256(image)]: stored });
+    vi.stubEnv('KELU_TEST', '');
+    try {
+      const r = await docAi(consenting.token, { image: b64(image) });
+      expect(r.status).toBe(200);
+      expect(r.body).not.toEqual(stored);
+    } finally {
+      vi.unstubAllEnvs();
+      await setFixtures({});
+    }
   });
 });
 

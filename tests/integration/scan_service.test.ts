@@ -52,7 +52,7 @@ async function sentBytes(page: Uint8Array): Promise<Uint8Array> {
 }
 
 async function setFixtures(fixtures: Record<string, unknown>): Promise<void> {
-  await server.db.query(`update public.backend_settings set value = $1::jsonb where key = 'doc_ai_fixtures'`, [JSON.stringify(fixtures)]);
+  await server.db.query(`insert into public.backend_settings (key, value) values ('doc_ai_fixtures', $1::jsonb) on conflict (key) do update set value = excluded.value`, [JSON.stringify(fixtures)]);
 }
 
 function lastImageSent(p: Phone): Uint8Array {

@@ -51,7 +51,6 @@ async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
 
 interface Prepared {
   ok?: unknown;
-  fixture?: unknown;
   catalogue?: unknown;
 }
 
@@ -111,12 +110,18 @@ export default withErrors('doc-ai', async (req: Request): Promise<Response> => {
   await requireConsent(client, user.id);
   const image = jpegOf(body);
 
-  const { data, error } = await serviceClient().rpc('doc_ai_prepare', { p_user: user.id, p_hash: await sha256Hex(image) });
+  const hash = await sha256Hex(image);
+  const { data, error } = await serviceClient().rpc('doc_ai_prepare', { p_user: user.id, p_hash: hash });
   if (error) throw new Error(`doc_ai_prepare: ${error.message}`);
   const prepared: Prepared = data ?? {};
   if (prepared.ok !== true) throw new HttpError(429, TEXT.quota);
-  const fixture = fixtureAnswer(prepared.fixture);
-  if (fixture) return fixture;
+  // Stored answers by image hash exist for tests only, so that they can drive every branch.
+  if (readEnv('KELU_TEST') === '1') {
+    const stored = await serviceClient().rpc('doc_ai_fixture', { p_hash: hash });
+    if (stored.error) throw new Error(`doc_ai_fixture: ${stored.error.message}`);
+    const fixture = fixtureAnswer(stored.data);
+    if (fixture) return fixture;
+  }
 
   try {
     return jsonAnswer(await identifyWithin(await engine(), TIME_LIMIT_MS, image, catalogueOf(prepared.catalogue)));
