@@ -9,6 +9,7 @@ import { AppBar } from '../../widgets/app_bar.tsx';
 import { DocCard, DocumentList, LOAD_FAILED_TEXT } from '../../widgets/document_list.tsx';
 import { usePage } from '../../widgets/navigator.tsx';
 import { started, useLoaded } from '../../widgets/use_loaded.ts';
+import { TransferOffers } from './transfer_offers.tsx';
 import './documents.css';
 
 export interface DocumentsScreenProps {
@@ -81,6 +82,7 @@ export function DocumentsScreen({ initialTab = 0 }: DocumentsScreenProps) {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
+        {tab === 0 ? <TransferOffers onAccepted={() => void reload()} /> : null}
         {tab === 0 ? (
           reads.mine ? <DocumentList future={reads.mine} onChanged={() => void reload()} onUpload={() => void openUpload()} /> : null
         ) : reads.others && reads.people ? (
