@@ -59,6 +59,8 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
   const [aiBusy, setAiBusy] = useState(false);
   const [guess, setGuess] = useState<AiDocGuess | null>(null);
   const [aiNote, setAiNote] = useState<string | null>(null);
+  // Who reads a page sent to the AI, as the backend has it configured: the consent names it.
+  const [aiEngine, setAiEngine] = useState<string | null>(null);
   const [dest, setDestState] = useState<ScanDest>(initialDest);
   const [familyDash, setFamily] = useState<FamilyDashboard | undefined>(() => familyService.lastDashboard);
   const [member, setMember] = useState<Member | null>(null);
@@ -163,6 +165,7 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
     }
     void loadPeople();
     void scan.hasAiConsent().then((c) => shown() && setConsent(c));
+    void scan.aiEngine().then((e) => shown() && setAiEngine(e));
     void startScan();
     // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -367,7 +370,7 @@ export function ScanScreen({ dest: initialDest, companyId, companyName, type: in
             ) : (
               <>
                 <p className="doc-scan-ai-text">
-                  A IA (Google Gemini) pode ler a 1.ª página e dizer que documento é, o número e a validade. A imagem é enviada só para essa leitura. Se preferir, escolha tudo à mão.
+                  A IA pode ler a 1.ª página e dizer que documento é, o número e a validade.{aiEngine === null ? '' : ` Quem lê a imagem: ${aiEngine}.`} A imagem é enviada só para essa leitura. Se preferir, escolha tudo à mão.
                 </p>
                 <div className="doc-scan-ai-actions">
                   <button type="button" className="doc-scan-tonal-button" onClick={() => void allowAi()}>
