@@ -64,6 +64,8 @@ export async function main(): Promise<void> {
   if (import.meta.env.VITE_KELU_TEST === '1') (await import('./test_support/e2e_platform.ts')).installTestPlatform();
   await initBackend();
   composeApp(backend);
+  // Before any account is opened: what a past sign-out could not wipe is wiped now.
+  await AuthService.instance.finishUnfinishedWipe();
   wireSignUpScan(liveSignUpScan());
   await AuthService.instance.load();
   void NotificationService.instance.init().catch((e: unknown) => log.warn('notifications not ready:', e));

@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
 import type { FileRef } from '../services/bi_document_processor.ts';
+import type { CvPhotoService } from '../services/cv_photo_service.ts';
 import type { CvService } from '../services/cv_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
@@ -15,6 +16,7 @@ import type { NotificationService } from '../services/notification_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { NewsService } from '../services/news_service.ts';
 import type { OfflineService } from '../services/offline_service.ts';
+import type { PickedProof, ProofSource } from '../services/payment_proof.ts';
 import type { ProfileService } from '../services/profile_service.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { Routes } from './routes.ts';
@@ -48,6 +50,8 @@ export interface AppServices {
     | 'addChildManual'
     | 'removePerson'
     | 'transfer'
+    | 'transferOffers'
+    | 'answerTransferOffer'
   >;
   readonly notifications: Pick<NotificationService, 'requestPermission' | 'sync' | 'takeTap' | 'onTap'>;
   readonly images: Pick<ImageCacheService, 'load'>;
@@ -64,7 +68,7 @@ export interface AppServices {
     DocumentsService,
     'list' | 'listOthers' | 'otherPeople' | 'listOfPerson' | 'delete' | 'downloadToDevice' | '_toLocal' | 'save' | 'saveOther' | 'addOtherPerson' | 'deleteOtherPerson'
   >;
-  readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent'>;
+  readonly scan: Pick<ScanService, 'scan' | 'identify' | 'hasAiConsent' | 'setAiConsent' | 'aiEngine'>;
   /** The user's service requests: the list and each request, the catalogue and settings, creation, the outbox's sending and the checklist. */
   readonly requests: Pick<
     RequestsService,
@@ -99,11 +103,15 @@ export interface AppServices {
   readonly outbox: Pick<OfflineService, 'outbox' | 'enqueue' | 'remove'>;
   /** The phone's position. */
   readonly geolocation: GeolocationPort;
+  /** A proof of payment from the camera, the gallery or a file (null when none was chosen); a file above 5 MB is refused. */
+  readonly paymentProofs: { pick(source: ProofSource): Promise<PickedProof | null> };
   /** A photo or file for one request (null when none was chosen), made smaller when it is a large image. */
   readonly requestFiles: { pick(source: 'camera' | 'file'): Promise<Uint8Array | null> };
   /** Strokes drawn off screen into a PNG. */
   readonly drawing: DrawingPort;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
+  /** The passport photo made on the device, and the one stored among the user's documents. */
+  readonly cvPhoto: Pick<CvPhotoService, 'make' | 'fromMyDocuments' | 'pick' | 'canOfferSave' | 'saveToDocuments'>;
   /** Dictation, for the CV story. */
   readonly speech: SpeechPort;
   readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;

@@ -66,6 +66,10 @@ const cv = lazyService<Live['cv']>(async () => {
   const { CvService } = await import('../services/cv_service.ts');
   return () => CvService.instance;
 });
+const cvPhoto = lazyService<Live['cvPhoto']>(async () => {
+  const { CvPhotoService } = await import('../services/cv_photo_service.ts');
+  return () => CvPhotoService.instance;
+});
 const news = lazyService<Live['news']>(async () => {
   const { NewsService } = await import('../services/news_service.ts');
   return () => NewsService.instance;
@@ -137,6 +141,9 @@ export const liveServices: AppServices = {
     return news();
   },
   // Loaded on first use: it brings the image worker.
+  paymentProofs: {
+    pick: async (source) => (await import('../services/payment_proof.ts')).pickPaymentProof(source),
+  },
   requestFiles: {
     pick: async (source) => (await import('../services/request_files.ts')).pickRequestFile(source),
   },
@@ -145,6 +152,9 @@ export const liveServices: AppServices = {
   },
   get cv() {
     return cv();
+  },
+  get cvPhoto() {
+    return cvPhoto();
   },
   get speech() {
     return speech();

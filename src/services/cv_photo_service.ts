@@ -1,5 +1,6 @@
 import { centerCrop, passportCrop, type PhotoJob } from '../core/cv_photo_logic/index.ts';
-import { faceDetector, selfieSegmenter, type FaceDetectorPort, type SelfieSegmenterPort } from '../platform/index.ts';
+import { FOTOGRAFIA } from '../core/doc_types.ts';
+import { camera, faceDetector, files, selfieSegmenter, type CameraPort, type FaceDetectorPort, type FilesPort, type SelfieSegmenterPort } from '../platform/index.ts';
 import { readImageHeader } from '../platform/image_codec/header.ts';
 import { runImageWorker } from '../workers/worker_runner.ts';
 import { DocumentsService } from './documents_service.ts';
@@ -13,19 +14,26 @@ export interface PassportPhoto {
 export interface CvPhotoDeps {
   faces: () => FaceDetectorPort;
   segmenter: () => SelfieSegmenterPort;
-  documents: () => Pick<DocumentsService, 'list' | 'bytesOf'>;
+  documents: () => Pick<DocumentsService, 'list' | 'bytesOf' | 'existing' | 'save'>;
+  camera: () => Pick<CameraPort, 'takeWithSystemCamera' | 'pickFromGallery'>;
+  files: () => FilesPort;
   /** The two worker steps: normalising a photo, and making the portrait of a job. */
   normalize: (bytes: Uint8Array) => Promise<Uint8Array>;
   portrait: (job: PhotoJob) => Promise<Uint8Array>;
 }
 
 const MIN_FACE = 0.08;
+/** What the camera and the gallery hand over for a CV photo. */
+const PICKED = { quality: 95, maxWidth: 2200 } as const;
+let run = 0;
 
 function defaultDeps(): CvPhotoDeps {
   return {
     faces: faceDetector,
     segmenter: selfieSegmenter,
     documents: () => DocumentsService.instance,
+    camera,
+    files,
     normalize: (bytes) => runImageWorker({ kind: 'passportNormalize', bytes }),
     portrait: (job) => runImageWorker({ kind: 'passportPortrait', job }, job.mask ? [job.mask.buffer] : []),
   };
@@ -89,6 +97,43 @@ export class CvPhotoService {
       }
     }
     return { bytes: portrait, faceFound: faces.length > 0 };
+  }
+
+  /** A photo taken now with the front lens, or picked from the gallery; null when none was chosen. */
+  async pick(source: 'camera' | 'gallery'): Promise<Uint8Array | null> {
+    const cam = this.deps.camera();
+    const path = source === 'camera' ? await cam.takeWithSystemCamera({ ...PICKED, front: true }) : await cam.pickFromGallery({ quality: PICKED.quality });
+    if (path === null) return null;
+    const port = this.deps.files();
+    try {
+      return await port.readBytes('temp', path);
+    } finally {
+      await port.remove('temp', path).catch(() => undefined);
+    }
+  }
+
+  /** Whether to offer keeping a new photo among the documents: only when none is stored (never after a failed look-up). */
+  async canOfferSave(): Promise<boolean> {
+    try {
+      return (await this.deps.documents().existing(FOTOGRAFIA.id)) === null;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Stores the portrait as the user's "fotografia" document, replacing one there. The file it is
+   * handed over in has a name of this run's own, removed afterwards.
+   */
+  async saveToDocuments(bytes: Uint8Array): Promise<void> {
+    const port = this.deps.files();
+    const path = `fotografia_passe_${Date.now()}_${++run}.jpg`;
+    await port.write('temp', path, bytes);
+    try {
+      await this.deps.documents().save([{ path: { root: 'temp', path }, label: 'documento', ext: 'jpg' }], FOTOGRAFIA, { replace: true });
+    } finally {
+      await port.remove('temp', path).catch(() => undefined);
+    }
   }
 
   /** The image of the user's newest "fotografia" document that holds one, or null. */

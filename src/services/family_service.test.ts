@@ -235,13 +235,29 @@ describe('removePerson', () => {
 });
 
 describe('transfer and invitations', () => {
-  it('transfer cuts the counts to whole numbers and needs both', async () => {
-    backend.on(`${RPC}transfer_person_to_account`, () => json(200, { ok: true, kept_existing: 1.9, moved: 3 }));
-    await expect(service.transfer('p1', '+244 923 000 111')).resolves.toEqual({ keptExisting: 1, moved: 3 });
+  it('transfer sends the offer and needs its id back', async () => {
+    backend.on(`${RPC}transfer_person_to_account`, () => json(200, { ok: true, offer_id: 'o1', expires_at: '2030-01-01T12:00:00Z' }));
+    await expect(service.transfer('p1', '+244 923 000 111')).resolves.toBeUndefined();
     expect(backend.bodyOf(`${RPC}transfer_person_to_account`)).toEqual({ p_person: 'p1', p_phone: '+244 923 000 111' });
 
     backend.on(`${RPC}transfer_person_to_account`, () => json(200, { ok: true, moved: 3 }));
     await expect(service.transfer('p1', '923000111')).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('an accepted offer answers the counts cut to whole numbers, a refused one null', async () => {
+    backend.on(`${RPC}answer_transfer_offer`, () => json(200, { ok: true, accepted: true, kept_existing: 1.9, moved: 3 }));
+    await expect(service.answerTransferOffer('o1', true)).resolves.toEqual({ keptExisting: 1, moved: 3 });
+    expect(backend.bodyOf(`${RPC}answer_transfer_offer`)).toEqual({ p_offer: 'o1', p_accept: true });
+    backend.on(`${RPC}answer_transfer_offer`, () => json(200, { ok: true, accepted: false }));
+    await expect(service.answerTransferOffer('o1', false)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['an expiry that is not a date-time', [{ id: 'o1', person_name: 'SARA', from_name: 'ANA', documents: 2, expires_at: 'amanhã' }]],
+    ['a count that is text', [{ id: 'o1', person_name: 'SARA', from_name: 'ANA', documents: '2', expires_at: '2030-01-01T12:00:00Z' }]],
+  ])('transferOffers with %s is a type error', async (_name, reply) => {
+    backend.on(`${RPC}my_transfer_offers`, () => json(200, reply));
+    await expect(service.transferOffers()).rejects.toBeInstanceOf(TypeError);
   });
 
   it('createInvite gives the code and the expiry instant', async () => {

@@ -1,4 +1,6 @@
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noRealtime } from '../../src/services/auth_test_support.ts';
 import type { RunningServer } from '../../server/server.ts';
 import { CvData } from '../../src/core/cv_model/index.ts';
 import { KeluError } from '../../src/core/kelu_error.ts';
@@ -194,6 +196,19 @@ describe('another user', () => {
     expect(await download(ana.client, path)).toEqual(jpegBytes('ana'));
     const rows = await rowsOf(server, `select title, owner_id from public.cvs where id = $1`, [record.id]);
     expect(rows).toEqual([{ title: 'Da Ana', owner_id: ana.uid }]);
+    await ana.cvs.delete(record);
+  });
+});
+
+describe('nobody signed in', () => {
+  it('reads, writes and downloads nothing', async () => {
+    const record = await ana.cvs.create(new CvData(), 'Privado');
+    const anon = createClient(server.url, server.publishableKey, { auth: { persistSession: false }, realtime: { transport: noRealtime } });
+    const { data: seen } = await anon.from('cvs').select('*');
+    expect(seen ?? []).toEqual([]);
+    const { error: inserted } = await anon.from('cvs').insert({ owner_id: ana.uid, title: 'X' });
+    expect(inserted).not.toBeNull();
+    expect(await download(anon, `${ana.uid}/cv/${record.id}.jpg`)).toBe('refused');
     await ana.cvs.delete(record);
   });
 });

@@ -6,8 +6,11 @@
 export class CvRedaction {
   /** Nine digits, two letters, three digits, standing alone. */
   static readonly _bi = /\b\d{9}[A-Za-z]{2}\d{3}\b/g;
-  /** The domain ends at its last label, so a sentence's closing full stop stays in the text. */
-  static readonly _email = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g;
+  /**
+   * The domain ends at its last label, so a sentence's closing full stop stays in the text. A match
+   * starts only where a run of address characters starts: the same matches, found in linear time.
+   */
+  static readonly _email = /(?<![\w.+-])[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g;
   /**
    * A national number "9xx" in the usual groupings (3-3-3 or 3-2-2-2, each gap at most one blank,
    * dot or hyphen), optionally after "+244", "244", "00244" or "(+244)". Without a prefix it must

@@ -1,4 +1,4 @@
-import { Camera, CameraErrorCode, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
+import { Camera, CameraDirection, CameraErrorCode, CameraResultType, CameraSource, type ImageOptions, type Photo } from '@capacitor/camera';
 import { CameraPreview, type CameraDevice, type CameraPreviewOptions, type CameraPreviewPictureOptions } from '@capgo/camera-preview';
 import type { PermissionState } from '@capacitor/core';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
@@ -155,11 +155,12 @@ export function createCapacitorCamera(files: FilesPort, plugins: CameraPlugins =
           width: options.maxWidth,
           correctOrientation: true,
           saveToGallery: false,
+          direction: options.front ? CameraDirection.Front : CameraDirection.Rear,
         },
         'system_camera',
       ),
     pickFromGallery: (options) =>
-      photo({ source: CameraSource.Photos, resultType: CameraResultType.Base64, quality: options.quality, correctOrientation: true }, 'gallery'),
+      photo({ source: CameraSource.Photos, resultType: CameraResultType.Base64, quality: options.quality, width: options.maxWidth, correctOrientation: true }, 'gallery'),
   } satisfies CameraPort;
 }
 

@@ -1,7 +1,7 @@
 import type { ListenOptions, SpeechHandlers, SpeechPort } from './types.ts';
 
 /** The part of the browser's speech recognition the app uses (Chromium names it webkitSpeechRecognition). */
-interface Recognition {
+export interface Recognition {
   lang: string;
   continuous: boolean;
   interimResults: boolean;
@@ -13,7 +13,7 @@ interface Recognition {
   abort(): void;
 }
 
-type RecognitionClass = new () => Recognition;
+export type RecognitionClass = new () => Recognition;
 
 function recognitionClass(): RecognitionClass | null {
   const scope = globalThis as { SpeechRecognition?: RecognitionClass; webkitSpeechRecognition?: RecognitionClass };

@@ -14,6 +14,10 @@ import { nav } from '../../widgets/navigator.tsx';
 import { PageContent } from '../../widgets/page_content.tsx';
 import { CvItemSheet } from './cv_item_sheet.tsx';
 import { CvPhotoCard } from './cv_photo_card.tsx';
+import { CvPhotoDialog } from './cv_photo_dialog.tsx';
+import { CvPhotoMenu } from './cv_photo_menu.tsx';
+import type { PhotoChoice } from './use_cv_photo.ts';
+import type { PhotoDialogResult } from './use_cv_photo_dialog.ts';
 import { Section, Switch } from './cv_section.tsx';
 import { SUMMARY_MAX, entrySubtitle, entryTitle } from './cv_rules.ts';
 import { useCvEditor, type CvEditorModel, type EditorDialogs, type SaveState } from './use_cv_editor.ts';
@@ -69,6 +73,15 @@ const dialogs: EditorDialogs = {
   rename: (current) => nav.showDialog<string>((handle) => <RenameDialog current={current} onDone={(name) => handle.close(name)} />, { label: 'Nome do currículo' }),
   editItem: (section, initial, isNew) =>
     nav.showSheet<CvEntry>((handle) => <CvItemSheet section={section} initial={initial} isNew={isNew} handle={handle} />, { label: section.title }),
+  photo: {
+    menu: (canRemove) => nav.showSheet<PhotoChoice>((handle) => <CvPhotoMenu canRemove={canRemove} handle={handle} />, { label: 'Foto tipo passe' }),
+    // Tapping outside does not close it: the portrait may still be on its way.
+    dialog: (source, offerSave) =>
+      nav.showDialog<PhotoDialogResult>((handle) => <CvPhotoDialog source={source} offerSave={offerSave} handle={handle} />, {
+        dismissible: false,
+        label: 'A sua foto tipo passe',
+      }),
+  },
 };
 
 /** One CV, field by field; every change is saved a second after the last one. */
@@ -94,7 +107,7 @@ export function CvEditorScreen({ record }: CvEditorArgs) {
         <div className="cv-list cv-editor">
           <SaveIndicator state={m.save} onRetry={() => void m.saveNow()} />
           {cv.perguntas.length > 0 ? <QuestionsCard questions={cv.perguntas} onDismiss={m.dismissQuestions} onAnswer={() => void m.answerQuestions()} /> : null}
-          <CvPhotoCard photo={m.photo} shown={cv.shows('foto')} onShownChange={(on) => m.setShow('foto', on)} />
+          <CvPhotoCard photo={m.photo} shown={cv.shows('foto')} onShownChange={(on) => m.setShow('foto', on)} onPhotoMenu={() => void m.photoMenu()} busy={m.photoBusy} />
           <Section title="Dados pessoais" icon={idCardOutline}>
             {INFO_FIELDS.map((f) => (
               <TextField key={f.key} m={m} field={f.key} label={f.label} hint={f.hint} type={f.type} />

@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, personCircleOutline } from 'ionicons/icons';
+import { IonSpinner } from '../../widgets/ionic_elements.ts';
 import { Section, Switch } from './cv_section.tsx';
 
 export interface CvPhotoCardProps {
@@ -27,7 +28,7 @@ export function CvPhotoCard({ photo, shown, onShownChange, onPhotoMenu, busy = f
     <Section title="Foto" icon={personCircleOutline}>
       <div className="cv-photo-row">
         <button type="button" className="cv-photo-thumb" disabled={busy || onPhotoMenu === undefined} aria-label="Foto tipo passe" onClick={onPhotoMenu}>
-          {url !== null ? <img src={url} alt="" /> : <IonIcon icon={cameraOutline} aria-hidden="true" />}
+          {busy ? <IonSpinner name="crescent" /> : url !== null ? <img src={url} alt="" /> : <IonIcon icon={cameraOutline} aria-hidden="true" />}
         </button>
         <div className="cv-photo-text">
           <p className="cv-photo-title">{photo === null ? 'Adicione uma foto tipo passe' : 'Foto tipo passe pronta'}</p>

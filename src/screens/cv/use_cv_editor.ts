@@ -7,6 +7,7 @@ import type { CvRecord } from '../../services/cv_service.ts';
 import { usePage } from '../../widgets/navigator.tsx';
 import { showToast } from '../../widgets/toast.tsx';
 import { AUTOSAVE_DELAY_MS, SUMMARY_MIN, SaveQueue, addTags, moveEntry } from './cv_rules.ts';
+import { useCvPhotoFlow, type PhotoFlowUi } from './use_cv_photo.ts';
 
 export type SaveState = 'idle' | 'saving' | 'saved' | 'error';
 
@@ -21,6 +22,8 @@ export interface EditorDialogs {
   compare(before: string, after: string): Promise<boolean | undefined>;
   rename(current: string): Promise<string | undefined>;
   editItem(section: CvListSection, initial: CvEntry, isNew: boolean): Promise<ItemSheetResult>;
+  /** The photo menu and the passport-photo dialog. */
+  photo: PhotoFlowUi;
 }
 
 export interface CvEditorModel {
@@ -28,6 +31,10 @@ export interface CvEditorModel {
   save: SaveState;
   improving: boolean;
   photo: Uint8Array | null;
+  /** A photo is being read or stored. */
+  photoBusy: boolean;
+  /** Opens the photo menu (camera, gallery, the stored passport photo, remove). */
+  photoMenu(): Promise<void>;
   /** The text of a field as typed (info keys, and "_tag_" + a tag key for the tag inputs). */
   text(key: string): string;
   setField(key: string, value: string): void;
@@ -72,7 +79,8 @@ export function useCvEditor(initial: CvRecord, dialogs: EditorDialogs): CvEditor
     return () => {
       live = false;
       clearTimeout(debounce.current);
-      if (!unsaved.current) return;
+      // A save still running when the page goes may fail with nobody left to retry it.
+      if (!unsaved.current && !(queue.current?.busy ?? false)) return;
       // Leaving with edits not stored: one more save, and a word when it fails too.
       const record = recRef.current;
       const last = saves().run().catch((e: unknown) => {
@@ -208,6 +216,21 @@ export function useCvEditor(initial: CvRecord, dialogs: EditorDialogs): CvEditor
     }
   };
 
+  const photoFlow = useCvPhotoFlow(
+    {
+      record: () => recRef.current,
+      setPhoto,
+      changed,
+      // Through the one queue, so that no older save lands after it; its failure is the caller's.
+      saveNow: async () => {
+        clearTimeout(debounce.current);
+        unsaved.current = false;
+        await saves().run();
+      },
+    },
+    dialogs.photo,
+  );
+
   const preview = async () => {
     await saveNow();
     if (!page.isShown()) return;
@@ -220,6 +243,8 @@ export function useCvEditor(initial: CvRecord, dialogs: EditorDialogs): CvEditor
     save,
     improving,
     photo,
+    photoBusy: photoFlow.busy,
+    photoMenu: photoFlow.openMenu,
     text,
     setField,
     setTagInput,
