@@ -552,3 +552,32 @@ scenarios['requests-no-checklist'] = {
   users: [DEMO_USER_A],
   sql: `${ANA_PROFILE}\nupdate public.service_catalog set checklist = '[]' where code = 'registo_criminal';`,
 };
+
+// ---------------------------------------------------------------------------------------------
+// Paying: a family group of three criminal records waiting for one payment, Pedro's cancelled.
+
+export const PAYMENT_GROUP = {
+  group: '00000000-0000-4000-9000-000000000300',
+  lead: '00000000-0000-4000-9000-000000000301',
+  member: '00000000-0000-4000-9000-000000000302',
+  cancelled: '00000000-0000-4000-9000-000000000303',
+} as const;
+
+const groupRow = (id: string, member: string | null, name: string, lead: boolean, status: string, ref: number) => `
+  insert into public.service_requests (id, ref, owner_id, family_member_id, service_code, subject, status, payment_status, price_kz, price_breakdown, total_kz, group_id, group_lead, group_size)
+  values ('${id}', ${ref}, '${DEMO_USER_A.id}', ${member === null ? 'null' : `'${member}'`}, 'registo_criminal', '{"full_name": "${name}"}', '${status}', 'pendente', 4500,
+    '{"taxa_kelu": 4500, "emolumentos": 1500, "urgente": 0, "entrega": 0, "vip": 0, "desconto_familia": 0, "desconto_cupao": 0, "emolumentos_incluidos": false, "entidade": "Identificação Criminal"}',
+    6000, '${PAYMENT_GROUP.group}', ${lead}, 3);`;
+
+scenarios['payment-group'] = {
+  description: 'A\'s family: a group of three criminal records (Ana the lead, Maria José, Pedro cancelled) waiting for one payment of 12 000 Kz.',
+  users: [DEMO_USER_A],
+  sql: [
+    anaProfile,
+    anaFamily,
+    sixPeople,
+    groupRow(PAYMENT_GROUP.lead, null, 'ANA MARIA SILVA', true, 'aguarda_pagamento', 41),
+    groupRow(PAYMENT_GROUP.member, '00000000-0000-4000-8000-000000000130', 'Maria José Silva', false, 'aguarda_pagamento', 42),
+    groupRow(PAYMENT_GROUP.cancelled, '00000000-0000-4000-8000-000000000140', 'Pedro Silva', false, 'cancelado', 43),
+  ].join('\n'),
+};

@@ -16,6 +16,7 @@ import type { NotificationService } from '../services/notification_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { NewsService } from '../services/news_service.ts';
 import type { OfflineService } from '../services/offline_service.ts';
+import type { PickedProof, ProofSource } from '../services/payment_proof.ts';
 import type { ProfileService } from '../services/profile_service.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import type { Routes } from './routes.ts';
@@ -102,6 +103,8 @@ export interface AppServices {
   readonly outbox: Pick<OfflineService, 'outbox' | 'enqueue' | 'remove'>;
   /** The phone's position. */
   readonly geolocation: GeolocationPort;
+  /** A proof of payment from the camera, the gallery or a file (null when none was chosen); a file above 5 MB is refused. */
+  readonly paymentProofs: { pick(source: ProofSource): Promise<PickedProof | null> };
   /** A photo or file for one request (null when none was chosen), made smaller when it is a large image. */
   readonly requestFiles: { pick(source: 'camera' | 'file'): Promise<Uint8Array | null> };
   /** Strokes drawn off screen into a PNG. */

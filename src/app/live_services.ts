@@ -141,6 +141,9 @@ export const liveServices: AppServices = {
     return news();
   },
   // Loaded on first use: it brings the image worker.
+  paymentProofs: {
+    pick: async (source) => (await import('../services/payment_proof.ts')).pickPaymentProof(source),
+  },
   requestFiles: {
     pick: async (source) => (await import('../services/request_files.ts')).pickRequestFile(source),
   },

@@ -201,7 +201,7 @@ export const routes = {
   /** A request's checklist of documents and signatures ("a_preparar"); any request of a group may be given. */
   requestPrep: lazyPage<RequestIdArgs>(() => import('../screens/requests/request_prep_screen.tsx').then((m) => m.RequestPrepScreen), 'platform'),
   /** What there is to pay for a request (or its whole group) and the proof; any request of a group may be given. */
-  payment: notBuiltYet<RequestIdArgs>(),
+  payment: lazyPage<RequestIdArgs>(() => import('../screens/requests/payment_screen.tsx').then((m) => m.PaymentScreen), 'platform'),
   /** A request in any status past preparation and payment, over the list; resolves once it is closed. */
   requestDetail: lazySheet<RequestDetailArgs, void>(() => import('../screens/requests/request_detail_sheet.tsx').then((m) => m.showRequestDetail)),
 

@@ -4,7 +4,7 @@ import { DEMO_FAMILY_ID, PREP } from '../../server/test_support/scenarios.ts';
 import { kzFmt } from '../../src/core/money.ts';
 import { ANA, openLoginFromWelcome, pullDown, resetTo, screen, signInFromLogin } from './entry_support.ts';
 import { backendAs, pdfFile, pickFile, sheet as uploadSheet } from './documents_support.ts';
-import { FRONT_PHOTO, notBuiltOpens, readerGives, readingOf } from './family_person_support.ts';
+import { FRONT_PHOTO, readerGives, readingOf } from './family_person_support.ts';
 import { itemCalls, Office, PrepScreen } from './request_prep_support.ts';
 
 test.use({ reducedMotion: 'reduce' });
@@ -61,7 +61,10 @@ test('a request prepared item by item: a stored BI, a file for this request only
   await expect(prep.item('bi').getByRole('button', { name: 'Remover' })).toBeVisible();
   await page.screenshot({ path: '/tmp/kelu_prep_ready.png' });
   await prep.payButton.click();
-  await expect.poll(() => notBuiltOpens(page)).toContainEqual({ route: 'payment', props: { id: PREP.own } });
+  const payment = screen(page, 'payment-screen');
+  await expect(payment.getByTestId('payment-total')).toHaveText(`Total a pagar${kzFmt(Number(row.total_kz))}`);
+  await payment.getByRole('button', { name: 'Voltar' }).click();
+  await expect(payment).toHaveCount(0);
 
   // The office refuses the optional proof: it blocks the payment again, and says why.
   await office.update('request_items', `request_id=eq.${PREP.own}&key=eq.morada`, { status: 'rejeitado', reject_reason: 'Documento ilegível.' });

@@ -74,7 +74,7 @@ export interface CameraPort {
    * One image from the gallery, JPEG at `quality`; null when the user chose none. A file that is
    * not an image is handed over as it is (under its own extension), so that its reader refuses it.
    */
-  pickFromGallery(options: { quality: number }): Promise<string | null>;
+  pickFromGallery(options: { quality: number; maxWidth?: number }): Promise<string | null>;
 }
 
 /**

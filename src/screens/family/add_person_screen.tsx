@@ -338,7 +338,7 @@ export function AddPersonScreen() {
             />
           </span>
         </label>
-        <button type="button" className="add-person-field" onClick={() => void pickBirth()} aria-label="Data de nascimento">
+        <button type="button" className="add-person-field" onClick={() => void pickBirth()}>
           <IonIcon icon={calendarOutline} aria-hidden="true" />
           <span className="add-person-field-body">
             <span className="add-person-field-label">Data de nascimento</span>
