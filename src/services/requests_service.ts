@@ -286,6 +286,11 @@ export class RequestsService {
     this.gateway = new Gateway(deps.db);
   }
 
+  /** `RequestsService.requestParams`, for screens, which reach the service only as an instance. */
+  requestParams(...args: Parameters<typeof RequestsService.requestParams>): RequestParams {
+    return RequestsService.requestParams(...args);
+  }
+
   /**
    * The keys a creation starts from, in the order the backend documents, with a fresh
    * `p_client_ref`: the same object queued in the outbox after a failed send keeps it.
