@@ -36,24 +36,16 @@ export function backendDocTypes(client: () => SupabaseClient | Promise<SupabaseC
  * cache so that the last catalogue seen also serves without network.
  */
 export class DocTypesService {
-  private static defaults: () => DocTypesServiceOptions = defaultOptions;
-
   /** How the current account's instance is built. */
   static readonly scoped: ScopeKey<DocTypesService> = {
     name: 'doc_types_service',
     build: (scope) => DocTypesService.create({ ...backendDocTypes(scope.deps.client), offline: () => scope.use(OfflineService.scoped), signal: scope.signal }),
   };
 
-  private static readonly slot = new ServiceSlot(DocTypesService.scoped, () => new DocTypesService(DocTypesService.defaults()));
+  private static readonly slot = new ServiceSlot(DocTypesService.scoped, () => new DocTypesService(defaultOptions()));
 
   static get instance(): DocTypesService {
     return DocTypesService.slot.get();
-  }
-
-  /** Says how the process-wide instance is built (tests); a new instance is made on next use. */
-  static configure(options: () => DocTypesServiceOptions): void {
-    DocTypesService.defaults = options;
-    DocTypesService.slot.reset();
   }
 
   static create(options: DocTypesServiceOptions): DocTypesService {

@@ -152,21 +152,13 @@ function storagePathOf(row: Readonly<Record<string, unknown>>): string {
  * leaves objects behind that no row points at, nor rows whose objects are gone.
  */
 export class DocumentsService {
-  private static overrides: () => Partial<DocumentsDeps> = () => ({});
-
-  /** Replaces some of what the process-wide instance is built from and drops the one built so far. */
-  static configure(overrides: () => Partial<DocumentsDeps>): void {
-    DocumentsService.overrides = overrides;
-    DocumentsService.slot.reset();
-  }
-
   /** How the current account's instance is built. */
   static readonly scoped: ScopeKey<DocumentsService> = {
     name: 'documents_service',
     build: (scope) => DocumentsService.create({ client: scope.deps.client, offline: () => scope.use(OfflineService.scoped), files: scope.deps.files, fileCache: () => scope.use(ImageCacheService.scoped) }),
   };
 
-  private static readonly slot = new ServiceSlot(DocumentsService.scoped, () => new DocumentsService({ ...defaultDeps(), ...DocumentsService.overrides() }));
+  private static readonly slot = new ServiceSlot(DocumentsService.scoped, () => new DocumentsService(defaultDeps()));
 
   static get instance(): DocumentsService {
     return DocumentsService.slot.get();
