@@ -147,8 +147,8 @@ function ActionsSheet({ sheet, doc, files, type, target, onChanged, services, ro
 
   const download = (file: DocumentFileRow) =>
     run(`dl_${file.id ?? ''}`, async () => {
-      await documents.downloadToDevice(file);
-      toast('Guardado no telemóvel (pasta KeluDocumentos).');
+      const saved = await documents.downloadToDevice(file, type?.title);
+      toast(saved.inBrowser === true ? 'Transferido para a pasta de transferências do navegador.' : 'Guardado no telemóvel (pasta KeluDocumentos).');
     });
 
   const shareFiles = (list: readonly DocumentFileRow[]) =>

@@ -120,8 +120,11 @@ test('destinations: Meu, Família without people, Outros with a new person; the 
   const popup = page.waitForEvent('popup');
   await sheet.getByRole('button', { name: 'Abrir' }).click();
   await (await popup).close();
+  // In the browser the download is the browser's, named after the document's kind.
+  const saved = page.waitForEvent('download');
   await sheet.getByRole('button', { name: 'Baixar' }).click();
-  await expect(page.getByTestId('kelu-toast')).toContainText('Guardado no telemóvel (pasta KeluDocumentos).');
+  expect((await saved).suggestedFilename()).toBe('Certificado_de_Habilitacoes.pdf');
+  await expect(page.getByTestId('kelu-toast')).toContainText('Transferido para a pasta de transferências do navegador.');
   const download = page.waitForEvent('download');
   await sheet.getByRole('button', { name: 'Partilhar' }).click();
   expect((await download).suggestedFilename()).toMatch(/^[A-Za-z0-9._-]+_documento\.pdf$/);
