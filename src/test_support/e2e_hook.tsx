@@ -64,6 +64,8 @@ export interface KeluTestHook {
   depth(): number;
   /** Opens a screen of the route table that takes no arguments (before the tiles that lead to it exist). */
   open(name: keyof Routes): void;
+  /** Opens the payment of a request, as the request detail's "Ver pagamento" does. */
+  openPayment(id: string): void;
   /** Each opening of a module not built yet, with its arguments as plain data, oldest first. */
   notBuiltOpens: { route: string; props: unknown }[];
   /** Pins the app's clock to an ISO instant; null releases it. */
@@ -261,6 +263,7 @@ export function installTestHook(): void {
       // Screens without arguments only; the table's type cannot say which those are here.
       void (routes[name].open as () => Promise<unknown>)();
     },
+    openPayment: (id) => void routes.payment.open({ id }),
     notBuiltOpens,
     pinClock: (at) => pinClock(at),
     installScanner(scans) {
