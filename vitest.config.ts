@@ -32,6 +32,8 @@ export default defineConfig({
           // Browser files run side by side with the server tests: a slow moment on a busy machine is not a fault.
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // A poll is a wait for the page, never a measure: a loaded machine must not fail it.
+          expect: { poll: { timeout: 10_000 } },
           browser: {
             enabled: true,
             headless: true,

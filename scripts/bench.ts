@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { serveBuild } from './bench_page.ts';
+import { recordSplashShown, serveBuild } from './bench_page.ts';
 import { median } from './median.ts';
 
 export interface BenchRow {
@@ -56,14 +56,7 @@ async function brandOnSlowLink(): Promise<BenchRow[]> {
       // No service worker: every run loads the whole build over the link.
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
       const page = await context.newPage();
-      await page.addInitScript(() => {
-        new MutationObserver((_records, observer) => {
-          if (document.querySelector('[data-testid="splash-screen"]')) {
-            (window as { splashAt?: number }).splashAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
+      await page.addInitScript(recordSplashShown);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);

@@ -57,3 +57,13 @@ export async function buildAndServe(outDir: string, index: string, config: Inlin
   const port = typeof address === 'object' && address ? address.port : 0;
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
+
+/** Run in the page before the app (addInitScript): notes in `window.splashAt` when the splash screen first shows. */
+export function recordSplashShown(): void {
+  new MutationObserver((_records, observer) => {
+    if (document.querySelector('[data-testid="splash-screen"]')) {
+      (window as { splashAt?: number }).splashAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+}

@@ -128,6 +128,23 @@ describe('one running server', () => {
     expect(js.headers.get('cache-control')).toContain('immutable');
   });
 
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+  ])('sends text compressed as %j asks: %s, with a long life for hashed names and a fresh page', async (accept, encoding) => {
+    const script = 'console.log("Kelu");\n'.repeat(400);
+    await writeFile(join(dist, 'assets', 'big-9f8e.js'), script);
+    for (const [path, text, cache] of [['/assets/big-9f8e.js', script, 'immutable'], ['/', '<title>Kelu</title>', 'no-cache']] as const) {
+      const res = await fetch(`${server.url}${path}`, { headers: { 'accept-encoding': accept } });
+      expect(res.headers.get('content-encoding')).toBe(encoding);
+      expect(res.headers.get('vary')).toBe('accept-encoding');
+      expect(res.headers.get('cache-control')).toContain(cache);
+      expect(await res.text()).toContain(text);
+    }
+  });
+
   it('resets to a named scenario: data and users gone, platform buckets kept', async () => {
     await resetScenario(server, 'two-users');
     const a = await signedIn(server, DEMO_USER_A);

@@ -28,6 +28,7 @@ export default async function bench() {
     const first = await page.evaluate(() => window.benchFirst());
     page.off('response', count);
     const result = await page.evaluate((runs) => window.benchReading(runs), RUNS);
+    const refusals = await page.evaluate((runs) => window.benchRefusals(runs), RUNS);
     if (result.found.some((n) => n < 10)) throw new Error(`a reading found too few fields: ${result.found.join(', ')}`);
     const rows = (name: string, samples: { ms: number; ocrMs: number }[], target: string) => [
       { name, value: Math.round(median(samples.map((s) => s.ms))), unit: 'ms', target },
@@ -36,8 +37,13 @@ export default async function bench() {
     return [
       ...rows('BiDocumentProcessor.fromFile, A4 sheet JPEG, bytes to record (Chromium)', result.fromFile, '< 5000'),
       ...rows('BiDocumentProcessor.fromCamera, two card photos (Chromium)', result.fromCamera, '< 3000'),
+      // Every run must stay within the target, not only the middle one.
+      { name: '  slowest of the runs', value: Math.round(Math.max(...result.fromCamera.map((s) => s.ms))), unit: 'ms', target: '< 3000' },
+      { name: '  fastest of the runs', value: Math.round(Math.min(...result.fromCamera.map((s) => s.ms))), unit: 'ms' },
       ...rows('BiScannerService.scanFile, one side (Chromium)', result.scanFile, '< 1500'),
       { name: 'first fromFile of a screen, engines starting', value: Math.round(first.ms), unit: 'ms' },
+      { name: 'blank A4 page refused (Chromium)', value: Math.round(Math.max(...refusals.blank)), unit: 'ms', target: '< 3000 (slowest run)' },
+      { name: 'A4 page of noise refused (Chromium)', value: Math.round(Math.max(...refusals.noise)), unit: 'ms', target: '< 3000 (slowest run)' },
       { name: 'engines downloaded by the first reading', value: Math.round([...sizes.values()].reduce((a, b) => a + b, 0) / 1024), unit: 'KiB' },
     ];
   } finally {

@@ -467,6 +467,27 @@ scenarios['company-member'] = {
     `insert into public.company_members (company_id, user_id, role) values ('${DEMO_COMPANY.id}', '${DEMO_USER_A.id}', 'membro');`,
   ].join('\n'),
 };
+/** A commercial certificate of the approved company, with its file, for its requests' checklists. */
+export const DEMO_COMPANY_DOC = { id: '00000000-0000-4000-8000-0000000000d1', path: `emp/${DEMO_COMPANY.id}/certidao_comercial/00000000-0000-4000-8000-0000000000d1.pdf` } as const;
+scenarios['company-requests'] = {
+  description: `A (Ana) represents the approved "${DEMO_COMPANY.name}", which keeps a commercial certificate; the catalogue gains company rows of every status.`,
+  users: [DEMO_USER_A],
+  sql: [
+    anaProfile,
+    companyOf(DEMO_COMPANY, 'aprovada', 900001),
+    `insert into public.documents (id, owner_id, company_id, scope, doc_type, title, remind_days_before)
+       values ('${DEMO_COMPANY_DOC.id}', '${DEMO_USER_A.id}', '${DEMO_COMPANY.id}', 'empresa', 'certidao_comercial', 'Certidão de 2025', 30);
+     insert into public.document_files (document_id, owner_id, storage_path, mime_type, label)
+       values ('${DEMO_COMPANY_DOC.id}', '${DEMO_USER_A.id}', '${DEMO_COMPANY_DOC.path}', 'application/pdf', 'documento');
+     insert into public.service_catalog (code, title, status, active, audience, applies_to, price_kz, gov_fee_kz, sort) values
+       ('emp_sem_estado', 'Licença de publicidade', null, true, 'empresa', 'any', 10000, 2500, 480),
+       ('emp_ambos', 'Serviço de ambos', 'disponivel', true, 'ambos', 'any', 1000, null, 470),
+       ('emp_oculto', 'Serviço oculto', 'oculto', true, 'empresa', 'any', 1000, null, 460),
+       ('emp_breve', 'Registo de marca', 'indisponivel', true, 'empresa', 'any', 1000, null, 450)
+     on conflict (code) do nothing;`,
+  ].join('\n'),
+  objects: async () => [{ bucket: 'documentos', name: DEMO_COMPANY_DOC.path, mime: 'application/pdf', bytes: new TextEncoder().encode('%PDF-1.4\n% certidao\n%%EOF\n') }],
+};
 scenarios['company-two'] = {
   description: `A (Ana) represents two companies: "${DEMO_COMPANY.name}" approved and "${DEMO_COMPANY_2.name}" under review.`,
   users: [DEMO_USER_A],
@@ -551,4 +572,33 @@ scenarios['requests-no-checklist'] = {
   description: 'A with no family; the criminal record needs no documents, so a new one waits for its payment at once.',
   users: [DEMO_USER_A],
   sql: `${ANA_PROFILE}\nupdate public.service_catalog set checklist = '[]' where code = 'registo_criminal';`,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Paying: a family group of three criminal records waiting for one payment, Pedro's cancelled.
+
+export const PAYMENT_GROUP = {
+  group: '00000000-0000-4000-9000-000000000300',
+  lead: '00000000-0000-4000-9000-000000000301',
+  member: '00000000-0000-4000-9000-000000000302',
+  cancelled: '00000000-0000-4000-9000-000000000303',
+} as const;
+
+const groupRow = (id: string, member: string | null, name: string, lead: boolean, status: string, ref: number) => `
+  insert into public.service_requests (id, ref, owner_id, family_member_id, service_code, subject, status, payment_status, price_kz, price_breakdown, total_kz, group_id, group_lead, group_size)
+  values ('${id}', ${ref}, '${DEMO_USER_A.id}', ${member === null ? 'null' : `'${member}'`}, 'registo_criminal', '{"full_name": "${name}"}', '${status}', 'pendente', 4500,
+    '{"taxa_kelu": 4500, "emolumentos": 1500, "urgente": 0, "entrega": 0, "vip": 0, "desconto_familia": 0, "desconto_cupao": 0, "emolumentos_incluidos": false, "entidade": "Identificação Criminal"}',
+    6000, '${PAYMENT_GROUP.group}', ${lead}, 3);`;
+
+scenarios['payment-group'] = {
+  description: 'A\'s family: a group of three criminal records (Ana the lead, Maria José, Pedro cancelled) waiting for one payment of 12 000 Kz.',
+  users: [DEMO_USER_A],
+  sql: [
+    anaProfile,
+    anaFamily,
+    sixPeople,
+    groupRow(PAYMENT_GROUP.lead, null, 'ANA MARIA SILVA', true, 'aguarda_pagamento', 41),
+    groupRow(PAYMENT_GROUP.member, '00000000-0000-4000-8000-000000000130', 'Maria José Silva', false, 'aguarda_pagamento', 42),
+    groupRow(PAYMENT_GROUP.cancelled, '00000000-0000-4000-8000-000000000140', 'Pedro Silva', false, 'cancelado', 43),
+  ].join('\n'),
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { analysisView, dialLink, driverNumber, groupedNumber, pickupLine } from './request_payment.ts';
+import { analysisView, bareAmount, dialLink, driverNumber, groupedNumber, isPayable, paidRows, paymentBreakdown, paymentTotal, payingRequest, pickupLine, refusalReason, settingValue, type PayableRequest } from './request_payment.ts';
 
 const NOW = new Date('2026-03-05T09:00:00Z');
 const inAnalysis = { status: 'em_analise', payment_status: 'enviado' };
@@ -55,5 +55,63 @@ describe('the driver', () => {
     ['logo', undefined],
   ])('pickup at %j reads %j in Luanda', (at, line) => {
     expect(pickupLine(at)).toBe(line);
+  });
+});
+
+describe('paying for a request or its group', () => {
+  const row = (id: string, over: Partial<PayableRequest> = {}): PayableRequest => ({ id, status: 'aguarda_pagamento', payment_status: 'pendente', total_kz: 6000, ...over });
+  const breakdown = { taxa_kelu: 4500, emolumentos: 1500, emolumentos_incluidos: false, entidade: 'Identificação Criminal' };
+
+  it.each([
+    ['the marked lead', [row('a'), row('b', { group_lead: true })], 'b'],
+    ['the first live row when the lead is cancelled', [row('a', { group_lead: true, status: 'cancelado' }), row('b'), row('c')], 'b'],
+    ['the first live row when none is marked', [row('a', { status: 'cancelado' }), row('b')], 'b'],
+    ['the opened request when all are cancelled', [row('a', { status: 'cancelado' })], 'opened'],
+    ['the opened request alone', [], 'opened'],
+  ])('is paid through %s', (_case, group, id) => {
+    expect(payingRequest(row('opened'), group).id).toBe(id);
+  });
+
+  it('sums the live rows of a group, totals and breakdowns', () => {
+    const group = [
+      row('a', { group_lead: true, price_breakdown: breakdown }),
+      row('b', { total_kz: '6000.00', price_breakdown: breakdown }),
+      row('c', { status: 'cancelado', total_kz: 5000, price_breakdown: breakdown }),
+    ];
+    const rows = paidRows(group[0], group);
+    expect(rows.map((r) => r.id)).toEqual(['a', 'b']);
+    expect(paymentTotal(rows)).toBe(12000);
+    expect(paymentBreakdown(rows).lines).toEqual([
+      { label: 'Taxa de serviço Kelu', amount: 9000 },
+      { label: 'Emolumentos — Identificação Criminal', amount: 3000 },
+    ]);
+    expect(paidRows(row('alone', { total_kz: null }), [])).toHaveLength(1);
+    expect(paymentTotal([row('x', { total_kz: null }), row('y', { total_kz: 'n/a' })])).toBe(0);
+  });
+
+  it.each([
+    ['aguarda_pagamento', 'pendente', true],
+    ['aguarda_pagamento', 'rejeitado', true],
+    ['aguarda_pagamento', null, false],
+    ['aguarda_pagamento', 'enviado', false],
+    ['em_analise', 'enviado', false],
+    ['a_preparar', 'pendente', false],
+  ])('"%s" with payment %s is payable: %s', (status, payment, payable) => {
+    expect(isPayable({ status, payment_status: payment })).toBe(payable);
+  });
+
+  it('names the newest refused proof only when the request says it was refused', () => {
+    const payments = [{ status: 'enviado' }, { status: 'rejeitado', reject_reason: 'Valor errado.' }, { status: 'rejeitado', reject_reason: 'Antigo.' }];
+    expect(refusalReason({ payment_status: 'rejeitado' }, payments)).toBe('Valor errado.');
+    expect(refusalReason({ payment_status: 'rejeitado' }, [{ status: 'rejeitado', reject_reason: null }])).toBe('');
+    expect(refusalReason({ payment_status: 'rejeitado' }, [{ status: 'enviado' }])).toBeUndefined();
+    expect(refusalReason({ payment_status: 'pendente' }, payments)).toBeUndefined();
+  });
+
+  it('shows a setting that is absent or blank as nothing to copy, and copies the total bare', () => {
+    const payment = { beneficiario: 'Kelu Documentos, Lda.', banco: '  ', iban: null, express: 900000000 };
+    expect(['beneficiario', 'banco', 'iban', 'express'].map((k) => settingValue(payment, k as 'banco'))).toEqual(['Kelu Documentos, Lda.', undefined, undefined, '900000000']);
+    expect(bareAmount(12000)).toBe('12000');
+    expect(bareAmount(1234.5)).toBe('1234.5');
   });
 });

@@ -5,7 +5,8 @@ import { format } from 'date-fns';
 import { pt } from 'date-fns/locale';
 import { LUANDA_ZONE } from './family_logic/index.ts';
 import { fmtDayTime, parseInstant } from './plain_date.ts';
-import { mmss, remainingUntil } from './pricing/index.ts';
+import { numberOf } from './number_text.ts';
+import { mmss, PriceBreakdown, remainingUntil } from './pricing/index.ts';
 
 /** The columns of a request row the analysis reads. */
 export interface AnalysedRequest {
@@ -63,4 +64,67 @@ export function pickupLine(pickupAt: string | null | undefined): string | undefi
   const at = typeof pickupAt === 'string' ? parseInstant(pickupAt) : null;
   if (at === null) return undefined;
   return `Recolha: ${format(new TZDate(at.getTime(), LUANDA_ZONE), "EEEE, d 'de' MMMM 'às' HH:mm", { locale: pt })}`;
+}
+
+/** The columns of a request row the payment screen reads. */
+export interface PayableRequest extends AnalysedRequest {
+  id: string;
+  ref?: number | null;
+  group_id?: string | null;
+  group_lead?: boolean | null;
+  total_kz?: number | string | null;
+  price_breakdown?: unknown;
+}
+
+const live = <T extends PayableRequest>(rows: readonly T[]): T[] => rows.filter((r) => r.status !== 'cancelado');
+
+/**
+ * The request a group is paid through: its marked lead among the requests not cancelled, else the
+ * first of those; the opened request when the whole group is cancelled.
+ */
+export function payingRequest<T extends PayableRequest>(opened: T, group: readonly T[]): T {
+  const rows = live(group);
+  return rows.find((r) => r.group_lead === true) ?? rows[0] ?? opened;
+}
+
+/** What one payment covers: the request alone, or every request of its group not cancelled. */
+export function paidRows<T extends PayableRequest>(request: T, group: readonly T[]): T[] {
+  return group.length === 0 ? [request] : live(group);
+}
+
+export function paymentTotal(rows: readonly PayableRequest[]): number {
+  return rows.reduce((sum, r) => sum + (numberOf(r.total_kz) ?? 0), 0);
+}
+
+export function paymentBreakdown(rows: readonly PayableRequest[]): PriceBreakdown {
+  return rows.reduce((sum, r) => sum.plus(PriceBreakdown.fromJson(isMap(r.price_breakdown) ? r.price_breakdown : null)), PriceBreakdown.zero);
+}
+
+function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A proof is taken only while the request waits for one ("pendente") or for another ("rejeitado"). */
+export function isPayable(r: AnalysedRequest): boolean {
+  return r.status === 'aguarda_pagamento' && (r.payment_status === 'pendente' || r.payment_status === 'rejeitado');
+}
+
+/** Why the last proof was refused, when the request says it was and a refused proof is on record. */
+export function refusalReason(r: AnalysedRequest, payments: readonly { status?: string | null; reject_reason?: string | null }[]): string | undefined {
+  if (r.payment_status !== 'rejeitado') return undefined;
+  const refused = payments.find((p) => p.status === 'rejeitado');
+  return refused === undefined ? undefined : (refused.reject_reason ?? '');
+}
+
+/** A copy row's value: what is shown and copied, or absent (shown as "—", nothing to copy). */
+export function settingValue(payment: Readonly<Record<string, unknown>>, key: 'beneficiario' | 'banco' | 'iban' | 'express'): string | undefined {
+  const value = payment[key];
+  if (value === null || value === undefined) return undefined;
+  const text = String(value).trim();
+  return text === '' ? undefined : text;
+}
+
+/** The total as the "Valor" row copies it: the bare number, no grouping and no " Kz". */
+export function bareAmount(total: number): string {
+  return String(total);
 }

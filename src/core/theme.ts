@@ -38,6 +38,17 @@ export const KELU_MID_BLUE = '#4F95E0';
 /** The traffic lights of documents, people and the BI's expiry (red is KELU_RED). */
 export const KELU_GREEN = '#2BB673';
 export const KELU_AMBER = '#F5A623';
+/**
+ * Darker shades of the same hues for small text, each at least 4.5:1 on white, on the page
+ * background and on the page background with 16 % of its own colour (the tinted pills and tiles); the colours above stay for icons, fills and
+ * large text.
+ */
+export const TEXT_SHADES = {
+  muted: '#57647F',
+  green: '#1B7449',
+  red: '#C21C21',
+  amber: '#925D07',
+} as const;
 /** Pale blue of avatars and the birthday cards' fade. */
 export const KELU_PALE_BLUE = '#D9EFFC';
 /** The ink of a signature drawn on screen. */
@@ -116,7 +127,7 @@ function toHex([r, g, b]: Rgb): string {
   return `#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
 }
 
-function mix(a: Rgb, b: Rgb, weightOfB: number): Rgb {
+export function mix(a: Rgb, b: Rgb, weightOfB: number): Rgb {
   return [0, 1, 2].map((i) => a[i] + (b[i] - a[i]) * weightOfB) as Rgb; // map keeps the length 3
 }
 
@@ -126,7 +137,7 @@ export function withAlpha(hex: string, alpha: number): string {
 }
 
 /** Relative luminance (WCAG), to pick black or white text over a colour. */
-function luminance(rgb: Rgb): number {
+export function luminance(rgb: Rgb): number {
   const [r, g, b] = rgb.map((v) => {
     const c = v / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -192,6 +203,10 @@ export function themeCssVariables(theme: KeluTheme): Record<string, string> {
     '--kelu-white': KELU_WHITE,
     '--kelu-mid-blue': KELU_MID_BLUE,
     '--kelu-green': KELU_GREEN,
+    '--kelu-muted-text': TEXT_SHADES.muted,
+    '--kelu-green-text': TEXT_SHADES.green,
+    '--kelu-red-text': TEXT_SHADES.red,
+    '--kelu-amber-text': TEXT_SHADES.amber,
     '--kelu-amber': KELU_AMBER,
     '--kelu-pale-blue': KELU_PALE_BLUE,
     '--kelu-pale-yellow': KELU_PALE_YELLOW,

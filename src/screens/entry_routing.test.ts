@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KeluError } from '../core/kelu_error.ts';
-import { homeTarget, passwordSignIn, SIGN_IN_FAILED_TEXT, splashTarget, type EntryAuth, type EntryCompany } from './entry_routing.ts';
+import { homeTarget, passwordSignIn, SIGN_IN_FAILED_TEXT, splashTarget, splashWaitLeft, type EntryAuth, type EntryCompany } from './entry_routing.ts';
 
 type Answer<T> = T | Error;
 const answer = <T>(value: Answer<T>) => vi.fn(async () => {
@@ -95,5 +95,17 @@ describe('passwordSignIn', () => {
   ] as const)('a mode that cannot be stored still signs in (%s → %s)', async (mode, target) => {
     const { auth, company } = fakes({ store: new Error('keystore') });
     expect(await passwordSignIn(auth, company, 'a', 'b', mode)).toEqual({ ok: true, target });
+  });
+});
+
+describe('splashWaitLeft', () => {
+  it.each([
+    ['the brand just painted', 0, 2200],
+    ['the brand shown while the script came', 900, 1300],
+    ['a slow link: the brand shown longer than the wait', 4100, 0],
+    ['no paint measured', Number.NaN, 2200],
+    ['a clock that went back', -50, 2200],
+  ])('%s (%d ms): %d ms left', (_case, shown, left) => {
+    expect(splashWaitLeft(shown)).toBe(left);
   });
 });

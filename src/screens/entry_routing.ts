@@ -9,6 +9,15 @@ export type LoginMode = 'singular' | 'empresa';
 /** How long the splash shows the brand before it routes. */
 export const SPLASH_WAIT_MS = 2200;
 
+/**
+ * What is left of the splash's wait when the brand has been on screen for `shownForMs` already:
+ * the page paints it before the app's script has arrived, which on a slow link takes seconds,
+ * and the user has been looking at it since.
+ */
+export function splashWaitLeft(shownForMs: number): number {
+  return Number.isFinite(shownForMs) ? Math.min(SPLASH_WAIT_MS, Math.max(0, SPLASH_WAIT_MS - shownForMs)) : SPLASH_WAIT_MS;
+}
+
 export const SIGN_IN_FAILED_TEXT = 'Não foi possível entrar. Tente novamente.';
 
 /** What the entry screens use of the auth service. */

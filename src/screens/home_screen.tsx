@@ -177,9 +177,11 @@ export function HomeScreen({ justRegistered = false }: HomeScreenProps) {
             <IonIcon icon={logOutOutline} aria-hidden="true" />
           </button>
         </div>
-        <button type="button" className="home-card" data-testid="home-card" aria-label="Meu Perfil" onClick={() => openPage(() => routes.profile.open())}>
+        {/* The button lies over the card, not around it: the card's printed words are no part of its name. */}
+        <div className="home-card-stack">
           {cardWidth > 0 && <BiCard3D showBack={false} width={cardWidth} floating={false} tilt glow={false} image={image} />}
-        </button>
+          <button type="button" className="home-card" data-testid="home-card" aria-label="Meu Perfil" onClick={() => openPage(() => routes.profile.open())} />
+        </div>
         {chip}
       </header>
       <div className="home-tiles" data-testid="home-tiles">

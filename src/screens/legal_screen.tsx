@@ -10,7 +10,8 @@ export interface LegalScreenProps {
 export function LegalScreen({ doc }: LegalScreenProps) {
   return (
     <AppBarPage title={LEGAL_TITLES[doc]} testId="legal-screen">
-      <div className="legal-text" data-doc={doc}>
+      {/* Focusable, so that the text scrolls from the keyboard too. */}
+      <div className="legal-text" data-doc={doc} role="region" aria-label={LEGAL_TITLES[doc]} tabIndex={0}>
         <p className="legal-updated">{LEGAL_UPDATED}</p>
         {legalParagraphs(LEGAL_TEXTS[doc]).map((p, i) =>
           p.heading ? (

@@ -6,7 +6,7 @@ import { KeluBackground } from '../widgets/kelu_background.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { usePage } from '../widgets/navigator.tsx';
 import { prefersReducedMotion } from './entry_common.tsx';
-import { SPLASH_WAIT_MS, splashTarget, type EntryTarget } from './entry_routing.ts';
+import { splashTarget, splashWaitLeft, type EntryTarget } from './entry_routing.ts';
 import './entry_screens.css';
 import { log } from '../core/logger.ts';
 
@@ -21,6 +21,12 @@ function entryRoutes(routes: Routes): Record<EntryTarget, { preload(): Promise<v
     company: { preload: routes.companyGate.preload, go: () => void routes.companyGate.replace({ entry: true }) },
     home: { preload: routes.home.preload, go: () => void routes.home.replace({ justRegistered: false }) },
   };
+}
+
+/** How long the page's own brand (its first paint) has been on screen; none measured counts as just now. */
+function brandShownFor(): number {
+  const paint = typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint') : undefined;
+  return paint === undefined || document.getElementById('kelu-boot') === null ? 0 : performance.now() - paint.startTime;
 }
 
 async function chooseTarget(services: AppServices): Promise<EntryTarget> {
@@ -56,7 +62,7 @@ export function SplashScreen() {
     const targets = entryRoutes(routes);
     const loaded = Promise.all(Object.values(targets).map((t) => t.preload()));
     void (async () => {
-      await new Promise((resolve) => setTimeout(resolve, SPLASH_WAIT_MS));
+      await new Promise((resolve) => setTimeout(resolve, splashWaitLeft(brandShownFor())));
       const target = targets[await chooseTarget(services)];
       try {
         await loaded;

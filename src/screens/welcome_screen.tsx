@@ -93,7 +93,7 @@ export function WelcomeScreen() {
               <BiCard3D showBack={index === 1} width={0.74 * width} floating tilt glow={false} />
             </Entrance>
           </div>
-          <div ref={carousel} className="welcome-carousel" data-testid="welcome-carousel" aria-roledescription="carrossel">
+          <div ref={carousel} className="welcome-carousel" data-testid="welcome-carousel" role="region" aria-label="Apresentação da app" aria-roledescription="carrossel" tabIndex={0}>
             {WELCOME_PAGES.map((p, i) => (
               <section key={p.title} className="welcome-page" aria-label={`${i + 1} de ${WELCOME_PAGES.length}`} aria-hidden={i !== index}>
                 <div className="welcome-page-content">

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BiData, FieldSource } from 'kelu_core';
 import { KeluError } from '../core/kelu_error.ts';
-import { SignInAfterSignUpError, WIPE_ORDER, buildRegisterBody, type WipeStepName } from './auth_service.ts';
+import { AuthService, SignInAfterSignUpError, WIPE_ORDER, buildRegisterBody, type WipeStepName } from './auth_service.ts';
 import { authFixture, failure, invalidCredentials, json, keluMessage, sessionAnswer, type Answer } from './auth_test_support.ts';
+import { createSessionStorage } from './session_storage.ts';
 
 const RPC = '/rest/v1/rpc/login_resolve';
 const TOKEN = '/auth/v1/token';
@@ -273,7 +274,46 @@ describe('signOut', () => {
     expect(f.auth.wipeSteps.missing()).toEqual([]);
     // The unlock flag goes first and the mode last.
     expect(flagsAt).toEqual({ biometric: null, mode: 'empresa' });
-    expect(f.storage.snapshot()).toEqual({});
+    // The step that failed is kept for the next start.
+    expect(f.storage.snapshot()).toEqual({ kelu_unfinished_wipe: '["notifications"]' });
+  });
+
+  it('a step that failed is run again at the next start, alone, until it succeeds', async () => {
+    const first = authFixture();
+    const runs: string[] = [];
+    let imagesStuck = true;
+    const register = (auth: typeof first.auth) => {
+      auth.wipeSteps.register('image_cache', async () => {
+        runs.push('image_cache');
+        if (imagesStuck) throw new Error('EACCES');
+      });
+      auth.wipeSteps.register('offline_folder', async () => {
+        runs.push('offline_folder');
+      });
+    };
+    register(first.auth);
+    await first.auth.signOut();
+    expect(runs).toEqual(['image_cache', 'offline_folder']);
+
+    // The next start: a new service over the same device storage, before any sign-in.
+    const restart = () => {
+      const next = AuthService.create({ client: first.client, storage: first.storage, sessionStorage: createSessionStorage(first.storage), unlock: first.unlock, company: first.company });
+      register(next);
+      return next;
+    };
+    runs.length = 0;
+    await restart().finishUnfinishedWipe();
+    expect(runs).toEqual(['image_cache']);
+    expect(first.storage.snapshot()).toEqual({ kelu_unfinished_wipe: '["image_cache"]' });
+
+    imagesStuck = false;
+    runs.length = 0;
+    await restart().finishUnfinishedWipe();
+    expect(runs).toEqual(['image_cache']);
+    expect(first.storage.snapshot()).toEqual({});
+    runs.length = 0;
+    await restart().finishUnfinishedWipe();
+    expect(runs).toEqual([]);
   });
 
   it('offline: the kept session and every flag are gone all the same', async () => {

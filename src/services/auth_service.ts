@@ -24,6 +24,8 @@ const BIOMETRIC_KEY = 'biometric_enabled';
  * tell, since the client drops a session it can no longer refresh while the flags stay.
  */
 const OWNER_KEY = 'kelu_local_owner';
+/** The sign-out wipe steps that failed, run again at the next start. */
+const UNFINISHED_WIPE_KEY = 'kelu_unfinished_wipe';
 const UNLOCK_REASON = 'Confirme a sua identidade para abrir a Kelu Documentos';
 
 const OFFLINE = NO_CONNECTION_TEXT;
@@ -72,17 +74,23 @@ export class WipeSteps {
     return this.order.filter((name) => !this.steps.has(name));
   }
 
-  /** Runs every registered step in order; a failing step is reported and the rest still run. */
-  async run(): Promise<void> {
+  /**
+   * Runs every registered step in order (or only those named in `only`); a failing step is
+   * logged and the rest still run. Answers the names of the steps that failed.
+   */
+  async run(only?: ReadonlySet<string>): Promise<string[]> {
+    const failed: string[] = [];
     for (const name of [...this.order]) {
       const clear = this.steps.get(name);
-      if (clear === undefined) continue;
+      if (clear === undefined || (only !== undefined && !only.has(name))) continue;
       try {
         await clear();
       } catch (error) {
         log.warn(`sign-out: clearing ${name} failed:`, errorText(error));
+        failed.push(name);
       }
     }
+    return failed;
   }
 }
 
@@ -247,7 +255,7 @@ export class AuthService {
     }
     this.current = data.session;
     // Another person's cache, flags and reminders must not carry over to this account.
-    if (before !== null && before !== data.user.id) await this.wipeSteps.run();
+    if (before !== null && before !== data.user.id) await this.wipe();
     try {
       await this.deps.storage.set(OWNER_KEY, data.user.id);
     } catch (failure) {
@@ -292,11 +300,43 @@ export class AuthService {
       }
     }
     this.current = null;
-    await this.wipeSteps.run();
+    await this.wipe();
     try {
       await this.deps.storage.delete(OWNER_KEY);
     } catch (failure) {
       log.warn('sign-out: the owner of the local state was not forgotten:', errorText(failure));
+    }
+  }
+
+  /** Runs the wipe; the steps that failed are kept to be run again at the next start. */
+  private async wipe(): Promise<void> {
+    await this.keepUnfinishedWipe(await this.wipeSteps.run());
+  }
+
+  /**
+   * At start-up, before any account is opened: runs again the wipe steps a past sign-out could
+   * not finish (an image cache, offline copies or temporary files left on the device).
+   */
+  async finishUnfinishedWipe(): Promise<void> {
+    let pending: string[];
+    try {
+      const stored: unknown = JSON.parse((await this.deps.storage.get(UNFINISHED_WIPE_KEY)) ?? '[]');
+      pending = Array.isArray(stored) ? stored.filter((n): n is string => typeof n === 'string') : [];
+    } catch (error) {
+      log.warn('start-up: the unfinished wipe could not be read:', errorText(error));
+      return;
+    }
+    if (pending.length === 0) return;
+    log.warn(`start-up: finishing the last sign-out's wipe: ${pending.join(', ')}`);
+    await this.keepUnfinishedWipe(await this.wipeSteps.run(new Set(pending)));
+  }
+
+  private async keepUnfinishedWipe(failed: string[]): Promise<void> {
+    try {
+      if (failed.length > 0) await this.deps.storage.set(UNFINISHED_WIPE_KEY, JSON.stringify(failed));
+      else await this.deps.storage.delete(UNFINISHED_WIPE_KEY);
+    } catch (error) {
+      log.warn('sign-out: the unfinished wipe could not be recorded:', errorText(error));
     }
   }
 

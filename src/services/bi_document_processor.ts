@@ -16,27 +16,28 @@ import {
   type TextRecognizer,
   type TextRecognizerPort,
 } from '../platform/index.ts';
-import { MAX_PIXELS, READING_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
 import { ImageDecodeError } from '../workers/image_errors.ts';
 import { runImageListWorker, runImageWorker } from '../workers/worker_runner.ts';
 import { PdfOpenError, PdfService } from './pdf_service.ts';
 
-/** The pixels an encoded image says it holds, from its header alone; 0 when it is no image. */
-function pixelsOf(bytes: Uint8Array): number {
+/** The pixels an encoded image says it holds, from its header alone (0 when it is no image), and the limits. */
+async function pixelsOf(bytes: Uint8Array): Promise<{ pixels: number; max: number; reading: number }> {
+  // Loaded on first use, as the image codec loads it: neither belongs to the start-up bundle.
+  const { MAX_PIXELS, READING_PIXELS, readImageHeader } = await import('../platform/image_codec/header.ts');
   const header = readImageHeader(bytes);
-  return header ? header.width * header.height : 0;
+  return { pixels: header ? header.width * header.height : 0, max: MAX_PIXELS, reading: READING_PIXELS };
 }
 
 /**
- * A photo to be read whole, as the recognisers should get it: refused at once over MAX_PIXELS,
- * brought down to READING_PIXELS in a temporary file (named in TEMP_NAME) when larger, else the
+ * A photo to be read whole, as the recognisers should get it: refused at once over 50 megapixels,
+ * brought down to 12 in a temporary file (named in TEMP_NAME) when larger, else the
  * file itself. `release` removes what was written.
  */
 export async function fitForReading(port: FilesPort, file: FileRef): Promise<{ file: FileRef; release: () => Promise<void> }> {
   const bytes = await port.readBytes(file.root, file.path);
-  const pixels = pixelsOf(bytes);
-  if (pixels > MAX_PIXELS) throw new BiDocException(IMAGE_TOO_LARGE);
-  if (pixels <= READING_PIXELS) return { file, release: async () => {} };
+  const { pixels, max, reading } = await pixelsOf(bytes);
+  if (pixels > max) throw new BiDocException(IMAGE_TOO_LARGE);
+  if (pixels <= reading) return { file, release: async () => {} };
   let fitted: Uint8Array;
   try {
     fitted = await runImageWorker({ kind: 'fitForReading', bytes }, [bytes.buffer]);
@@ -296,7 +297,8 @@ export class BiDocumentProcessor {
     const bytes = await this.files.readBytes(input.root, input.path);
     // Only the three types the app takes reach a decoder.
     if (!sniffFileType(bytes)) throw new BiDocException(IMAGE_UNREADABLE);
-    if (pixelsOf(bytes) > MAX_PIXELS) throw new BiDocException(IMAGE_TOO_LARGE);
+    const { pixels, max } = await pixelsOf(bytes);
+    if (pixels > max) throw new BiDocException(IMAGE_TOO_LARGE);
     let jpeg: Uint8Array;
     if (input.path.toLowerCase().endsWith('.pdf')) {
       let raster;

@@ -2,6 +2,7 @@ import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codePayload, fixturePerson } from '../../scripts/bi_fixture_person.ts';
 import { rotate180 } from '../core/card_detector/image.ts';
+import { random } from '../core/card_detector/test_pages.ts';
 import { createFakeFiles, type FakeFiles } from '../platform/files/fake.ts';
 import { createFakeImageCodec } from '../platform/image_codec/fake.ts';
 import { installPlatform, resetPlatform, type FilesPort } from '../platform/index.ts';
@@ -161,6 +162,22 @@ describe('BiDocumentProcessor.fromFile', () => {
   ])('refuses %s', async (_name, bytes, name, message, decodes) => {
     await expect(processor().fromFile(await given(name, bytes))).rejects.toThrow(new BiDocException(message));
     expect(codec.decodeCalls).toBe(decodes);
+    expect(await readingLeftovers(files)).toEqual([]);
+  });
+
+  it.each([
+    ['a blank page', () => sheet(850, 1200, [])],
+    ['a page of noise', () => {
+      const page = sheet(850, 1200, []);
+      const next = random(5);
+      for (let i = 0; i < page.data.length; i += 4) page.data.fill(next() * 255, i, i + 3);
+      return page;
+    }],
+  ])('refuses %s as holding no card without reading anything', async (_name, draw) => {
+    await expect(processor().fromFile(await given('empty.jpg', jpg(draw())))).rejects.toThrow(
+      new BiDocException('Não encontrei o Bilhete de Identidade neste documento.'),
+    );
+    expect(log.events).toEqual([]);
     expect(await readingLeftovers(files)).toEqual([]);
   });
 

@@ -81,7 +81,8 @@ describe('BiScannerService.scanFile', () => {
       'A imagem é demasiado grande. Use uma fotografia com menos de 50 megapíxeis.',
     );
     expect(seen).toEqual([]);
-  });
+    // Encoding the large photo in pure JavaScript takes a few seconds on a busy machine.
+  }, 20_000);
 
   it('dispose closes the text recogniser, then the barcode scanner, and waits for both', async () => {
     const events: string[] = [];

@@ -6,7 +6,9 @@ import { KeluError } from '../core/kelu_error.ts';
 import { createFakeFiles, type FakeFiles } from '../platform/files/fake.ts';
 import { WipeSteps } from './auth_service.ts';
 import { json, noRealtime, ScriptedBackend, type SentRequest } from './auth_test_support.ts';
+import { DocumentsService } from './documents_service.ts';
 import { FamilyService } from './family_service.ts';
+import { notUsedHere } from '../test_support/not_used.ts';
 import { ObservableFlag } from './offline_flag.ts';
 import { OFFLINE_TEXT, OfflineError, OfflineService } from './offline_service.ts';
 
@@ -30,7 +32,9 @@ beforeEach(() => {
     global: { fetch: backend.fetch },
     realtime: { transport: noRealtime },
   });
-  service = FamilyService.create({ db: () => client, offline: () => offline });
+  // The documents service over the same backend answers where a removed person's files are.
+  const documents = DocumentsService.create({ client: () => client, offline: () => offline, files: () => files, fileCache: () => notUsedHere('fileCache') });
+  service = FamilyService.create({ db: () => client, offline: () => offline, documents: () => documents });
 });
 
 afterEach(async () => {
@@ -136,7 +140,7 @@ describe('adding people', () => {
       realtime: { transport: noRealtime },
     });
     backend.on(`/storage/v1/object/documentos/${FRONT}`, () => json(200, { Key: `documentos/${FRONT}`, Id: 'o1' }));
-    const withSpy = FamilyService.create({ db: () => spying, offline: () => offline });
+    const withSpy = FamilyService.create({ db: () => spying, offline: () => offline, documents: () => notUsedHere('documents') });
     await expect(withSpy.addFromBi(true, card, new Uint8Array([0xff, 0xd8]), 'conjuge')).resolves.toEqual({
       familyId: 'f1',
       id: 'p1',
@@ -235,13 +239,29 @@ describe('removePerson', () => {
 });
 
 describe('transfer and invitations', () => {
-  it('transfer cuts the counts to whole numbers and needs both', async () => {
-    backend.on(`${RPC}transfer_person_to_account`, () => json(200, { ok: true, kept_existing: 1.9, moved: 3 }));
-    await expect(service.transfer('p1', '+244 923 000 111')).resolves.toEqual({ keptExisting: 1, moved: 3 });
+  it('transfer sends the offer and needs its id back', async () => {
+    backend.on(`${RPC}transfer_person_to_account`, () => json(200, { ok: true, offer_id: 'o1', expires_at: '2030-01-01T12:00:00Z' }));
+    await expect(service.transfer('p1', '+244 923 000 111')).resolves.toBeUndefined();
     expect(backend.bodyOf(`${RPC}transfer_person_to_account`)).toEqual({ p_person: 'p1', p_phone: '+244 923 000 111' });
 
     backend.on(`${RPC}transfer_person_to_account`, () => json(200, { ok: true, moved: 3 }));
     await expect(service.transfer('p1', '923000111')).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('an accepted offer answers the counts cut to whole numbers, a refused one null', async () => {
+    backend.on(`${RPC}answer_transfer_offer`, () => json(200, { ok: true, accepted: true, kept_existing: 1.9, moved: 3 }));
+    await expect(service.answerTransferOffer('o1', true)).resolves.toEqual({ keptExisting: 1, moved: 3 });
+    expect(backend.bodyOf(`${RPC}answer_transfer_offer`)).toEqual({ p_offer: 'o1', p_accept: true });
+    backend.on(`${RPC}answer_transfer_offer`, () => json(200, { ok: true, accepted: false }));
+    await expect(service.answerTransferOffer('o1', false)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['an expiry that is not a date-time', [{ id: 'o1', person_name: 'SARA', from_name: 'ANA', documents: 2, expires_at: 'amanhã' }]],
+    ['a count that is text', [{ id: 'o1', person_name: 'SARA', from_name: 'ANA', documents: '2', expires_at: '2030-01-01T12:00:00Z' }]],
+  ])('transferOffers with %s is a type error', async (_name, reply) => {
+    backend.on(`${RPC}my_transfer_offers`, () => json(200, reply));
+    await expect(service.transferOffers()).rejects.toBeInstanceOf(TypeError);
   });
 
   it('createInvite gives the code and the expiry instant', async () => {
@@ -331,7 +351,7 @@ describe('dashboard', () => {
       global: { fetch: async (input, init) => gate.then(() => backend.fetch(input, init)) },
       realtime: { transport: noRealtime },
     });
-    const late = FamilyService.create({ db: () => slow, offline: () => offline });
+    const late = FamilyService.create({ db: () => slow, offline: () => offline, documents: () => notUsedHere('documents') });
     const steps = new WipeSteps();
     late.forgetOnSignOut(steps);
     backend.on(`${RPC}family_dashboard`, () => json(200, good));

@@ -3,10 +3,11 @@ import type { BiFieldKey } from 'kelu_core';
 import { KeluError } from '../core/kelu_error.ts';
 import { CalendarDate, FamilyDashboard, KitTemplate, samePerson, type Member } from '../core/family_logic/index.ts';
 import type { WipeSteps } from './auth_service.ts';
+import type { DocumentsService } from './documents_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
-import { isJsonObject, json, listOf, nullableText, number, row, text, type Decoder, type JsonValue } from './decoders.ts';
-import { Gateway, REFUSED_TEXT, userFacing, type Reply } from './gateway.ts';
+import { boolean, isJsonObject, json, listOf, number, optional, row, text, type Decoder, type JsonValue } from './decoders.ts';
+import { Gateway, REFUSED_TEXT, type Reply } from './gateway.ts';
 import { log } from '../core/logger.ts';
 import { ServiceSlot, type ScopeKey } from './scope.ts';
 
@@ -52,6 +53,18 @@ export interface TransferResult {
   moved: number;
 }
 
+/** An offer made to this account: another family's documents of a person who is its holder. */
+export interface TransferOffer {
+  id: string;
+  /** The person's name as the family keeps it. */
+  personName: string;
+  /** The adult of the family who made the offer. */
+  fromName: string;
+  /** How many documents would come over. */
+  documents: number;
+  expiresAt: Date;
+}
+
 export interface Invite {
   code: string;
   /** The expiry instant; screens show it in local time. */
@@ -61,6 +74,8 @@ export interface Invite {
 export interface FamilyServiceDeps {
   db: () => SupabaseClient | Promise<SupabaseClient>;
   offline: () => Pick<OfflineService, 'cached' | 'flush'>;
+  /** The documents' side of removing a person: where his files are. */
+  documents: () => Pick<DocumentsService, 'storagePathsOfMember'> | Promise<Pick<DocumentsService, 'storagePathsOfMember'>>;
   /** Aborted when the account ends: a dashboard load under way then keeps nothing. */
   signal?: AbortSignal;
 }
@@ -83,11 +98,11 @@ const kitRows: Decoder<JsonValue> = (value, where) => {
   return json(read.rows, where);
 };
 
-const storagePaths = listOf(row({ storage_path: nullableText }));
-
 /** A person added: his id and family, and where his card's front goes (read leniently: he exists). */
 const addedAnswer = row({ family_id: text, id: text });
-const transferAnswer = row({ kept_existing: number, moved: number });
+const offerSent = row({ offer_id: text });
+const offersAnswer = listOf(row({ id: text, person_name: text, from_name: text, documents: number, expires_at: text }));
+const offerAnswered = row({ accepted: boolean, kept_existing: optional(number), moved: optional(number) });
 const inviteAnswer = row({ code: text, expires_at: text });
 
 function pad(value: number, width: number): string {
@@ -107,10 +122,18 @@ export class FamilyService {
   /** How the current account's instance is built. */
   static readonly scoped: ScopeKey<FamilyService> = {
     name: 'family',
-    build: (scope) => FamilyService.create({ db: scope.deps.client, offline: () => scope.use(OfflineService.scoped), signal: scope.signal }),
+    build: (scope) => FamilyService.create({
+      db: scope.deps.client,
+      offline: () => scope.use(OfflineService.scoped),
+      // Loaded when a person is first removed: the documents service stays out of start-up.
+      documents: async () => scope.use((await import('./documents_service.ts')).DocumentsService.scoped),
+      signal: scope.signal,
+    }),
   };
 
-  private static readonly slot = new ServiceSlot(FamilyService.scoped, () => new FamilyService({ db: appBackend, offline: () => OfflineService.instance }));
+  private static readonly slot = new ServiceSlot(FamilyService.scoped, () =>
+    new FamilyService({ db: appBackend, offline: () => OfflineService.instance, documents: async () => (await import('./documents_service.ts')).DocumentsService.instance }),
+  );
 
   /** A separate instance over the given backend and cache (tests). */
   static create(deps: FamilyServiceDeps): FamilyService {
@@ -252,19 +275,12 @@ export class FamilyService {
    * refused delete never leaves documents pointing at removed files.
    */
   async removePerson(member: Member): Promise<void> {
-    const db = await this._db();
-    if (member.id === undefined) throw new KeluError(REFUSED_TEXT);
-    const files = await this.gateway.read(storagePaths, 'document_files', () => db
-      .from('document_files')
-      .select('storage_path, documents!inner(family_member_id)')
-      .eq('documents.family_member_id', member.id)
-      .retry(false));
-    const paths: string[] = [];
-    for (const file of files) if (file.storage_path !== null) paths.push(file.storage_path);
+    const id = member.id;
+    if (id === undefined) throw new KeluError(REFUSED_TEXT);
+    const paths = await (await this.deps.documents()).storagePathsOfMember(id);
     if (member.frontPath !== undefined) paths.push(member.frontPath);
 
-    const deleted = await db.from('family_members').delete().eq('id', member.id);
-    if (deleted.error !== null) throw userFacing(deleted.error);
+    await this.gateway.call(json, 'family_members', (db) => db.from('family_members').delete().eq('id', id));
 
     if (paths.length > 0) {
       try {
@@ -275,11 +291,36 @@ export class FamilyService {
     }
   }
 
-  /** Moves an adult person (his documents) to his own account, named by its phone. */
-  async transfer(personId: string, phone: string): Promise<TransferResult> {
+  /**
+   * Offers an adult person's documents to his own account, named by its phone: they move only
+   * when that account accepts the offer.
+   */
+  async transfer(personId: string, phone: string): Promise<void> {
     const db = await this._db();
-    const reply = await this.gateway.call(transferAnswer, 'transfer', () => db.rpc('transfer_person_to_account', { p_person: personId, p_phone: phone }));
-    return { keptExisting: Math.trunc(reply.kept_existing), moved: Math.trunc(reply.moved) };
+    await this.gateway.call(offerSent, 'transfer', () => db.rpc('transfer_person_to_account', { p_person: personId, p_phone: phone }));
+  }
+
+  /** The open offers made to this account, newest first. */
+  async transferOffers(): Promise<TransferOffer[]> {
+    const db = await this._db();
+    const list = await this.gateway.call(offersAnswer, 'transferOffers', () => db.rpc('my_transfer_offers', {}));
+    return list.map((o) => {
+      const expiresAt = new Date(o.expires_at);
+      if (Number.isNaN(expiresAt.getTime())) throw new TypeError('transferOffers: "expires_at" is not a date-time');
+      return { id: o.id, personName: o.person_name, fromName: o.from_name, documents: Math.trunc(o.documents), expiresAt };
+    });
+  }
+
+  /**
+   * Accepts an offer (the documents come into this account's vault; kinds it already has are
+   * dropped from the family's copy) or refuses it (they stay with the family). Answers the
+   * counts for an accepted offer, null for a refused one.
+   */
+  async answerTransferOffer(offerId: string, accept: boolean): Promise<TransferResult | null> {
+    const db = await this._db();
+    const reply = await this.gateway.call(offerAnswered, 'answerTransferOffer', () => db.rpc('answer_transfer_offer', { p_offer: offerId, p_accept: accept }));
+    if (!reply.accepted) return null;
+    return { keptExisting: Math.trunc(reply.kept_existing ?? 0), moved: Math.trunc(reply.moved ?? 0) };
   }
 
   async createInvite(): Promise<Invite> {

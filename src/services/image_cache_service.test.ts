@@ -185,6 +185,17 @@ describe('ImageCacheService.file, evict and clear', () => {
     expect(store.downloads).toEqual(['p', 'q', 'p']);
   });
 
+  it('clear passes on a disk that refuses the removal, so that sign-out can try again', async () => {
+    store.objects.set('p', bytesOf('one'));
+    await cache.load('p');
+    const refusing: FakeFiles = Object.assign(Object.create(files) as FakeFiles, {
+      remove: () => Promise.reject(new Error('EACCES: permission denied')),
+    });
+    const stuck = ImageCacheService.create({ files: () => refusing, download: store.download });
+    await stuck.load('p');
+    await expect(stuck.clear()).rejects.toThrow('EACCES');
+  });
+
   it('stores nothing from a load that was running when clear came', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

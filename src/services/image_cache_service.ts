@@ -143,11 +143,9 @@ export class ImageCacheService {
     this.ended = new AbortController();
     this.memory.clear();
     this.loading.clear();
-    try {
-      await this.files().remove('support', IMAGE_CACHE_DIR);
-    } catch {
-      // Left on disk; they are only ever found again by the same storage paths.
-    }
+    // A failure is passed on: sign-out records the step and runs it again at the next start,
+    // so that no card image outlives the account silently.
+    await this.files().remove('support', IMAGE_CACHE_DIR);
   }
 
   private async fetchImage(path: string, key: string): Promise<Uint8Array | null> {

@@ -502,6 +502,15 @@ describe('clear', () => {
     }
   });
 
+  it('passes on a disk that refuses the removal, so that sign-out can try again', async () => {
+    const refusing: FakeFiles = Object.assign(Object.create(files) as FakeFiles, {
+      remove: () => Promise.reject(new Error('EACCES: permission denied')),
+    });
+    const svc = service({ files: () => refusing });
+    await svc.put('profile', { full_name: 'Ana' });
+    await expect(svc.clear()).rejects.toThrow('EACCES');
+  });
+
   it('a cached read that was under way when clear ran does not store its answer', async () => {
     const svc = service();
     let answer!: (value: string) => void;

@@ -266,11 +266,8 @@ export class OfflineService {
       this.ended = new AbortController();
       this.folders = new Map();
       this.offline.set(false);
-      try {
-        await this.files().remove('support', ROOT);
-      } catch {
-        // Nothing more can be done; the next sign-in gets its own folder anyway.
-      }
+      // A failure is passed on: sign-out records the step and runs it again at the next start.
+      await this.files().remove('support', ROOT);
     });
   }
 

@@ -7,7 +7,7 @@ import { documentScanner as platformScanner, files as platformFiles, ScannerErro
 import { runImageWorker } from '../workers/worker_runner.ts';
 import { ServiceSlot, type ScopeKey } from './scope.ts';
 import { appBackend } from './app_backend.ts';
-import { isJsonObject, json, listOf, row, optional, nullableBoolean } from './decoders.ts';
+import { isJsonObject, json, listOf, row, optional, nullableBoolean, text } from './decoders.ts';
 import { answered, Gateway, isOfflineError, SIGNED_OUT_TEXT, textForm, TimeoutError, withTimeout } from './gateway.ts';
 
 export const PREPARE_FAILED_TEXT = 'Não foi possível preparar a imagem.';
@@ -165,6 +165,20 @@ export class ScanService {
       return bytesToBase64(await runImageWorker({ kind: 'shrinkForAi', bytes }));
     } catch (error) {
       log.warn('scan: the page could not be prepared for the AI:', error);
+      return null;
+    }
+  }
+
+  /**
+   * Who reads a page sent for identification, as the backend has it configured (the outside
+   * AI's name, or "o servidor da Kelu"); null when it cannot be asked now.
+   */
+  async aiEngine(): Promise<string | null> {
+    try {
+      const answer = await this.gateway.callFunction('doc-ai', { engine: true }, { failed: AI_UNAVAILABLE_TEXT, refused: AI_UNAVAILABLE_TEXT }, row({ engine: text }));
+      return answer.engine.trim() === '' ? null : answer.engine;
+    } catch (error) {
+      log.warn('scan: the AI engine is not known:', error);
       return null;
     }
   }

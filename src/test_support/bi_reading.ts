@@ -18,6 +18,18 @@ export const UPSIDE_DOWN_TEXT = 'ꓥ˥OפNⱯ ɐp ∀\n1 ʃ';
 const TEXTS: Record<Kind, string> = { front: FRONT_TEXT, back: BACK_TEXT, passport: PASSPORT_TEXT };
 
 /**
+ * Rows of small arch-shaped glyphs in the middle of the upper half, as a card's print looks to the
+ * page check; clear of the corner block, the colour sample and the regions that tell up from down.
+ */
+function printed(x: number, y: number, width: number, height: number): boolean {
+  if (x < width * 0.3 || x >= width * 0.95 || y < height * 0.1 || y >= height * 0.3) return false;
+  const gx = Math.floor(x - width * 0.3) % 9;
+  const gy = Math.floor(y - height * 0.1) % 15;
+  if (gx >= 6 || gy >= 9) return false;
+  return gx < 2 || gx >= 4 || gy < 2;
+}
+
+/**
  * A side in its colour, with a dark block in its top-left corner that tells which way is up, and a
  * white one in the bottom-left so that enhancement keeps the colours.
  */
@@ -28,7 +40,7 @@ export function side(kind: Kind, width = 428, height = 270): RgbaImage {
     for (let x = 0; x < width; x++) {
       const p = (y * width + x) * 4;
       // Neither block has a card's proportions, so the detector never takes one for a card.
-      const mark = x < width * 0.25 && y < height * 0.32;
+      const mark = (x < width * 0.25 && y < height * 0.32) || printed(x, y, width, height);
       const white = x < width * 0.12 && y > height * 0.835;
       image.data[p] = mark ? 20 : white ? 255 : r;
       image.data[p + 1] = mark ? 20 : white ? 255 : g;

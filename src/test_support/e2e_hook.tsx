@@ -22,7 +22,6 @@ import { pinClock } from '../core/clock.ts';
 import { files, installPlatform, ScannerError } from '../platform/index.ts';
 import { FakeDocumentScanner, type FakeScan } from '../platform/document_scanner/fake.ts';
 import { RequestsService } from '../services/requests_service.ts';
-import { ReferralCard } from '../screens/requests/referral_card.tsx';
 
 /** A scan as a test hands it over: Base64 files, null for a cancellation, "fail" for a failing scanner. */
 export type TestScan = { pdf: string; pageCount: number; pages: string[] } | null | 'fail';
@@ -65,6 +64,8 @@ export interface KeluTestHook {
   depth(): number;
   /** Opens a screen of the route table that takes no arguments (before the tiles that lead to it exist). */
   open(name: keyof Routes): void;
+  /** Opens the payment of a request, as the request detail's "Ver pagamento" does. */
+  openPayment(id: string): void;
   /** Each opening of a module not built yet, with its arguments as plain data, oldest first. */
   notBuiltOpens: { route: string; props: unknown }[];
   /** Pins the app's clock to an ISO instant; null releases it. */
@@ -79,8 +80,7 @@ export interface KeluTestHook {
   openRequestPrep(id: string): void;
   /** Reads a request and opens its detail, as the requests list does for one past payment. */
   openRequestDetail(id: string): void;
-  /** Shows the referral card on a test page, as the requests list shows it. */
-  showReferralCard(): void;
+
   /**
    * From now on an opening of that module not built yet stays open until `releaseNotBuilt`
    * closes it with a result, as its page or sheet would.
@@ -263,6 +263,7 @@ export function installTestHook(): void {
       // Screens without arguments only; the table's type cannot say which those are here.
       void (routes[name].open as () => Promise<unknown>)();
     },
+    openPayment: (id) => void routes.payment.open({ id }),
     notBuiltOpens,
     pinClock: (at) => pinClock(at),
     installScanner(scans) {
@@ -279,17 +280,6 @@ export function installTestHook(): void {
     openDocuments: (tab) => void routes.documents.open({ initialTab: tab }),
     openRequestPrep: (id) => void routes.requestPrep.open({ id }),
     openRequestDetail: (id) => void RequestsService.instance.request(id).then((request) => routes.requestDetail.open({ request })),
-    showReferralCard() {
-      void nav.push(
-        platformRoute(
-          <IonContent data-testid="test-referral">
-            <div style={{ padding: 20 }}>
-              <ReferralCard />
-            </div>
-          </IonContent>,
-        ),
-      );
-    },
     openCapture(name, props) {
       void routes.docCapture.open(props).then(record(name));
     },

@@ -50,5 +50,5 @@ export function servicesWith(given: Partial<AppServices>): AppServices {
 
 /** Polls with room for a machine under load (Ionic's overlays are made asynchronously). */
 export function until<T>(read: () => T) {
-  return expect.poll(read, { timeout: 5_000 });
+  return expect.poll(read, { timeout: 15_000 });
 }

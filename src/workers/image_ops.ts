@@ -4,6 +4,7 @@ import { enhance } from '../core/card_detector/enhance.ts';
 import { CARD_ASPECT, CardBox, findCards } from '../core/card_detector/find_cards.ts';
 import { orientUpright, rnd, rotate180, rotate90Clockwise, type RgbaImage } from '../core/card_detector/image.ts';
 import { resizeAreaAverage } from '../core/card_detector/resize.ts';
+import { hasTextLikeRegions } from '../core/card_detector/text_regions.ts';
 import { MAX_PIXELS, READING_PIXELS, readImageHeader } from '../platform/image_codec/header.ts';
 import type { ImageCodecPort } from '../platform/image_codec/types.ts';
 import { ImageDecodeError } from './image_errors.ts';
@@ -67,11 +68,13 @@ export type ImageListJob = { kind: 'cropCards'; bytes: Uint8Array } | { kind: 'e
 
 /**
  * The boxes to crop from a page: the detected cards, or when none is found, the whole page if it
- * has a card's proportions, else a card-shaped box centred in each half.
+ * has a card's proportions, else a card-shaped box centred in each half. A page with no card and
+ * nothing like text on it (blank, or noise) gives none: reading it would only take time.
  */
 export function cardBoxes(page: RgbaImage): CardBox[] {
   const found = findCards(page);
   if (found.length > 0) return found;
+  if (!hasTextLikeRegions(page)) return [];
   const { width, height } = page;
   const aspect = width / height;
   if (aspect > 1.3 && aspect < 1.95) return [new CardBox(0, 0, width, height)];

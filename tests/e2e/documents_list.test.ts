@@ -5,7 +5,8 @@ import { backendAs, openDocuments, pdfFile, pickFile, sheet } from './documents_
 
 test.use({ reducedMotion: 'reduce' });
 
-const COLOURS = { amber: 'rgb(245, 166, 35)', red: 'rgb(229, 72, 77)', green: 'rgb(43, 182, 115)', grey: 'rgb(107, 122, 153)' };
+// The expiry line is small text: the darker text shades of amber, red, green and the muted grey.
+const COLOURS = { amber: 'rgb(146, 93, 7)', red: 'rgb(194, 28, 33)', green: 'rgb(27, 116, 73)', grey: 'rgb(87, 100, 127)' };
 
 for (const timezoneId of ['Africa/Luanda', 'America/Sao_Paulo']) {
   test.describe(`the list under ${timezoneId}`, () => {

@@ -3,6 +3,8 @@ import { DEMO_USER_A, SCENARIO_REQUESTS } from '../../server/test_support/scenar
 import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin } from './entry_support.ts';
 import { backendAs, pdfFile } from './documents_support.ts';
 import { Office } from './request_prep_support.ts';
+import { RequestsList } from './requests_support.ts';
+import { kzFmt } from '../../src/core/money.ts';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -169,14 +171,14 @@ test('a detail whose history cannot be read says so, and "Tentar de novo" reads 
   await expect(detail(page).getByTestId('history-event')).toHaveCount(2);
 });
 
-test('a friend’s code: one’s own is refused, a friend’s typed loosely is taken once and its coupon lowers the next price on the server', async ({ page, request }) => {
+test('a friend’s code in the list’s card: one’s own is refused, a friend’s typed loosely is taken once, and its coupon lowers the next price in the sheet and on the server', async ({ page, request }) => {
   // Ana and Bruno, each with a profile (the code lives on it).
   await resetTo(request, 'family-six-people');
   const bruno = await backendAs(request, 'bruno@teste.kelu.invalid', 'Senha-Bruno-123');
   const { code: friend } = (await bruno.rpc('my_referral', {})) as { code: string };
   await signIn(page);
-  await page.evaluate(() => window.keluTest?.showReferralCard());
-  const card = page.getByTestId('referral-card');
+  const list = await new RequestsList(page).open();
+  const card = list.root.getByTestId('referral-card');
   await expect(card).toContainText('Convide um amigo: os dois ganham 10% de desconto');
   await card.getByRole('button', { name: /Indica e ganha/ }).click();
   const own = (await card.getByTestId('referral-code').textContent()) ?? '';
@@ -187,7 +189,7 @@ test('a friend’s code: one’s own is refused, a friend’s typed loosely is t
   await expect(use).toBeDisabled();
   await field.fill(own.toLowerCase());
   await use.click();
-  await expect(page.getByTestId('kelu-toast')).toContainText('Não pode usar o seu próprio código.');
+  await expect(page.getByTestId('kelu-toast').filter({ hasText: 'Não pode usar o seu próprio código.' })).toBeVisible();
 
   await field.fill(` ${friend.toLowerCase()} `);
   await use.click();
@@ -195,13 +197,29 @@ test('a friend’s code: one’s own is refused, a friend’s typed loosely is t
   await expect(card).toContainText('Tem 1 cupão(ões) de 10% — usado automaticamente no próximo pedido');
   await expect(field).toHaveCount(0);
   await page.screenshot({ path: '/tmp/kelu_referral.png' });
-
   const ana = await backendAs(request, 'ana@teste.kelu.invalid', ANA.password);
   expect(await ana.rpc('redeem_referral', { p_code: friend })).toEqual({ ok: false, message: 'Já usou o código de um amigo.' });
-  const made = (await ana.rpc('create_service_request', {
-    p_service: 'registo_criminal', p_notes: '', p_delivery: 'recolha', p_zone: null, p_address: null, p_vip: false, p_urgent: false,
-    p_lat: null, p_lng: null, p_person: null, p_attachments: [],
-  })) as { id: string };
-  const [row] = await ana.rows(`service_requests?select=price_breakdown&id=eq.${made.id}`);
+
+  const sheet = await list.newFor('Para mim');
+  await sheet.service('Registo Criminal').check();
+  await expect(sheet.priceLines.filter({ hasText: 'Cupão de amigo' })).toContainText(`\u2212${kzFmt(400)}`);
+  await sheet.send();
+  await expect(sheet.root).toHaveCount(0);
+  const [row] = await ana.rows(`service_requests?select=price_breakdown&service_code=eq.registo_criminal`);
   expect(row.price_breakdown).toMatchObject({ taxa_kelu: 4000, desconto_cupao: 400 });
+});
+
+test('the list opens a request past payment in its detail, with the VIP box, and reads again once it is closed', async ({ page, request }) => {
+  await resetTo(request, 'request-vip-tracking');
+  await signIn(page);
+  const list = await new RequestsList(page).open();
+  await list.cards.first().click();
+  await expect(detail(page).getByTestId('detail-history')).toBeVisible();
+  await expect(detail(page)).toContainText('VIP — motorista Kelu');
+  await expect(detail(page).getByRole('button', { name: 'Cancelar pedido' })).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/kelu_detail_vip.png' });
+  const reread = page.waitForRequest((r) => r.url().includes('/rest/v1/service_requests') && r.method() === 'GET');
+  await page.goBack();
+  await expect(detail(page)).toHaveCount(0);
+  await reread;
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
-import { kzFmt, PriceBreakdown } from '../../src/core/pricing/index.ts';
+import { kzFmt, lineAmountText, PriceBreakdown } from '../../src/core/pricing/index.ts';
 import { screen } from './entry_support.ts';
 import { Backend, notBuiltOpens, RequestsList, signedIn, snack } from './requests_support.ts';
 
@@ -22,7 +22,10 @@ test('a pickup request for "Para mim": one row, its card with the chip and the t
   const rows = await new Backend(request).rows('service_requests', `owner_id=eq.${DEMO_USER_A.id}&select=id,status,total_kz,delivery,family_member_id`);
   expect(rows).toHaveLength(1);
   expect(rows[0]).toMatchObject({ status: 'aguarda_pagamento', delivery: 'recolha', family_member_id: null });
-  await expect.poll(() => notBuiltOpens(page)).toEqual([{ route: 'payment', props: { id: rows[0].id } }]);
+  // The answer's total is what the payment and then the list show.
+  const payment = screen(page, 'payment-screen');
+  await expect(payment.getByTestId('payment-total')).toHaveText(`Total a pagar${kzFmt(Number(rows[0].total_kz))}`);
+  await payment.getByRole('button', { name: 'Voltar' }).click();
   await expect(list.cards).toHaveCount(1);
   await expect(list.cards.getByTestId('status-chip')).toHaveText('Aguarda pagamento');
   await expect(list.cards.getByTestId('request-card-hint')).toHaveText(`Falta pagar ${kzFmt(Number(rows[0].total_kz))} — toque para pagar.`);
@@ -66,8 +69,7 @@ test.describe('a family group', () => {
     const rows = await new Backend(request).rows('service_requests', `owner_id=eq.${DEMO_USER_A.id}&select=id,group_lead,price_breakdown,total_kz`);
     expect(rows).toHaveLength(3);
     const server = rows.map((r) => PriceBreakdown.fromJson(r.price_breakdown as Record<string, unknown>)).reduce((a, b) => a.plus(b), PriceBreakdown.zero);
-    const money = (n: number | undefined) => (n === undefined ? 'incluídos na taxa' : n < 0 ? `\u2212${kzFmt(-n)}` : kzFmt(n));
-    expect(preview.map((l) => l.replace(/\s*\n\s*/, ' | '))).toEqual(server.lines.map((l) => `${l.label} | ${money(l.amount)}`));
+    expect(preview.map((l) => l.replace(/\s*\n\s*/, ' | '))).toEqual(server.lines.map((l) => `${l.label} | ${lineAmountText(l.amount)}`));
     expect(preview).toContain(`Pacote Família (\u221215%)\n${'\u2212'}${kzFmt(1800)}`);
     expect(preview).toContain(`Cupão de amigo\n\u2212${kzFmt(400)}`);
     expect(previewTotal.replace(/\s*\n\s*/, ' ')).toBe(`Total ${kzFmt(rows.reduce((s, r) => s + Number(r.total_kz), 0))}`);

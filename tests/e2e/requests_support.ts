@@ -89,3 +89,37 @@ export async function snack(page: Page): Promise<{ text: string; duration: numbe
   await expect(toast).toBeVisible();
   return toast.evaluate((el) => ({ text: (el as HTMLIonToastElement).message?.toString() ?? '', duration: (el as HTMLIonToastElement).duration })); // the element is an ion-toast
 }
+
+/** Changes rows as the office does (the service role), past every row-level rule. */
+export async function officeUpdate(request: APIRequestContext, table: string, query: string, values: Record<string, unknown>): Promise<void> {
+  const key = process.env.KELU_SERVICE_KEY ?? '';
+  const response = await request.patch(`/rest/v1/${table}?${query}`, {
+    headers: { apikey: key, Authorization: `Bearer ${key}`, Prefer: 'return=minimal' },
+    data: values,
+  });
+  expect(response.ok(), await response.text()).toBe(true);
+}
+
+/** The payment screen on top. */
+export class PaymentPage {
+  readonly root: Locator;
+  constructor(readonly page: Page) {
+    this.root = screen(page, 'payment-screen');
+  }
+  async shown(): Promise<this> {
+    await expect(this.root.getByTestId('payment-total')).toBeVisible();
+    return this;
+  }
+  get error(): Locator {
+    return this.root.getByTestId('payment-error');
+  }
+  /** Picks a file with the "PDF" button. */
+  async pickFile(name: string, bytes: Buffer): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.root.getByRole('button', { name: 'PDF' }).click();
+    await (await chooser).setFiles({ name, mimeType: name.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream', buffer: bytes });
+  }
+  async send(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Enviar comprovativo' }).click();
+  }
+}

@@ -156,7 +156,8 @@ test.describe('navigator', () => {
 
     await t.confirm('confirmed');
     const confirm = dialog.getByRole('button', { name: 'Eliminar' });
-    await expect(confirm).toHaveCSS('color', 'rgb(229, 72, 77)');
+    // Red as small text takes its darker shade.
+    await expect(confirm).toHaveCSS('color', 'rgb(194, 28, 33)');
     await confirm.click();
     await expect.poll(() => t.result('confirmed')).toBe(true);
   });

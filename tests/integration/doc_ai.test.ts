@@ -101,6 +101,14 @@ describe('who may call', () => {
   });
 });
 
+describe('who reads the pages', () => {
+  it('is told to any signed-in user before consent, and to nobody without a session', async () => {
+    const a = await account([]);
+    expect(await docAi(a.token, { engine: true })).toMatchObject({ status: 200, body: { ok: true, engine: 'o servidor da Kelu' } });
+    expect((await docAi(server.publishableKey, { engine: true })).status).toBe(401);
+  });
+});
+
 describe('the body', () => {
   it.each([
     ['a PNG', { image: b64(pngBytes('x')) }],
@@ -301,6 +309,16 @@ describe('the outside AI', () => {
   });
 
   const content = (value: unknown) => ({ status: 200, json: { choices: [{ message: { content: typeof value === 'string' ? value : JSON.stringify(value) } }] } });
+
+  it('is named by its setting, else by its address, in the answer the consent text shows', async () => {
+    expect((await docAi(consenting.token, { engine: true })).body).toEqual({ ok: true, engine: '127.0.0.1' });
+    process.env.KELU_AI_NAME = 'Serviço de IA da Operadora';
+    try {
+      expect((await docAi(consenting.token, { engine: true })).body).toEqual({ ok: true, engine: 'Serviço de IA da Operadora' });
+    } finally {
+      delete process.env.KELU_AI_NAME;
+    }
+  });
 
   it('sends the image with the catalogue and the key, and normalises the reply into the exact types', async () => {
     reply = () => content('```json\n' + JSON.stringify({

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/server.ts';
 import { CalendarDate } from '../../src/core/family_logic/index.ts';
 import { KeluError } from '../../src/core/kelu_error.ts';
@@ -228,27 +228,91 @@ describe('moving a person to his own account', () => {
     familyId = (await owner.family.dashboard()).familyId;
   });
 
-  it('moves the documents to the account with his phone and BI number, dropping kinds it already has', async () => {
+  // Each test makes its own account look-ups; the hourly count of the shared owner starts anew.
+  beforeEach(async () => {
+    await server.db.query(`delete from public.rate_limits where key = $1`, [`transfer:${owner.id}`]);
+  });
+
+  const offerTo = async (person: { id: string }, receiver: Account) => {
+    await expect(owner.family.transfer(person.id, receiver.phone)).resolves.toBeUndefined();
+    const offers = await receiver.family.transferOffers();
+    expect(offers).toHaveLength(1);
+    return offers[0];
+  };
+  const familyOwned = (docId: string, personId: string) =>
+    rows(server, 'select owner_id, family_member_id from public.documents where id = $1', [docId]).then((r) =>
+      expect(r).toEqual([{ owner_id: owner.id, family_member_id: personId }]));
+
+  it('offers the documents to the account with his phone and BI number; nothing moves until that account accepts', async () => {
     const biNumber = uniqueBiNumber();
-    const person = await owner.family.addFromBi(true, card({ full_name: 'SARA LOPES', bi_number: biNumber, birth_date: yearsAgo(25) }), jpeg(8), 'filha');
+    const person = await owner.family.addFromBi(true, card({ full_name: 'SARA LOPES', bi_number: biNumber, birth_date: yearsAgo(25), bi_expiry_date: '2031-05-17' }), jpeg(8), 'filha');
     const bi = await memberDocument(owner, familyId, person.id, 'bi');
     const passport = await memberDocument(owner, familyId, person.id, 'passaporte');
     const sara = await newAccount({ name: 'SARA LOPES', biNumber });
-    const own = await sara.client.from('documents').insert({ owner_id: sara.id, doc_type: 'bi', title: 'BI' }).select('id').single();
-    expect(own.error).toBeNull();
+    const stranger = await newAccount();
 
     const phone = `+244 ${sara.phone.slice(0, 3)} ${sara.phone.slice(3, 6)} ${sara.phone.slice(6)}`;
-    await expect(owner.family.transfer(person.id, phone)).resolves.toEqual({ keptExisting: 1, moved: 1 });
+    await expect(owner.family.transfer(person.id, phone)).resolves.toBeUndefined();
+    await familyOwned(passport.id, person.id);
+    expect((await sara.family.dashboard()).me.docs).toEqual([]);
+    const [offer] = await sara.family.transferOffers();
+    expect(offer).toMatchObject({ personName: 'SARA LOPES', fromName: 'ANA MARIA DOS SANTOS', documents: 2 });
+    expect(offer.expiresAt.getTime()).toBeGreaterThan(Date.now() + 6 * 24 * 3600_000);
+    // Only the receiving account sees and answers it.
+    expect(await stranger.family.transferOffers()).toEqual([]);
+    await expect(stranger.family.answerTransferOffer(offer.id, true)).rejects.toThrow(new KeluError('Este pedido já não está disponível.'));
+    await expect(owner.family.answerTransferOffer(offer.id, true)).rejects.toThrow(new KeluError('Este pedido já não está disponível.'));
+    await familyOwned(passport.id, person.id);
 
+    await expect(sara.family.answerTransferOffer(offer.id, true)).resolves.toEqual({ keptExisting: 0, moved: 2 });
     expect(await rows(server, 'select 1 from public.family_members where id = $1', [person.id])).toEqual([]);
-    expect(await rows(server, 'select 1 from public.documents where id = $1', [bi.id])).toEqual([]);
     const [moved] = await rows(server, 'select owner_id, family_member_id, scope from public.documents where id = $1', [passport.id]);
     expect(moved).toEqual({ owner_id: sara.id, family_member_id: null, scope: 'pessoal' });
-    const saraDocs = (await sara.family.dashboard()).me.docs.map((d) => d.docType).sort();
-    expect(saraDocs).toEqual(['bi', 'passaporte']);
-    // Sara reads the moved file; the family no longer sees it.
+    expect((await sara.family.dashboard()).me.docs.map((d) => d.docType).sort()).toEqual(['bi', 'passaporte']);
     expect((await sara.client.storage.from('documentos').download(passport.path)).error).toBeNull();
     expect((await owner.client.storage.from('documentos').download(passport.path)).error).not.toBeNull();
+    expect((await sara.client.storage.from('documentos').download(bi.path)).error).toBeNull();
+
+    // Her own BI came over: her profile and home show it as after an upload of it.
+    const [profile] = await rows(server, 'select bi_front_path, bi_doc_updated_at, bi_expiry_date from public.profiles where id = $1', [sara.id]);
+    expect(profile).toMatchObject({ bi_front_path: `${sara.id}/perfil/bi_frente.jpg`, bi_expiry_date: '2031-05-17' });
+    expect(profile.bi_doc_updated_at).not.toBeNull();
+    const front = await sara.client.storage.from('documentos').download(`${sara.id}/perfil/bi_frente.jpg`);
+    expect(new Uint8Array(await front.data!.arrayBuffer())).toEqual(jpeg(8)); // downloaded just above
+    await expect(sara.family.answerTransferOffer(offer.id, true)).rejects.toThrow(new KeluError('Este pedido já não está disponível.'));
+  });
+
+  it('accepting drops the family copy of a kind the account already has, and its own front stays', async () => {
+    const biNumber = uniqueBiNumber();
+    const person = await owner.family.addFromBi(true, card({ full_name: 'TINA LOPES', bi_number: biNumber, birth_date: yearsAgo(28) }), jpeg(12), 'irma');
+    const bi = await memberDocument(owner, familyId, person.id, 'bi');
+    await memberDocument(owner, familyId, person.id, 'passaporte');
+    const tina = await newAccount({ name: 'TINA LOPES', biNumber });
+    const own = await tina.client.from('documents').insert({ owner_id: tina.id, doc_type: 'bi', title: 'BI' }).select('id').single();
+    expect(own.error).toBeNull();
+    const offer = await offerTo(person, tina);
+    await expect(tina.family.answerTransferOffer(offer.id, true)).resolves.toEqual({ keptExisting: 1, moved: 1 });
+    expect(await rows(server, 'select 1 from public.documents where id = $1', [bi.id])).toEqual([]);
+    expect((await rows(server, 'select bi_front_path from public.profiles where id = $1', [tina.id]))[0]).toEqual({ bi_front_path: null });
+  });
+
+  it('a refused or an expired offer leaves the documents with the family', async () => {
+    const biNumber = uniqueBiNumber();
+    const person = await owner.family.addFromBi(true, card({ full_name: 'VERA LOPES', bi_number: biNumber, birth_date: yearsAgo(33) }), jpeg(13), 'irma');
+    const doc = await memberDocument(owner, familyId, person.id, 'passaporte');
+    const vera = await newAccount({ biNumber });
+
+    const refused = await offerTo(person, vera);
+    await expect(vera.family.answerTransferOffer(refused.id, false)).resolves.toBeNull();
+    expect(await vera.family.transferOffers()).toEqual([]);
+    await familyOwned(doc.id, person.id);
+
+    const late = await offerTo(person, vera);
+    await server.db.query(`update public.transfer_offers set expires_at = now() - interval '1 minute' where id = $1`, [late.id]);
+    expect(await vera.family.transferOffers()).toEqual([]);
+    await expect(vera.family.answerTransferOffer(late.id, true)).rejects.toThrow(new KeluError('Este pedido já não está disponível.'));
+    await familyOwned(doc.id, person.id);
+    expect((await vera.family.dashboard()).me.docs).toEqual([]);
   });
 
   it('refuses a wrong phone, a different BI number and a minor, moving nothing', async () => {

@@ -153,7 +153,7 @@ describe('payment proof', () => {
     // The office refuses it; the same bytes cannot be sent again, new ones can.
     await server.db.query(`update public.service_requests set status = 'aguarda_pagamento', payment_status = 'rejeitado' where group_id = $1`, [group.group_id]);
     const again = await invoke(server, u, 'submit-payment-proof', { request_id: String(group.id), method: 'deposito', data: b64(bytes) });
-    expect(again).toEqual({ status: 409, body: { ok: false, message: 'Este comprovativo já foi usado.' } });
+    expect(again).toEqual({ status: 409, body: { ok: false, message: 'Cada comprovativo só pode ser usado uma vez.' } });
     expect((await invoke(server, u, 'submit-payment-proof', { request_id: String(group.id), method: 'deposito', data: b64(proof('nova')) })).status).toBe(200);
   });
 

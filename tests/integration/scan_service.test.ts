@@ -86,6 +86,19 @@ describe('the AI consent', () => {
   });
 });
 
+describe('who reads the page', () => {
+  it('is asked of the server before any consent: its own engine here, and null without network', async () => {
+    const scan = service(w.owner);
+    expect(await scan.aiEngine()).toBe('o servidor da Kelu');
+    w.owner.net.offline = true;
+    try {
+      expect(await scan.aiEngine()).toBeNull();
+    } finally {
+      w.owner.net.offline = false;
+    }
+  });
+});
+
 describe('identify', () => {
   const SIZES = [
     ['portrait', 3000, 4000, 960, 1280],

@@ -39,6 +39,7 @@ declare global {
   interface Window {
     benchFirst: () => Promise<{ ms: number; found: number }>;
     benchReading: (runs: number) => Promise<{ fromFile: Sample[]; fromCamera: Sample[]; scanFile: Sample[]; found: number[] }>;
+    benchRefusals: (runs: number) => Promise<{ blank: number[]; noise: number[] }>;
   }
 }
 
@@ -88,5 +89,40 @@ window.benchReading = async (runs) => {
   await processor?.dispose();
   await scanner.dispose();
   await files().remove('documents', 'bench');
+  return out;
+};
+
+/** An A4 page at 150 dpi as a JPEG: white, or noise over the whole range. */
+async function emptyPage(noise: boolean): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(1240, 1754);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  const image = ctx.createImageData(1240, 1754);
+  for (let i = 0; i < image.data.length; i += 4) {
+    const v = noise ? Math.floor(Math.random() * 256) : 250;
+    image.data[i] = image.data[i + 1] = image.data[i + 2] = v;
+    image.data[i + 3] = 255;
+  }
+  ctx.putImageData(image, 0, 0);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+}
+
+window.benchRefusals = async (runs) => {
+  const reader = new BiDocumentProcessor();
+  const out = { blank: [] as number[], noise: [] as number[] };
+  try {
+    for (const kind of ['blank', 'noise'] as const) {
+      await files().write('documents', `bench/${kind}.jpg`, await emptyPage(kind === 'noise'));
+      for (let i = 0; i < runs; i++) {
+        const start = performance.now();
+        const refused = await reader.fromFile({ root: 'documents', path: `bench/${kind}.jpg` }).then(() => false, () => true);
+        if (!refused) throw new Error(`a ${kind} page was read as a card`);
+        out[kind].push(performance.now() - start);
+      }
+    }
+  } finally {
+    await reader.dispose();
+    await files().remove('documents', 'bench');
+  }
   return out;
 };

@@ -3,7 +3,9 @@
 // so that the sheet shows the amount the request will carry.
 import { numberOf } from '../number_text.ts';
 
-export { kzFmt } from '../money.ts';
+import { kzFmt } from '../money.ts';
+
+export { kzFmt };
 
 type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -11,6 +13,12 @@ type JsonMap = Readonly<Record<string, unknown>>;
 export function percentOf(amount: number, percent: number): number {
   const x = (amount * percent) / 100;
   return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** A line's amount as the price cards show it: "incluídos na taxa", "−" (U+2212) before a discount. */
+export function lineAmountText(amount: number | undefined): string {
+  if (amount === undefined) return 'incluídos na taxa';
+  return amount < 0 ? `\u2212${kzFmt(-amount)}` : kzFmt(amount);
 }
 
 /** A line of a price: the label and its amount; no amount means "incluídos na taxa". */

@@ -160,7 +160,7 @@ export function createCapacitorCamera(files: FilesPort, plugins: CameraPlugins =
         'system_camera',
       ),
     pickFromGallery: (options) =>
-      photo({ source: CameraSource.Photos, resultType: CameraResultType.Base64, quality: options.quality, correctOrientation: true }, 'gallery'),
+      photo({ source: CameraSource.Photos, resultType: CameraResultType.Base64, quality: options.quality, width: options.maxWidth, correctOrientation: true }, 'gallery'),
   } satisfies CameraPort;
 }
 

@@ -106,7 +106,7 @@ export class FakeCamera implements CameraPort {
     return photo === null ? null : writeTemp(this.files, 'system_camera', photo.extension, photo.bytes);
   }
 
-  async pickFromGallery(_options: { quality: number }): Promise<string | null> {
+  async pickFromGallery(_options: { quality: number; maxWidth?: number }): Promise<string | null> {
     this.calls.push('gallery');
     const photo = this.state.galleryPhoto;
     return photo === null ? null : writeTemp(this.files, 'gallery', photo.extension, photo.bytes);

@@ -74,7 +74,7 @@ export interface CameraPort {
    * One image from the gallery, JPEG at `quality`; null when the user chose none. A file that is
    * not an image is handed over as it is (under its own extension), so that its reader refuses it.
    */
-  pickFromGallery(options: { quality: number }): Promise<string | null>;
+  pickFromGallery(options: { quality: number; maxWidth?: number }): Promise<string | null>;
 }
 
 /**
@@ -114,7 +114,4 @@ export function longSideFirst(width: number, height: number): PreviewSize {
   return width >= height ? { width, height } : { width: height, height: width };
 }
 
-/** The camera a document is photographed with: the first back-facing one, else the first there is. */
-export function preferredCamera(cameras: readonly CameraInfo[]): CameraInfo | undefined {
-  return cameras.find((camera) => camera.facing === 'back') ?? cameras[0];
-}
+export { preferredCamera } from '../../core/camera_choice.ts';

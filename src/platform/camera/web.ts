@@ -181,7 +181,7 @@ export function createWebCamera(files: FilesPort, env: WebCameraEnv = browserEnv
     },
     async pickFromGallery(options) {
       const file = await env.chooseFile('image/*', false);
-      return file === null ? null : fileToTemp(file, 'gallery', options.quality);
+      return file === null ? null : fileToTemp(file, 'gallery', options.quality, options.maxWidth);
     },
   } satisfies CameraPort;
   return port;

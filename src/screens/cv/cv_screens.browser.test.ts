@@ -25,6 +25,8 @@ const world = {
   created: 0,
   list: async (): Promise<CvRecord[]> => [],
   story: async (_args: CvBioArgs): Promise<CvRecord | undefined> => undefined,
+  improved: [] as string[],
+  improve: async (text: string): Promise<CvAiResult<string>> => ({ value: `${text} (melhorado)`, remaining: 2 }),
 };
 
 const services: AppServices = partialServices<AppServices>({
@@ -36,6 +38,10 @@ const services: AppServices = partialServices<AppServices>({
       await world.save(record);
     },
     extract: () => world.extract(),
+    improve: (text, kind, options) => {
+      world.improved.push(JSON.stringify({ text, kind, ...options }));
+      return world.improve(text);
+    },
     create: async () => {
       world.created += 1;
       return record('nova');
@@ -67,7 +73,7 @@ beforeEach(async () => {
   await backToFirstPage();
   for (const overlay of document.querySelectorAll('ion-modal')) await overlay.dismiss();
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());
-  Object.assign(world, { saves: [], created: 0, save: async () => undefined });
+  Object.assign(world, { saves: [], created: 0, save: async () => undefined, improved: [] });
 });
 
 const top = (testId: string) => host.querySelector<HTMLElement>(`.kelu-page:not([data-page-phase="leaving"]) [data-testid="${testId}"]`);
@@ -143,6 +149,42 @@ describe('the editor', () => {
     type(field(editor, 'Email'), 'ana@kelu.ao');
     button(editor, 'Gerar de novo com IA').click();
     await expect.poll(() => order).toEqual(['save', 'story']);
+  });
+});
+
+describe('the AI rewrites', () => {
+  it('the summary: too short gives the hint, else before and after, and the new one is taken and saved', async () => {
+    const editor = await open(h(CvEditorScreen, { record: record() }), 'cv-editor-screen');
+    const summary = field(editor, 'Quem é e o que procura');
+    type(summary, '  123456789  ');
+    button(editor, 'Melhorar').click();
+    await expect.poll(toastText).toBe('Escreva primeiro umas palavras sobre si no perfil.');
+    expect(world.improved).toEqual([]);
+    type(summary, 'Sou caixa.');
+    button(editor, 'Melhorar').click();
+    await expect.poll(() => document.querySelector('[aria-label="Perfil melhorado"]')?.textContent ?? '').toContain('Sou caixa. (melhorado)');
+    expect(world.improved).toEqual([JSON.stringify({ text: 'Sou caixa.', kind: 'resumo' })]);
+    button(document, 'Usar o novo').click();
+    await expect.poll(() => summary.value).toBe('Sou caixa. (melhorado)');
+    await expect.poll(() => world.saves.at(-1) ?? '').toContain('(melhorado)');
+  });
+
+  it('an experience description: four characters do nothing, five go with the job title as context', async () => {
+    const cv = record();
+    cv.data.items('experiencia').push({ cargo: ' Caixa ', descricao: 'abcd', extra: 'x' });
+    const editor = await open(h(CvEditorScreen, { record: cv }), 'cv-editor-screen');
+    [...editor.querySelectorAll<HTMLButtonElement>('.cv-entry-open')][0]!.click();
+    await expect.poll(() => document.querySelector('[data-testid="cv-item-sheet"]')).not.toBeNull();
+    const sheet = document.querySelector<HTMLElement>('[data-testid="cv-item-sheet"]')!;
+    button(sheet, 'Melhorar texto com IA').click();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(world.improved).toEqual([]);
+    type(field(sheet, 'O que fazia (uma tarefa por linha)'), 'vender');
+    button(sheet, 'Melhorar texto com IA').click();
+    await expect.poll(() => field(sheet, 'O que fazia (uma tarefa por linha)').value).toBe('vender (melhorado)');
+    expect(world.improved).toEqual([JSON.stringify({ text: 'vender', kind: 'descricao', context: 'Caixa' })]);
+    button(sheet, 'Guardar').click();
+    await expect.poll(() => cv.data.items('experiencia')).toEqual([{ cargo: 'Caixa', descricao: 'vender (melhorado)' }]);
   });
 });
 

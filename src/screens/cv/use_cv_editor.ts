@@ -79,7 +79,8 @@ export function useCvEditor(initial: CvRecord, dialogs: EditorDialogs): CvEditor
     return () => {
       live = false;
       clearTimeout(debounce.current);
-      if (!unsaved.current) return;
+      // A save still running when the page goes may fail with nobody left to retry it.
+      if (!unsaved.current && !(queue.current?.busy ?? false)) return;
       // Leaving with edits not stored: one more save, and a word when it fails too.
       const record = recRef.current;
       const last = saves().run().catch((e: unknown) => {

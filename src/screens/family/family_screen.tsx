@@ -265,7 +265,7 @@ function FamilyBody({ dashboard, loading, onOpen, onTreat, onShowAll, onKit }: B
       {birthdays.length > 0 ? (
         <section data-testid="family-birthdays">
           <SectionTitle text="Aniversários" />
-          <div className="family-birthday-strip">
+          <div className="family-birthday-strip" role="region" aria-label="Próximos aniversários" tabIndex={0}>
             {birthdays.map((b, i) => (
               <BirthdayCard key={i} birthday={b} />
             ))}
@@ -299,19 +299,16 @@ function SectionTitle({ text }: { text: string }) {
 function AlertTile({ alert, onTap, onTreat }: { alert: Alert; onTap: () => void; onTreat: (code: string) => void }) {
   const code = treatCodeOf(alert);
   return (
-    <div
-      className={`family-alert family-alert-${alert.light}`}
-      data-testid="family-alert"
-      data-light={alert.light}
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
-    >
-      <LightDot light={alert.light} size={12} />
-      <span className="family-alert-text">{alert.text}</span>
+    <div className={`family-alert family-alert-${alert.light}`} data-testid="family-alert" data-light={alert.light} onClick={onTap}>
+      {/* The tile's tap for the keyboard and screen readers; the renewal button stands beside it, not inside. */}
+      <button type="button" className="family-alert-open" onClick={(e) => {
+          e.stopPropagation();
+          onTap();
+        }}
+      >
+        <LightDot light={alert.light} size={12} />
+        <span className="family-alert-text">{alert.text}</span>
+      </button>
       {code !== undefined ? (
         <TreatNowButton
           onPressed={() => {

@@ -119,10 +119,9 @@ export function PersonScreen({ personId, member, familyId }: PersonArgs) {
     if (phone === undefined) return;
     setBusy(true);
     try {
-      const moved = await family.transfer(personId, phone);
+      await family.transfer(personId, phone);
       if (!page.isShown()) return;
-      showToast(`Feito! ${moved.moved} documento(s) passaram para a conta ${female ? 'da' : 'do'} ${first}.`);
-      page.pop();
+      showToast(`Pedido enviado. Os documentos passam para a conta ${female ? 'da' : 'do'} ${first} quando ${female ? 'ela' : 'ele'} aceitar.`);
     } catch (failure) {
       if (isKeluError(failure)) {
         if (page.isShown()) showErrorToast(failure.message);
@@ -215,7 +214,7 @@ export function PersonScreen({ personId, member, familyId }: PersonArgs) {
               Carregar
             </button>
           </div>
-          <DocumentList future={docs} onChanged={() => void refresh()} onUpload={() => void upload()} target={target} embedded />
+          <DocumentList future={docs} onOpen={(doc) => void routes.documentActions.open({ doc, target, onChanged: () => void refresh() })} onUpload={() => void upload()} embedded />
 
           {m.idSource === 'bi' ? (
             <section className="person-identity" data-testid="person-identity">

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { carOutline, checkmarkCircle, flashOutline, locateOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { whoOf } from '../../core/family_logic/index.ts';
-import { kzFmt, type PriceBreakdown } from '../../core/pricing/index.ts';
+import { kzFmt, lineAmountText, type PriceBreakdown } from '../../core/pricing/index.ts';
 import {
   ADDRESS_MAX,
   NOTES_MAX,
@@ -185,11 +185,6 @@ export function NotesField({ m }: { m: RequestSheetModel }) {
   return <Field label="Observações (opcional)" value={m.notes} max={NOTES_MAX} rows={3} onChange={m.setNotes} />;
 }
 
-function amountText(amount: number | undefined): string {
-  if (amount === undefined) return 'incluídos na taxa';
-  return amount < 0 ? `\u2212${kzFmt(-amount)}` : kzFmt(amount);
-}
-
 export function PriceCard({ price, people }: { price: PriceBreakdown; people: number }) {
   const entity = price.entity ?? 'entidade competente';
   return (
@@ -198,7 +193,7 @@ export function PriceCard({ price, people }: { price: PriceBreakdown; people: nu
       {price.lines.map((line) => (
         <div key={line.label} className="request-price-line" data-discount={line.amount !== undefined && line.amount < 0 ? true : undefined} data-testid="request-price-line">
           <span>{line.label}</span>
-          <span>{amountText(line.amount)}</span>
+          <span>{lineAmountText(line.amount)}</span>
         </div>
       ))}
       <hr />

@@ -64,11 +64,35 @@ function catalogueOf(value: unknown): CatalogueKind[] {
   });
 }
 
-/** The outside AI when its address and key are set, the local engine otherwise. */
-async function engine(): Promise<DocAiEngine> {
+/** The outside AI's address and key when they are set and not overridden by the local mode. */
+function remoteSettings(): { url: string; key: string } | null {
   const url = readEnv('KELU_AI_URL');
   const key = readEnv('KELU_AI_KEY');
-  if (url && key && readEnv('DOC_AI_MODE') !== 'local') return remoteEngine({ url, key, model: readEnv('KELU_AI_MODEL') ?? '' });
+  return url && key && readEnv('DOC_AI_MODE') !== 'local' ? { url, key } : null;
+}
+
+export const LOCAL_ENGINE_NAME = 'o servidor da Kelu';
+
+/**
+ * Who reads the page, as the consent text names it: the outside AI's name from the settings
+ * (KELU_AI_NAME, else its address's host), or this server for the local engine.
+ */
+export function engineName(): string {
+  const remote = remoteSettings();
+  if (remote === null) return LOCAL_ENGINE_NAME;
+  const named = readEnv('KELU_AI_NAME')?.trim();
+  if (named) return named.slice(0, 80);
+  try {
+    return new URL(remote.url).hostname;
+  } catch {
+    return 'um serviço de IA externo';
+  }
+}
+
+/** The outside AI when its address and key are set, the local engine otherwise. */
+async function engine(): Promise<DocAiEngine> {
+  const remote = remoteSettings();
+  if (remote) return remoteEngine({ ...remote, model: readEnv('KELU_AI_MODEL') ?? '' });
   // Loaded on first use only: the recogniser and its model are large and the outside AI needs neither.
   return (await import('./local_engine.ts')).localEngine;
 }
@@ -76,13 +100,16 @@ async function engine(): Promise<DocAiEngine> {
 /**
  * Identifies a scanned page: its kind among the active catalogue, number, dates, holder and
  * image quality. Only for a caller whose newest AI consent is granted, within a daily quota;
- * the image is neither stored nor logged.
+ * the image is neither stored nor logged. `{"engine": true}` answers who reads the pages.
  */
 export default withErrors('doc-ai', async (req: Request): Promise<Response> => {
   if (req.method !== 'POST') throw new HttpError(405, 'Pedido inválido.');
   const { user, client } = await requireUser(req);
+  const body = await readJsonBody(req, MAX_BODY_BYTES);
+  // Asked before any consent: the consent text names who would read the page.
+  if (body.engine === true && body.image === undefined) return jsonAnswer({ ok: true, engine: engineName() });
   await requireConsent(client, user.id);
-  const image = jpegOf(await readJsonBody(req, MAX_BODY_BYTES));
+  const image = jpegOf(body);
 
   const { data, error } = await serviceClient().rpc('doc_ai_prepare', { p_user: user.id, p_hash: await sha256Hex(image) });
   if (error) throw new Error(`doc_ai_prepare: ${error.message}`);

@@ -1,0 +1,55 @@
+// A first visit on a slow mobile link (1.6 Mbit/s down, 150 ms latency) with a 4x slowed CPU:
+// from the navigation to the moment the welcome screen's first button takes a tap, and what was
+// fetched by then. The service worker is allowed, as on a real first visit, so its copying of the
+// app's files shows if it competes with the first screen.
+// Runs over the bench's build (npm run bench builds it first).
+import { chromium } from 'playwright-core';
+import { chromiumArgs, chromiumPath } from '../chromium.ts';
+import { recordSplashShown, serveBuild } from '../bench_page.ts';
+import { median } from '../median.ts';
+
+const RUNS = 5;
+const DIST = '.kelu/bench-dist';
+const LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+export default async function bench(): Promise<{ name: string; value: number; unit: string; target?: string }[]> {
+  const { base, stop } = await serveBuild(DIST);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  const times: number[] = [];
+  const fetched: number[] = [];
+  const splashes: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', LINK);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      let bytes = 0;
+      let counting = true;
+      cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+        if (counting) bytes += e.encodedDataLength;
+      });
+      await page.addInitScript(recordSplashShown);
+      await page.goto(base, { waitUntil: 'commit' });
+      // Visible, steady, enabled and the one element under the finger: a tap would land.
+      await page.getByRole('button', { name: 'Criar conta com o meu BI' }).click({ trial: true, timeout: 60_000 });
+      const [at, splashAt] = await page.evaluate(() => [performance.now(), (window as { splashAt?: number }).splashAt ?? NaN]);
+      splashes.push(splashAt);
+      counting = false;
+      times.push(at);
+      fetched.push(bytes);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    stop();
+  }
+  return [
+    { name: 'welcome button tappable, first visit, 1.6 Mbit/s 150 ms, CPU 4x', value: Math.round(median(times)), unit: 'ms', target: '< 3000' },
+    { name: '  slowest of the runs', value: Math.round(Math.max(...times)), unit: 'ms' },
+    { name: '  splash shown', value: Math.round(median(splashes)), unit: 'ms' },
+    { name: '  fetched before it (as sent)', value: Math.round(median(fetched) / 1024), unit: 'KiB' },
+  ];
+}

@@ -1,0 +1,147 @@
+import { rnd, type RgbaImage } from './image.ts';
+import { resizeAreaAverage } from './resize.ts';
+
+/** The longer side the page is looked at: small print of a card on an A4 sheet stays a few pixels tall. */
+const WORK_SIDE = 1200;
+/** Half the side of the square whose mean brightness a pixel is compared with. */
+const RADIUS = 12;
+/** A mark is darker than its surroundings by at least this many levels. */
+const INK_STEP = 28;
+/** Marks of a glyph's size: taller than a speck, smaller than a picture. */
+const MIN_H = 3;
+const MAX_H = 48;
+const MAX_W = 72;
+/** Text pages carry a little ink; a page mostly "ink" is noise or a picture. */
+const MAX_INK = 0.22;
+/** Marks in a row of like marks needed before a page counts as holding text. */
+const MIN_IN_ROWS = 24;
+
+interface Mark {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  pixels: number;
+}
+
+/** Luminance, 0 to 255, of each pixel. */
+function luminance(image: RgbaImage): Uint8Array {
+  const { width, height, data } = image;
+  const out = new Uint8Array(width * height);
+  for (let i = 0, p = 0; i < out.length; i++, p += 4) out[i] = (data[p] * 77 + data[p + 1] * 150 + data[p + 2] * 29) >> 8;
+  return out;
+}
+
+/** Pixels darker than the mean of the square around them by INK_STEP; one integral image gives every mean. */
+function inkMask(lum: Uint8Array, width: number, height: number): Uint8Array {
+  const w1 = width + 1;
+  const sum = new Float64Array(w1 * (height + 1));
+  for (let y = 0; y < height; y++) {
+    let row = 0;
+    for (let x = 0; x < width; x++) {
+      row += lum[y * width + x];
+      sum[(y + 1) * w1 + x + 1] = sum[y * w1 + x + 1] + row;
+    }
+  }
+  const ink = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const ya = Math.max(0, y - RADIUS);
+    const yb = Math.min(height, y + RADIUS + 1);
+    for (let x = 0; x < width; x++) {
+      const xa = Math.max(0, x - RADIUS);
+      const xb = Math.min(width, x + RADIUS + 1);
+      const total = sum[yb * w1 + xb] - sum[ya * w1 + xb] - sum[yb * w1 + xa] + sum[ya * w1 + xa];
+      const mean = total / ((yb - ya) * (xb - xa));
+      if (lum[y * width + x] < mean - INK_STEP) ink[y * width + x] = 1;
+    }
+  }
+  return ink;
+}
+
+/** The connected marks (four neighbours) of the mask, each by its box and size. */
+function marksOf(ink: Uint8Array, width: number, height: number): Mark[] {
+  const seen = new Uint8Array(ink.length);
+  const stack = new Int32Array(ink.length);
+  const marks: Mark[] = [];
+  for (let start = 0; start < ink.length; start++) {
+    if (!ink[start] || seen[start]) continue;
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    const mark: Mark = { x0: width, y0: height, x1: -1, y1: -1, pixels: 0 };
+    while (top > 0) {
+      const i = stack[--top];
+      const x = i % width;
+      const y = (i - x) / width;
+      mark.pixels++;
+      if (x < mark.x0) mark.x0 = x;
+      if (x > mark.x1) mark.x1 = x;
+      if (y < mark.y0) mark.y0 = y;
+      if (y > mark.y1) mark.y1 = y;
+      const push = (j: number) => {
+        if (ink[j] && !seen[j]) {
+          seen[j] = 1;
+          stack[top++] = j;
+        }
+      };
+      if (x > 0) push(i - 1);
+      if (x < width - 1) push(i + 1);
+      if (y > 0) push(i - width);
+      if (y < height - 1) push(i + width);
+    }
+    marks.push(mark);
+  }
+  return marks;
+}
+
+/** A mark of a glyph's size and fill: strokes fill part of their box, never all of it, never a sliver. */
+function glyphLike(m: Mark): boolean {
+  const w = m.x1 - m.x0 + 1;
+  const h = m.y1 - m.y0 + 1;
+  if (h < MIN_H || h > MAX_H || w > MAX_W) return false;
+  const fill = m.pixels / (w * h);
+  return fill >= 0.12 && fill <= 0.92;
+}
+
+/**
+ * Whether the page holds text-like regions: marks of a glyph's size standing in rows beside
+ * marks of like height. A blank sheet has no marks and a page of noise has marks in no rows,
+ * so neither is worth reading.
+ */
+export function hasTextLikeRegions(image: RgbaImage): boolean {
+  return _marksInRows(image) >= MIN_IN_ROWS;
+}
+
+/** How many glyph-sized marks stand in rows of like marks; 0 for a page with no ink or mostly ink. */
+export function _marksInRows(image: RgbaImage): number {
+  const longer = Math.max(image.width, image.height);
+  const s = longer > WORK_SIDE ? WORK_SIDE / longer : 1;
+  const work = s === 1 ? image : resizeAreaAverage(image, Math.max(1, rnd(image.width * s)), Math.max(1, rnd(image.height * s)));
+  const { width, height } = work;
+  const ink = inkMask(luminance(work), width, height);
+  let inked = 0;
+  for (const v of ink) inked += v;
+  if (inked === 0 || inked > MAX_INK * ink.length) return 0;
+
+  const glyphs = marksOf(ink, width, height).filter(glyphLike);
+  // Sorted by left edge, so each mark looks only at the next few to its right.
+  glyphs.sort((a, b) => a.x0 - b.x0);
+  const partners = new Uint8Array(glyphs.length);
+  for (let i = 0; i < glyphs.length; i++) {
+    const a = glyphs[i];
+    const ha = a.y1 - a.y0 + 1;
+    const ca = (a.y0 + a.y1) / 2;
+    for (let j = i + 1; j < glyphs.length; j++) {
+      const b = glyphs[j];
+      if (b.x0 - a.x1 > 2 * ha) break;
+      const hb = b.y1 - b.y0 + 1;
+      if (Math.abs((b.y0 + b.y1) / 2 - ca) > 0.35 * Math.max(ha, hb)) continue;
+      if (Math.abs(ha - hb) > 0.4 * Math.max(ha, hb)) continue;
+      partners[i]++;
+      partners[j]++;
+    }
+  }
+  let inRows = 0;
+  for (const n of partners) if (n >= 2) inRows++;
+  return inRows;
+}
