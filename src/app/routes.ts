@@ -143,7 +143,7 @@ export const routes = {
   companyRegister: lazyPage<CompanyRegisterProps, string>(() => import('../screens/company/company_register_screen.tsx').then((m) => m.CompanyRegisterScreen), 'platform'),
   companyProfile: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_profile_screen.tsx').then((m) => m.CompanyProfileScreen), 'platform'),
   companyNetwork: notBuiltYet<CompanyPageArgs>(),
-  companyRequests: notBuiltYet<CompanyPageArgs>(),
+  companyRequests: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_requests_screen.tsx').then((m) => m.CompanyRequestsScreen), 'platform'),
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
   familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),
   birthdays: lazyPage(() => import('../screens/family/birthdays_screen.tsx').then((m) => m.BirthdaysScreen)),

@@ -87,6 +87,8 @@ const requestRow = row({
   service_catalog: nullable(catalogEmbed),
 });
 export type RequestRow = ReturnType<typeof requestRow>;
+/** A list of request rows as every `service_requests` read answers it. */
+export const requestRows = listOf(requestRow);
 
 const serviceRow = row({
   code: text,
