@@ -7,7 +7,6 @@ import { numberOf } from '../../core/number_text.ts';
 import { computePrice, PriceExtras, type PriceBreakdown } from '../../core/pricing/index.ts';
 import type { Company } from '../../services/company_service.ts';
 import type { ServiceRow } from '../../services/requests_service.ts';
-import { isJsonObject } from '../../services/decoders.ts';
 import type { OverlayHandle } from '../../widgets/navigator.tsx';
 
 export const NO_CATALOGUE_TEXT = 'Sem internet e sem catálogo guardado.';
@@ -54,7 +53,7 @@ export function useCompanyRequestSheet(company: Company, sheet: OverlayHandle<st
     requests.settings().then(
       (settings) => {
         const entry = settings.extras;
-        if (sheet.isOpen()) setExtras(PriceExtras.fromJson(isJsonObject(entry) ? entry : null));
+        if (sheet.isOpen()) setExtras(PriceExtras.fromJson(entry ?? null));
       },
       () => undefined,
     );
