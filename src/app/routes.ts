@@ -192,7 +192,8 @@ export const routes = {
   cvBio: lazyPage<CvBioArgs, CvRecord>(() => import('../screens/cv/cv_bio_screen.tsx').then((m) => m.CvBioScreen)),
   cvEditor: lazyPage<CvEditorArgs>(() => import('../screens/cv/cv_editor_screen.tsx').then((m) => m.CvEditorScreen)),
   /** Template, accent, PDF and cover letter of one CV. */
-  cvPreview: notBuiltYet<CvPreviewArgs>(),
+  cvPreview: lazyPage<CvPreviewArgs>(() => import('../screens/cv/cv_preview_screen.tsx').then((m) => m.CvPreviewScreen)),
+  cvLetter: lazyPage<CvLetterArgs>(() => import('../screens/cv/cv_letter_screen.tsx').then((m) => m.CvLetterScreen)),
 
   /** "Tratar Documentos": the user's requests and the ones kept offline. */
   requests: lazyPage(() => import('../screens/requests/requests_screen.tsx').then((m) => m.RequestsScreen), 'platform'),
@@ -228,6 +229,10 @@ export interface CvBioArgs {
 }
 
 export interface CvEditorArgs {
+  record: CvRecord;
+}
+
+export interface CvLetterArgs {
   record: CvRecord;
 }
 
