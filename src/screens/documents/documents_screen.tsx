@@ -10,6 +10,7 @@ import { DocCard, DocumentList, LOAD_FAILED_TEXT } from '../../widgets/document_
 import { showDocumentActions } from './document_actions.tsx';
 import { usePage } from '../../widgets/navigator.tsx';
 import { started, useLoaded } from '../../widgets/use_loaded.ts';
+import { TransferOffers } from './transfer_offers.tsx';
 import './documents.css';
 
 export interface DocumentsScreenProps {
@@ -82,6 +83,7 @@ export function DocumentsScreen({ initialTab = 0 }: DocumentsScreenProps) {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
+        {tab === 0 ? <TransferOffers onAccepted={() => void reload()} /> : null}
         {tab === 0 ? (
           reads.mine ? <DocumentList future={reads.mine} onOpen={(doc) => void showDocumentActions({ doc, onChanged: () => void reload() })} onUpload={() => void openUpload()} /> : null
         ) : reads.others && reads.people ? (

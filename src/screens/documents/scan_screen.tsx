@@ -79,7 +79,7 @@ function Preview({ vm, result }: { vm: DocScanModel; result: ScanResult }) {
 }
 
 function AiAssistant({ vm, result }: { vm: DocScanModel; result: ScanResult }) {
-  const { aiConsent, aiBusy, guess, aiNote, dest } = vm.state;
+  const { aiConsent, aiBusy, guess, aiNote, aiEngine, dest } = vm.state;
   if (aiConsent === undefined) return null;
   const confident = guess !== null && guess.confidence >= AI_CONFIDENT;
   const guessedKind = guess ? DocType.byId(guess.docType) : undefined;
@@ -127,7 +127,7 @@ function AiAssistant({ vm, result }: { vm: DocScanModel; result: ScanResult }) {
       ) : (
         <>
           <p className="doc-scan-ai-text">
-            A IA (Google Gemini) pode ler a 1.ª página e dizer que documento é, o número e a validade. A imagem é enviada só para essa leitura. Se preferir, escolha tudo à mão.
+            A IA pode ler a 1.ª página e dizer que documento é, o número e a validade.{aiEngine === null ? '' : ` Quem lê a imagem: ${aiEngine}.`} A imagem é enviada só para essa leitura. Se preferir, escolha tudo à mão.
           </p>
           <div className="doc-scan-ai-actions">
             <button type="button" className="doc-scan-tonal-button" onClick={vm.allowAi}>

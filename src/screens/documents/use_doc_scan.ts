@@ -38,6 +38,8 @@ export interface DocScanState {
   aiBusy: boolean;
   guess: AiDocGuess | null;
   aiNote: string | null;
+  /** Who reads a page sent to the AI, as the backend has it configured: the consent names it. */
+  aiEngine: string | null;
   dest: ScanDest;
   family: FamilyDashboard | undefined;
   member: Member | null;
@@ -68,6 +70,7 @@ export function useDocScan({ dest: initialDest, companyId, type: initialType, pe
       aiBusy: false,
       guess: null,
       aiNote: null,
+      aiEngine: null,
       dest: initialDest,
       family: familyService.lastDashboard,
       member: null,
@@ -146,6 +149,7 @@ export function useDocScan({ dest: initialDest, companyId, type: initialType, pe
     }
     void loadPeople();
     void scan.hasAiConsent().then((c) => set({ aiConsent: c }));
+    void scan.aiEngine().then((engine) => set({ aiEngine: engine }));
     void startScan.run();
     // Runs once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
