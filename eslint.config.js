@@ -15,6 +15,14 @@ const devicePlugins = {
   message: 'Device plugins are reached through src/platform.',
 };
 
+// What a screen or widget may take from a port or service module: its types, texts and error
+// classes, never a port, a service or a function to call (those come through useServices()). The
+// one offline classifier is the exception: a screen decides with it to keep a request for later.
+const throughServices = [
+  { group: ['**/platform/**'], importNamePattern: '^[a-z]', allowTypeImports: true, message: 'Screens and widgets reach device ports through useServices().' },
+  { group: ['**/services/**'], importNamePattern: '^(?!isOfflineError$)(?:[a-z].*|.*Service)$', allowTypeImports: true, message: 'Screens and widgets reach services through useServices().' },
+];
+
 const otherScreen = "Open another screen through the route table (useRoutes()), don't import it.";
 const lazyScreen = {
   selector: 'ImportExpression[source.value=/_screen/]',
@@ -64,6 +72,17 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [devicePlugins, { regex: '^\\.\\./[^./][^/]*/', message: otherScreen }, { regex: '^\\.\\./[^/]*_screen(\\.tsx?)?$', message: otherScreen }] }],
       'no-restricted-syntax': ['error', lazyScreen],
     },
+  },
+  {
+    // Only the services talk to the backend: one client, one gateway.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/services/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['@supabase/*'], message: 'Only src/services imports the backend client.' }] }] },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [...throughServices, { group: ['@supabase/*'], message: 'Only src/services imports the backend client.' }] }] },
   },
   {
     // Messages go through the app's logger (src/core/logger.ts), which tests keep silent.

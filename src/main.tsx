@@ -10,7 +10,7 @@ import '@fontsource/poppins/latin-700.css';
 import '@fontsource/poppins/latin-800.css';
 import './theme.css';
 import { AppProvider } from './app/context.tsx';
-import { liveServices, wireSignUpScan } from './app/live_services.ts';
+import { liveImaging, liveServices, wireSignUpScan } from './app/live_services.ts';
 import { liveSignUpScan } from './app/sign_up_scan_live.ts';
 import { routes } from './app/routes.ts';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
@@ -37,14 +37,14 @@ export function KeluApp() {
   useEffect(() => nav.bindSystemBack(systemUi()), []);
   useEffect(handOverBootBrand, []);
   return (
-    <div className="kelu-shell" data-testid="kelu-root" data-offline={offline} style={style}>
-      <IonApp className="kelu-page-area">
-        <AppProvider services={liveServices} routes={routes}>
+    <AppProvider services={liveServices} routes={routes}>
+      <div className="kelu-shell" data-testid="kelu-root" data-offline={offline} style={style}>
+        <IonApp className="kelu-page-area">
           <NavigatorView home={<SplashScreen />} />
-        </AppProvider>
-      </IonApp>
-      <OfflineBanner />
-    </div>
+        </IonApp>
+        <OfflineBanner />
+      </div>
+    </AppProvider>
   );
 }
 
@@ -66,7 +66,7 @@ export async function main(): Promise<void> {
   composeApp(backend);
   // Before any account is opened: what a past sign-out could not wipe is wiped now.
   await AuthService.instance.finishUnfinishedWipe();
-  wireSignUpScan(liveSignUpScan());
+  wireSignUpScan(liveSignUpScan(liveImaging));
   await AuthService.instance.load();
   void NotificationService.instance.init().catch((e: unknown) => log.warn('notifications not ready:', e));
   const root = document.getElementById('root');

@@ -467,6 +467,27 @@ scenarios['company-member'] = {
     `insert into public.company_members (company_id, user_id, role) values ('${DEMO_COMPANY.id}', '${DEMO_USER_A.id}', 'membro');`,
   ].join('\n'),
 };
+/** A commercial certificate of the approved company, with its file, for its requests' checklists. */
+export const DEMO_COMPANY_DOC = { id: '00000000-0000-4000-8000-0000000000d1', path: `emp/${DEMO_COMPANY.id}/certidao_comercial/00000000-0000-4000-8000-0000000000d1.pdf` } as const;
+scenarios['company-requests'] = {
+  description: `A (Ana) represents the approved "${DEMO_COMPANY.name}", which keeps a commercial certificate; the catalogue gains company rows of every status.`,
+  users: [DEMO_USER_A],
+  sql: [
+    anaProfile,
+    companyOf(DEMO_COMPANY, 'aprovada', 900001),
+    `insert into public.documents (id, owner_id, company_id, scope, doc_type, title, remind_days_before)
+       values ('${DEMO_COMPANY_DOC.id}', '${DEMO_USER_A.id}', '${DEMO_COMPANY.id}', 'empresa', 'certidao_comercial', 'Certidão de 2025', 30);
+     insert into public.document_files (document_id, owner_id, storage_path, mime_type, label)
+       values ('${DEMO_COMPANY_DOC.id}', '${DEMO_USER_A.id}', '${DEMO_COMPANY_DOC.path}', 'application/pdf', 'documento');
+     insert into public.service_catalog (code, title, status, active, audience, applies_to, price_kz, gov_fee_kz, sort) values
+       ('emp_sem_estado', 'Licença de publicidade', null, true, 'empresa', 'any', 10000, 2500, 480),
+       ('emp_ambos', 'Serviço de ambos', 'disponivel', true, 'ambos', 'any', 1000, null, 470),
+       ('emp_oculto', 'Serviço oculto', 'oculto', true, 'empresa', 'any', 1000, null, 460),
+       ('emp_breve', 'Registo de marca', 'indisponivel', true, 'empresa', 'any', 1000, null, 450)
+     on conflict (code) do nothing;`,
+  ].join('\n'),
+  objects: async () => [{ bucket: 'documentos', name: DEMO_COMPANY_DOC.path, mime: 'application/pdf', bytes: new TextEncoder().encode('%PDF-1.4\n% certidao\n%%EOF\n') }],
+};
 scenarios['company-two'] = {
   description: `A (Ana) represents two companies: "${DEMO_COMPANY.name}" approved and "${DEMO_COMPANY_2.name}" under review.`,
   users: [DEMO_USER_A],

@@ -1,11 +1,10 @@
-import { createClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocTarget } from '../core/doc_types.ts';
 import { createFakeFiles, type FakeFiles } from '../platform/files/fake.ts';
 import { installPlatform, notifications, resetPlatform } from '../platform/index.ts';
 import { createFakeSecureStorage } from '../platform/secure_storage/fake.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { authFixture, json, noRealtime, ScriptedBackend } from '../services/auth_test_support.ts';
+import { authFixture, clientOver, json, ScriptedBackend } from '../services/auth_test_support.ts';
 import { DocumentsService } from '../services/documents_service.ts';
 import { FamilyService } from '../services/family_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
@@ -43,12 +42,8 @@ afterEach(async () => {
 
 function scopeOverGatedBackend(): AccountScope {
   const gate = new Promise<void>((resolve) => (release = resolve));
-  const client = createClient('http://backend.test', 'sb_publishable_test', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Every answer waits for the gate, so each request is in flight when the scope is disposed.
-    global: { fetch: async (input, init) => gate.then(() => backend.fetch(input, { ...init, signal: undefined })) },
-    realtime: { transport: noRealtime },
-  });
+  // Every answer waits for the gate, so each request is in flight when the scope is disposed.
+  const client = clientOver(async (input, init) => gate.then(() => backend.fetch(input, { ...init, signal: undefined })));
   return new AccountScope({ client: () => client, files: () => files, flag: new ObservableFlag(), ownerId: async () => 'u1', sessionUserId: () => 'u1' });
 }
 

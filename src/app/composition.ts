@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../services/backend.ts';
 import { files as platformFiles } from '../platform/index.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { wipeCatalogueAtSignOut } from '../services/doc_types_service.ts';
@@ -20,7 +20,7 @@ export class Composition {
   private ending: AccountScope | null = null;
   private readonly scopeDeps: AccountScopeDeps;
 
-  constructor(readonly client: SupabaseClient, readonly auth: AuthService = AuthService.instance) {
+  constructor(readonly client: BackendClient, readonly auth: AuthService = AuthService.instance) {
     this.scopeDeps = {
       client: () => client,
       files: platformFiles,
@@ -76,7 +76,7 @@ export class Composition {
 let app: Composition | null = null;
 
 /** Builds the composition root over the app's backend client (once, at start-up). */
-export function composeApp(client: SupabaseClient): Composition {
+export function composeApp(client: BackendClient): Composition {
   AuthService.bindClient(client);
   app = new Composition(client, AuthService.instance);
   app.bindInstances();

@@ -11,7 +11,10 @@ import type { CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { KitService } from '../services/kit_service.ts';
-import type { DrawingPort, FileLocation, FilePickerPort, GeolocationPort, SpeechPort } from '../platform/index.ts';
+import type { CameraPort, DrawingPort, FileLocation, FilePickerPort, FilesPort, GeolocationPort, HapticsPort, MotionPort, SpeechPort } from '../platform/index.ts';
+import type { Rect, Size } from '../core/card_detector/crops.ts';
+import type { ObservableFlag } from '../services/offline_flag.ts';
+import type { PdfService } from '../services/pdf_service.ts';
 import type { NotificationService } from '../services/notification_service.ts';
 import type { ScanService } from '../services/scan_service.ts';
 import type { NewsService } from '../services/news_service.ts';
@@ -58,7 +61,7 @@ export interface AppServices {
   /** The system clipboard. */
   readonly clipboard: { copyText(text: string): Promise<void> };
   /** The system share sheet, for a text or a file with its text; resolves once the sheet is closed. */
-  readonly share: { shareText(text: string): Promise<void>; shareFile(file: FileLocation, text: string): Promise<void> };
+  readonly share: { shareText(text: string): Promise<void>; shareFile(file: FileLocation, text?: string): Promise<void> };
   /** The system file picker; picked files are copied into the temporary folder. */
   readonly filePicker: Pick<FilePickerPort, 'pickFiles'>;
   /** The system viewer for a file. */
@@ -77,6 +80,7 @@ export interface AppServices {
     | 'requests'
     | 'flushOutbox'
     | 'createRequest'
+    | 'requestParams'
     | 'nextCouponPct'
     | 'request'
     | 'groupRequests'
@@ -115,10 +119,38 @@ export interface AppServices {
   /** Dictation, for the CV story. */
   readonly speech: SpeechPort;
   readonly cv: Pick<CvService, 'list' | 'create' | 'save' | 'delete' | 'duplicate' | 'uploadPhoto' | 'photo' | 'improve' | 'extract' | 'coverLetter'>;
+  readonly device: DevicePorts;
+  readonly imaging: Imaging;
+  /** The PDFs the screens make of photos. */
+  readonly pdf: Pick<typeof PdfService, 'biA4' | 'pagesA4' | 'pageCount'>;
+  /** Whether the app is offline now, and its changes. */
+  readonly offline: Pick<ObservableFlag, 'get' | 'subscribe'>;
   /** The camera, the crop to the guide frame and the card scanner of the sign-up scan. */
   readonly signUpScan: SignUpScanDependencies;
   /** A new identity-card reader for one screen, which disposes it */
   readonly biReader: () => BiReader;
+}
+
+/** The device ports screens and widgets use (the file picker, the position and drawing stand apart). */
+export interface DevicePorts {
+  readonly files: FilesPort;
+  readonly camera: CameraPort;
+  readonly haptics: HapticsPort;
+  readonly motion: MotionPort;
+  /** A fresh name in the temporary folder. */
+  tempName(prefix: string, extension: string): string;
+  /** Writes bytes to a fresh file in the temporary folder; answers its path there. */
+  writeTemp(prefix: string, extension: string, bytes: Uint8Array): Promise<string>;
+}
+
+/** The image work on photos of the temporary folder; each answers the new photo's path there. */
+export interface Imaging {
+  /** Crops a shot of the app's camera to the guide frame the user saw. */
+  cropShotToFrame(shot: string, frame: Rect, previewSize: Size, viewSize: Size, prefix: string): Promise<string>;
+  /** Crops a photo of the system camera to the frame's proportions, about its centre. */
+  cropShotCenter(shot: string, aspect: number, prefix: string): Promise<string>;
+  /** A document photo upright, cropped to the document and cleaned, as JPEG. */
+  enhanceDocumentPhoto(file: FileRef): Promise<Uint8Array>;
 }
 
 /** One reading of a BI: both sides enhanced, and the record read from them. */

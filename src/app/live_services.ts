@@ -10,7 +10,9 @@ import { RequestsService } from '../services/requests_service.ts';
 import { clipboard, drawing, fileOpener, filePicker, geolocation, share, speech } from '../platform/index.ts';
 import { lazyPort } from '../platform/lazy_port.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
-import type { AppServices, BiReader } from './context.tsx';
+import { offlineFlag } from '../services/offline_flag.ts';
+import type { AppServices, BiReader, Imaging } from './context.tsx';
+import { devicePorts } from './device_ports.ts';
 
 let signUpScan: SignUpScanDependencies | null = null;
 let scriptedBiReader: (() => BiReader) | null = null;
@@ -52,6 +54,15 @@ function lazyService<T extends object>(load: () => Promise<() => T>): () => T {
       return new Proxy({} as T, forward);
     }));
 }
+
+/** The image work, loaded with its first photo: the codec and the pixel work stay out of start-up. */
+export const liveImaging: Imaging = {
+  cropShotToFrame: async (shot, frame, previewSize, viewSize, prefix) =>
+    (await import('../services/bi_document_processor.ts')).cropShotToFrame(devicePorts.tempName(prefix, 'jpg'), { root: 'temp', path: shot }, frame, previewSize, viewSize),
+  cropShotCenter: async (shot, aspect, prefix) =>
+    (await import('../services/bi_document_processor.ts')).cropShotCenter(devicePorts.tempName(prefix, 'jpg'), { root: 'temp', path: shot }, aspect),
+  enhanceDocumentPhoto: async (file) => (await import('../services/bi_document_processor.ts')).enhanceDocumentPhoto(file),
+};
 
 type Live = AppServices;
 const documents = lazyService<Live['documents']>(async () => {
@@ -109,7 +120,7 @@ export const liveServices: AppServices = {
       await share().share({ files: [], text });
     },
     async shareFile(file, text) {
-      await share().share({ files: [file], text });
+      await share().share(text === undefined ? { files: [file] } : { files: [file], text });
     },
   },
   opener: {
@@ -153,6 +164,15 @@ export const liveServices: AppServices = {
   get cv() {
     return cv();
   },
+  device: devicePorts,
+  imaging: liveImaging,
+  // Loaded with the first PDF: the writer and its fonts stay out of start-up.
+  pdf: {
+    biA4: async (...args) => (await import('../services/pdf_service.ts')).PdfService.biA4(...args),
+    pagesA4: async (...args) => (await import('../services/pdf_service.ts')).PdfService.pagesA4(...args),
+    pageCount: async (...args) => (await import('../services/pdf_service.ts')).PdfService.pageCount(...args),
+  },
+  offline: offlineFlag,
   get cvPhoto() {
     return cvPhoto();
   },

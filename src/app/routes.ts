@@ -3,6 +3,7 @@ import type { FamilyDashboard, Member } from '../core/family_logic/index.ts';
 import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.ts';
 import type { DocCaptureProps } from '../screens/documents/doc_capture_screen.tsx';
 import type { DocumentUploadArgs } from '../screens/documents/document_upload_sheet.tsx';
+import type { DocumentActionsArgs } from '../screens/documents/document_actions.tsx';
 import { nav } from '../widgets/navigator.tsx';
 import type { LegalScreenProps } from '../screens/legal_screen.tsx';
 import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
@@ -142,7 +143,7 @@ export const routes = {
   companyRegister: lazyPage<CompanyRegisterProps, string>(() => import('../screens/company/company_register_screen.tsx').then((m) => m.CompanyRegisterScreen), 'platform'),
   companyProfile: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_profile_screen.tsx').then((m) => m.CompanyProfileScreen), 'platform'),
   companyNetwork: notBuiltYet<CompanyPageArgs>(),
-  companyRequests: notBuiltYet<CompanyPageArgs>(),
+  companyRequests: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_requests_screen.tsx').then((m) => m.CompanyRequestsScreen), 'platform'),
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
   familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),
   birthdays: lazyPage(() => import('../screens/family/birthdays_screen.tsx').then((m) => m.BirthdaysScreen)),
@@ -176,6 +177,8 @@ export const routes = {
    * chosen type, the chosen member's target).
    */
   documentUpload: lazySheet<DocumentUploadArgs, boolean>(() => import('../screens/documents/document_upload_sheet.tsx').then((m) => m.showDocumentUpload)),
+  /** One document's actions (open, download, share, replace, delete), for lists outside the documents module. */
+  documentActions: lazySheet<DocumentActionsArgs, void>(() => import('../screens/documents/document_actions.tsx').then((m) => m.showDocumentActions)),
   /** The document kits, for the user or (with its id) one person of the dashboard. */
   kit: lazyPage<KitArgs>(() => import('../screens/family/kit_screen.tsx').then((m) => m.KitScreen)),
   /** Adding a person to the family; true when one was added. */

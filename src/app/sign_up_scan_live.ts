@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '../core/logger.ts';
 import { camera, files, haptics, type CameraController, type CameraInfo, type CameraPermission as PortPermission } from '../platform/index.ts';
-import { tempFileName } from '../platform/temp_files/temp_files.ts';
 import type { BiScannerService } from '../services/bi_scanner_service.ts';
+import type { Imaging } from './context.tsx';
 import type { CameraPermission, SignUpCameraController, SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 
 /** Every photo of the sign-up lies in the temporary folder, where the camera port writes them. */
@@ -30,8 +30,8 @@ function tap(strength: 'medium' | 'light'): void {
     .catch((e: unknown) => log.warn('sign-up scan: no haptic tap:', e));
 }
 
-/** The sign-up scan over the camera port, the image core's crop and the card scanner service. */
-export function liveSignUpScan(): SignUpScanDependencies {
+/** The sign-up scan over the camera port, the app's one crop to the guide frame and the card scanner service. */
+export function liveSignUpScan(imaging: Imaging): SignUpScanDependencies {
   // The port's own descriptions of the cameras last listed; the screen keeps only id and facing.
   const listed = new Map<string, CameraInfo>();
   return {
@@ -69,8 +69,7 @@ export function liveSignUpScan(): SignUpScanDependencies {
         },
       };
     },
-    cropShotToFrame: async (path, frame, previewSize, viewSize) =>
-      (await import('../services/bi_document_processor.ts')).cropShotToFrame(tempFileName('signup_frame', 'jpg'), { root: ROOT, path }, frame, previewSize, viewSize),
+    cropShotToFrame: (path, frame, previewSize, viewSize) => imaging.cropShotToFrame(path, frame, previewSize, viewSize, 'signup_frame'),
     async photoUrl(path) {
       const bytes = await files().readBytes(ROOT, path);
       return URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/jpeg' }));

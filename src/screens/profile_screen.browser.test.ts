@@ -164,7 +164,8 @@ describe('ProfileScreen with fake services', () => {
 
   it.each([
     ['a KeluError', 'Operação recusada.', new KeluError('Operação recusada.')],
-    ['no network', 'Sem ligação à internet.', new TypeError('Failed to fetch')],
+    // The service says a withdrawal without network in its own words.
+    ['no network', 'Sem ligação à internet.', new KeluError('Sem ligação à internet.')],
     ['any other failure', 'Não foi possível desistir do pedido. Tente novamente.', new Error('database down')],
   ])('a withdrawal that fails with %s is reported as %j', async (_name, shown, failure) => {
     world.fetch = () => Promise.resolve(ROW);

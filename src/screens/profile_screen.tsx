@@ -9,8 +9,7 @@ import { BI } from '../core/doc_types.ts';
 import { isKeluError } from '../core/kelu_error.ts';
 import { log } from '../core/logger.ts';
 import { profileValue } from '../core/profile_format.ts';
-import { clipboard } from '../platform/index.ts';
-import { isOfflineError, NO_CONNECTION_TEXT } from '../services/gateway.ts';
+import { NO_CONNECTION_TEXT } from '../services/gateway.ts';
 import { EMAIL_FAILED_TEXT, type ProfileRow } from '../services/profile_service.ts';
 import { AppBar } from '../widgets/app_bar.tsx';
 import { BiCard3D } from '../widgets/bi_card_3d.tsx';
@@ -176,7 +175,7 @@ export function ProfileScreen() {
       snack(PROFILE_TEXTS.deletionCancelled);
     } catch (failure) {
       // A withdrawal that did not happen is said, never passed over: the request still stands.
-      snack(isKeluError(failure) ? failure.message : isOfflineError(failure) ? NO_CONNECTION_TEXT : PROFILE_TEXTS.cancelFailed);
+      snack(isKeluError(failure) ? failure.message : PROFILE_TEXTS.cancelFailed);
     }
   });
 
@@ -263,8 +262,9 @@ function EmailRow({ email, onEdit }: { email: string | null; onEdit: () => void 
 }
 
 function ClientNumber({ number }: { number: string }) {
+  const { clipboard } = useServices();
   const copy = () => {
-    clipboard()
+    clipboard
       .copyText(number)
       .then(
         () => showToast(PROFILE_TEXTS.copied),

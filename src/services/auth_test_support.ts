@@ -100,6 +100,15 @@ class NoRealtime {
 // Never constructed: it only stands where the client wants a WebSocket class.
 export const noRealtime = NoRealtime as unknown as WebSocketLikeConstructor;
 
+/** A client of a test backend reached through `fetch`, with no session kept. */
+export function clientOver(fetch: typeof globalThis.fetch): SupabaseClient {
+  return createClient('http://backend.test', 'sb_publishable_test', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch },
+    realtime: { transport: noRealtime },
+  });
+}
+
 /** An AuthService over a scripted backend, fake secure storage and a fake device-unlock facility. */
 export function authFixture(initial: Record<string, string> = {}): AuthFixture {
   const backend = new ScriptedBackend();

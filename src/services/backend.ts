@@ -4,6 +4,9 @@ import { secureStorage } from '../platform/index.ts';
 import { createSessionStorage, SESSION_STORAGE_KEY } from './session_storage.ts';
 import { log } from '../core/logger.ts';
 
+/** The backend client's type, for the composition root (which never imports the client itself). */
+export type BackendClient = SupabaseClient;
+
 /**
  * The one backend client of the app; every service reaches the backend through it. The session is
  * kept across restarts and refreshed by the client itself (PKCE flow).

@@ -6,7 +6,7 @@ import { files as platformFiles, secureStorage, type SecureStoragePort } from '.
 import { appBackend } from './app_backend.ts';
 import { isJsonObject, jsonObject, listOf, type JsonObject, type JsonValue } from './decoders.ts';
 import { documentRows, DocumentWriter, type DocumentRow, type LocalFile } from './document_store.ts';
-import { REQUEST_COLUMNS, RequestsService, type ServiceRow } from './requests_service.ts';
+import { REQUEST_COLUMNS, requestRows, RequestsService, type RequestRow, type ServiceRow } from './requests_service.ts';
 import {
   answered,
   FAILED_TEXT,
@@ -451,16 +451,16 @@ export class CompanyService {
   // Requests and services
 
   /** The company's requests, newest first: the 100 newest only. */
-  async requests(companyId: string): Promise<JsonObject[]> {
+  async requests(companyId: string): Promise<RequestRow[]> {
     const key = `requests_emp_${companyId}`;
     return this.deps.offline().cached(
       key,
       async (signal) => {
         const client = await this.gateway.client();
         return answered(client.from('service_requests').select(REQUEST_COLUMNS).eq('company_id', companyId)
-          .order('created_at', DESC).limit(REQUEST_LIMIT).retry(false).abortSignal(signal), anyList, key);
+          .order('created_at', DESC).limit(REQUEST_LIMIT).retry(false).abortSignal(signal), requestRows, key);
       },
-      (stored) => anyList(stored, key),
+      (stored) => requestRows(stored, key),
     );
   }
 

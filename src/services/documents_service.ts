@@ -7,7 +7,7 @@ import { files as platformFiles } from '../platform/index.ts';
 import { ImageCacheService } from './image_cache_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
-import { isJsonObject, listOf, row, text, type JsonValue } from './decoders.ts';
+import { isJsonObject, listOf, nullableText, row, text, type JsonValue } from './decoders.ts';
 import { answered, Gateway, refusalOf, SIGNED_OUT_TEXT, StoragePaths, type Reply } from './gateway.ts';
 import { ServiceSlot, type ScopeKey } from './scope.ts';
 import { decodeRows, documentRows, DocumentWriter, fileRow, fileRows, type DocumentFileRow, type DocumentRow, type FileToStore, type LocalFile } from './document_store.ts';
@@ -129,6 +129,8 @@ function firstChars(text: string, count: number): string {
 }
 
 export { decodeRows } from './document_store.ts';
+
+const memberFilePaths = listOf(row({ storage_path: nullableText }));
 
 const insertedId = row({ id: text });
 const anyAnswer = (value: unknown): unknown => value;
@@ -362,6 +364,18 @@ export class DocumentsService {
   }
 
   /** Creates another person whose documents the user keeps; returns the new person's id. */
+  /** Where the files of a family member's documents are stored (a file without one is left out). */
+  async storagePathsOfMember(memberId: string): Promise<string[]> {
+    const files = await this.gateway.read(memberFilePaths, 'document_files', (client) => client
+      .from('document_files')
+      .select('storage_path, documents!inner(family_member_id)')
+      .eq('documents.family_member_id', memberId)
+      .retry(false));
+    const paths: string[] = [];
+    for (const file of files) if (file.storage_path !== null) paths.push(file.storage_path);
+    return paths;
+  }
+
   async addOtherPerson(options: { consent: boolean; name: string; relation: string }): Promise<string> {
     const client = await this.client();
     const reply = asMap(await answered(client.rpc('add_other_person', {

@@ -6,7 +6,9 @@ import { KeluError } from '../core/kelu_error.ts';
 import { createFakeFiles, type FakeFiles } from '../platform/files/fake.ts';
 import { WipeSteps } from './auth_service.ts';
 import { json, noRealtime, ScriptedBackend, type SentRequest } from './auth_test_support.ts';
+import { DocumentsService } from './documents_service.ts';
 import { FamilyService } from './family_service.ts';
+import { notUsedHere } from '../test_support/not_used.ts';
 import { ObservableFlag } from './offline_flag.ts';
 import { OFFLINE_TEXT, OfflineError, OfflineService } from './offline_service.ts';
 
@@ -30,7 +32,9 @@ beforeEach(() => {
     global: { fetch: backend.fetch },
     realtime: { transport: noRealtime },
   });
-  service = FamilyService.create({ db: () => client, offline: () => offline });
+  // The documents service over the same backend answers where a removed person's files are.
+  const documents = DocumentsService.create({ client: () => client, offline: () => offline, files: () => files, fileCache: () => notUsedHere('fileCache') });
+  service = FamilyService.create({ db: () => client, offline: () => offline, documents: () => documents });
 });
 
 afterEach(async () => {
@@ -136,7 +140,7 @@ describe('adding people', () => {
       realtime: { transport: noRealtime },
     });
     backend.on(`/storage/v1/object/documentos/${FRONT}`, () => json(200, { Key: `documentos/${FRONT}`, Id: 'o1' }));
-    const withSpy = FamilyService.create({ db: () => spying, offline: () => offline });
+    const withSpy = FamilyService.create({ db: () => spying, offline: () => offline, documents: () => notUsedHere('documents') });
     await expect(withSpy.addFromBi(true, card, new Uint8Array([0xff, 0xd8]), 'conjuge')).resolves.toEqual({
       familyId: 'f1',
       id: 'p1',
@@ -347,7 +351,7 @@ describe('dashboard', () => {
       global: { fetch: async (input, init) => gate.then(() => backend.fetch(input, init)) },
       realtime: { transport: noRealtime },
     });
-    const late = FamilyService.create({ db: () => slow, offline: () => offline });
+    const late = FamilyService.create({ db: () => slow, offline: () => offline, documents: () => notUsedHere('documents') });
     const steps = new WipeSteps();
     late.forgetOnSignOut(steps);
     backend.on(`${RPC}family_dashboard`, () => json(200, good));

@@ -3,10 +3,11 @@ import type { BiFieldKey } from 'kelu_core';
 import { KeluError } from '../core/kelu_error.ts';
 import { CalendarDate, FamilyDashboard, KitTemplate, samePerson, type Member } from '../core/family_logic/index.ts';
 import type { WipeSteps } from './auth_service.ts';
+import type { DocumentsService } from './documents_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { appBackend } from './app_backend.ts';
-import { boolean, isJsonObject, json, listOf, nullableText, number, optional, row, text, type Decoder, type JsonValue } from './decoders.ts';
-import { Gateway, REFUSED_TEXT, userFacing, type Reply } from './gateway.ts';
+import { boolean, isJsonObject, json, listOf, number, optional, row, text, type Decoder, type JsonValue } from './decoders.ts';
+import { Gateway, REFUSED_TEXT, type Reply } from './gateway.ts';
 import { log } from '../core/logger.ts';
 import { ServiceSlot, type ScopeKey } from './scope.ts';
 
@@ -73,6 +74,8 @@ export interface Invite {
 export interface FamilyServiceDeps {
   db: () => SupabaseClient | Promise<SupabaseClient>;
   offline: () => Pick<OfflineService, 'cached' | 'flush'>;
+  /** The documents' side of removing a person: where his files are. */
+  documents: () => Pick<DocumentsService, 'storagePathsOfMember'> | Promise<Pick<DocumentsService, 'storagePathsOfMember'>>;
   /** Aborted when the account ends: a dashboard load under way then keeps nothing. */
   signal?: AbortSignal;
 }
@@ -94,8 +97,6 @@ const kitRows: Decoder<JsonValue> = (value, where) => {
   for (const skipped of read.skipped) log.warn(`${where}: kit template left out: ${skipped.message}`);
   return json(read.rows, where);
 };
-
-const storagePaths = listOf(row({ storage_path: nullableText }));
 
 /** A person added: his id and family, and where his card's front goes (read leniently: he exists). */
 const addedAnswer = row({ family_id: text, id: text });
@@ -121,10 +122,18 @@ export class FamilyService {
   /** How the current account's instance is built. */
   static readonly scoped: ScopeKey<FamilyService> = {
     name: 'family',
-    build: (scope) => FamilyService.create({ db: scope.deps.client, offline: () => scope.use(OfflineService.scoped), signal: scope.signal }),
+    build: (scope) => FamilyService.create({
+      db: scope.deps.client,
+      offline: () => scope.use(OfflineService.scoped),
+      // Loaded when a person is first removed: the documents service stays out of start-up.
+      documents: async () => scope.use((await import('./documents_service.ts')).DocumentsService.scoped),
+      signal: scope.signal,
+    }),
   };
 
-  private static readonly slot = new ServiceSlot(FamilyService.scoped, () => new FamilyService({ db: appBackend, offline: () => OfflineService.instance }));
+  private static readonly slot = new ServiceSlot(FamilyService.scoped, () =>
+    new FamilyService({ db: appBackend, offline: () => OfflineService.instance, documents: async () => (await import('./documents_service.ts')).DocumentsService.instance }),
+  );
 
   /** A separate instance over the given backend and cache (tests). */
   static create(deps: FamilyServiceDeps): FamilyService {
@@ -266,19 +275,12 @@ export class FamilyService {
    * refused delete never leaves documents pointing at removed files.
    */
   async removePerson(member: Member): Promise<void> {
-    const db = await this._db();
-    if (member.id === undefined) throw new KeluError(REFUSED_TEXT);
-    const files = await this.gateway.read(storagePaths, 'document_files', () => db
-      .from('document_files')
-      .select('storage_path, documents!inner(family_member_id)')
-      .eq('documents.family_member_id', member.id)
-      .retry(false));
-    const paths: string[] = [];
-    for (const file of files) if (file.storage_path !== null) paths.push(file.storage_path);
+    const id = member.id;
+    if (id === undefined) throw new KeluError(REFUSED_TEXT);
+    const paths = await (await this.deps.documents()).storagePathsOfMember(id);
     if (member.frontPath !== undefined) paths.push(member.frontPath);
 
-    const deleted = await db.from('family_members').delete().eq('id', member.id);
-    if (deleted.error !== null) throw userFacing(deleted.error);
+    await this.gateway.call(json, 'family_members', (db) => db.from('family_members').delete().eq('id', id));
 
     if (paths.length > 0) {
       try {

@@ -1,5 +1,6 @@
 import type { BiFieldKey } from 'kelu_core';
 import { KeluError } from '../core/kelu_error.ts';
+import { log } from '../core/logger.ts';
 import { AuthService } from './auth_service.ts';
 import type { BiRecord } from './family_service.ts';
 import { ImageCacheService } from './image_cache_service.ts';
@@ -173,8 +174,12 @@ export class ProfileService {
   async applyBiDocument(reading: BiReading): Promise<void> {
     const uid = this.deps.userId();
     if (uid === null) throw new KeluError(SIGNED_OUT_TEXT);
-    // The storage layer's own error reaches the caller.
-    await this.gateway.upload(ProfilePaths.stagedFront(uid), reading.frontJpeg, 'image/jpeg');
+    try {
+      await this.gateway.upload(ProfilePaths.stagedFront(uid), reading.frontJpeg, 'image/jpeg');
+    } catch (error) {
+      log.warn('profile: the card front was not stored:', error);
+      throw new KeluError(isOfflineError(error) ? NO_CONNECTION_TEXT : APPLY_BI_FAILED_TEXT);
+    }
     await this.gateway.callFunction('apply-bi-document', applyBiBody(reading.data, uid), { failed: APPLY_BI_FAILED_TEXT, refused: APPLY_BI_FAILED_TEXT }, appliedAnswer);
   }
 
@@ -196,7 +201,11 @@ export class ProfileService {
 
   /** Withdraws a pending deletion request (nothing pending: nothing happens). */
   async cancelDeletion(): Promise<void> {
-    await this.gateway.procedure('cancel_account_deletion', {}, json);
+    try {
+      await this.gateway.procedure('cancel_account_deletion', {}, json);
+    } catch (error) {
+      throw isOfflineError(error) ? new KeluError(NO_CONNECTION_TEXT) : error;
+    }
   }
 
   /** The pending deletion request, or null. */

@@ -87,6 +87,8 @@ const requestRow = row({
   service_catalog: nullable(catalogEmbed),
 });
 export type RequestRow = ReturnType<typeof requestRow>;
+/** A list of request rows as every `service_requests` read answers it. */
+export const requestRows = listOf(requestRow);
 
 const serviceRow = row({
   code: text,
@@ -282,6 +284,11 @@ export class RequestsService {
   private constructor(deps: RequestsServiceDeps) {
     this.deps = deps;
     this.gateway = new Gateway(deps.db);
+  }
+
+  /** `RequestsService.requestParams`, for screens, which reach the service only as an instance. */
+  requestParams(...args: Parameters<typeof RequestsService.requestParams>): RequestParams {
+    return RequestsService.requestParams(...args);
   }
 
   /**

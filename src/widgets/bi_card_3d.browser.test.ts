@@ -4,6 +4,10 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { FakeMotion } from '../platform/motion/fake.ts';
 import { installPlatform, resetPlatform } from '../platform/index.ts';
+import { AppProvider } from '../app/context.tsx';
+import { devicePorts } from '../app/device_ports.ts';
+import { routes } from '../app/routes.ts';
+import { servicesWith } from '../test_support/screen_host.ts';
 import { BiCard3D, type BiCard3DProps } from './bi_card_3d.tsx';
 
 let root: Root | null = null;
@@ -15,7 +19,8 @@ function render(props: BiCard3DProps): HTMLElement {
     document.body.append(host);
     root = createRoot(host);
   }
-  flushSync(() => root!.render(createElement(BiCard3D, props)));
+  // The card reads the motion sensor installed now, as the app's services hand it over.
+  flushSync(() => root!.render(createElement(AppProvider, { services: servicesWith({ device: devicePorts }), routes }, createElement(BiCard3D, props))));
   const card = host.querySelector<HTMLElement>('[data-testid="bi-card"]');
   if (!card) throw new Error('no card rendered');
   return card;

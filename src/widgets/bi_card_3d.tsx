@@ -27,7 +27,8 @@ import {
   type Tilt,
 } from '../core/bi_card_math.ts';
 import { cssShadowBlur, KELU_BLUE, KELU_DARK_NAVY, KELU_LIGHT_BLUE, KELU_MID_BLUE, KELU_NAVY, KELU_WHITE } from '../core/theme.ts';
-import { motion, type StopWatching } from '../platform/index.ts';
+import type { StopWatching } from '../platform/index.ts';
+import { useServices } from '../app/context.tsx';
 import { diagonalGradientAngle } from './orbs.ts';
 import './bi_card_3d.css';
 
@@ -82,6 +83,7 @@ export function BiCard3D({ showBack = false, width = 300, floating = false, tilt
   const shine = useRef<HTMLDivElement>(null);
   const [still] = useState(reducedMotion);
   const [followsTilt] = useState(tilt);
+  const { device } = useServices();
   const live = useRef<Live>({
     flip: startFlip(showBack),
     tilt: LEVEL,
@@ -174,7 +176,7 @@ export function BiCard3D({ showBack = false, width = 300, floating = false, tilt
     };
     // No accelerometer, or one that refuses: the card stays level and keeps animating.
     try {
-      motion()
+      device.motion
         .watchAcceleration(TILT_SAMPLE_INTERVAL_MS, onSample)
         .then(
           (stopWatching) => {
@@ -190,7 +192,7 @@ export function BiCard3D({ showBack = false, width = 300, floating = false, tilt
       disposed = true;
       stop?.();
     };
-  }, [followsTilt]);
+  }, [followsTilt, device]);
 
   const slabStyle: CSSProperties = {
     width,

@@ -357,6 +357,11 @@ export interface PageHandle {
 
 const PageContext = createContext<PageHandle | null>(null);
 
+/** Draws `children` as if in a page with the given handle (view-model tests, with no navigator). */
+export function ProvidePage({ handle, children }: { handle: PageHandle; children?: ReactNode }) {
+  return <PageContext.Provider value={handle}>{children}</PageContext.Provider>;
+}
+
 /** The handle of the page this view is drawn in. */
 export function usePage(): PageHandle {
   const handle = useContext(PageContext);

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cloudOfflineIcon } from './start_icons.ts';
-import { offlineFlag } from '../services/offline_flag.ts';
+import { useServices } from '../app/context.tsx';
 import './offline_banner.css';
 
 export const OFFLINE_BANNER_TEXT = 'Sem internet: a mostrar a última cópia guardada. Puxe para baixo para atualizar.';
@@ -11,7 +11,8 @@ export const OFFLINE_BANNER_TEXT = 'Sem internet: a mostrar a última cópia gua
  * page area only while it shows, growing and shrinking over 250 ms.
  */
 export function OfflineBanner() {
-  const offline = useSyncExternalStore(offlineFlag.subscribe, offlineFlag.get, offlineFlag.get);
+  const { offline: flag } = useServices();
+  const offline = useSyncExternalStore(flag.subscribe, flag.get, flag.get);
   return (
     <div className="kelu-offline-banner" data-testid="offline-banner" data-offline={offline} role="status" aria-hidden={!offline}>
       <div className="kelu-offline-banner-clip">

@@ -3,7 +3,7 @@ import { createElement as h } from 'react';
 import { userEvent } from 'vitest/browser';
 import { routes } from '../app/routes.ts';
 import { REQUEST_STATUSES, statusLook } from '../core/request_status.ts';
-import { buildKeluTheme, themeCssVariables } from '../core/theme.ts';
+import { buildKeluTheme, themeCssVariables, toneOf } from '../core/theme.ts';
 import { mountScreens, servicesWith, until } from '../test_support/screen_host.ts';
 import '../theme.css';
 import { GuaranteeBadge } from './guarantee_badge.tsx';
@@ -11,7 +11,13 @@ import { keluRoute } from './kelu_route.ts';
 import { nav } from './navigator.tsx';
 import { StatusChip } from './status_chip.tsx';
 
-const rgb = (argb: number) => `rgb(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255})`;
+/** The shade a tone's small text takes (darker than the tone itself, for contrast on its tint). */
+const TEXT_SHADES: Record<string, string> = { amber: '--kelu-amber-text', blue: '--kelu-blue', red: '--kelu-red-text', green: '--kelu-green-text', muted: '--kelu-muted-text' };
+const textShade = (argb: number) => {
+  const hex = getComputedStyle(document.documentElement).getPropertyValue(TEXT_SHADES[toneOf(argb)]).trim();
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
 const tint = (argb: number) => `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, 0.12)`;
 
 let host: HTMLElement;
@@ -29,20 +35,20 @@ afterAll(() => unmount());
 const chipOf = (code: string) => host.querySelector(`[data-code="${code}"] [data-testid="status-chip"]`);
 
 describe('status chip', () => {
-  it.each([...REQUEST_STATUSES])('"%s" shows its label in its colour on a 12 %% tint', async (code) => {
+  it.each([...REQUEST_STATUSES])('"%s" shows its label in its text shade on a 12 %% tint of its colour', async (code) => {
     await until(() => chipOf(code)).not.toBeNull();
     const chip = chipOf(code)!;
     const look = statusLook(code);
     const style = getComputedStyle(chip);
     expect(chip.textContent).toBe(look.label);
-    expect([style.color, style.backgroundColor, style.fontSize, style.fontWeight, style.borderRadius]).toEqual([rgb(look.color), tint(look.color), '12px', '700', '10px']);
+    expect([style.color, style.backgroundColor, style.fontSize, style.fontWeight, style.borderRadius]).toEqual([textShade(look.color), tint(look.color), '12px', '700', '10px']);
   });
 
   it.each(['inventado', 'null'])('an unknown or absent status (%s) is a grey dash', async (code) => {
     await until(() => chipOf(code)).not.toBeNull();
     const chip = chipOf(code)!;
     expect(chip.textContent).toBe('—');
-    expect(getComputedStyle(chip).color).toBe(rgb(0xff6b7a99));
+    expect(getComputedStyle(chip).color).toBe(textShade(0xff6b7a99));
   });
 });
 

@@ -20,7 +20,8 @@ test('consent, then the AI reads a passport and a residence certificate; withdra
   await expect(scan.getByText('PDF pronto')).toBeVisible();
   await expect(scan.getByText('1 página · enquadrado e limpo')).toBeVisible();
   const ai = scan.getByTestId('scan-ai');
-  await expect(ai).toContainText('A IA (Google Gemini) pode ler a 1.ª página');
+  // The local engine reads the page here, and the consent says so.
+  await expect(ai).toContainText('A IA pode ler a 1.ª página e dizer que documento é, o número e a validade. Quem lê a imagem: o servidor da Kelu.');
   await page.screenshot({ path: 'test-results/scan-consent.png' });
   await ai.getByRole('button', { name: 'Autorizar e identificar' }).click();
   await expect(ai.getByTestId('scan-ai-guess')).toContainText('Parece: Passaporte', { timeout: 60_000 });
@@ -55,7 +56,10 @@ test('the fixture table drives the 0.6 threshold', async ({ page, request }) => 
   await scannerGives(page, [{ pdf: onePagePdf('Carta'), pageCount: 2, pages: [RESIDENCE] }]);
   let confidence = 0.59;
   await page.route('**/functions/v1/doc-ai', async (route) => {
-    const image = Buffer.from((JSON.parse(route.request().postData() ?? '{}') as { image: string }).image, 'base64');
+    const sent = JSON.parse(route.request().postData() ?? '{}') as { image?: string }; // the app sends one JSON object
+    // The question of who reads the pages carries no image.
+    if (sent.image === undefined) return route.continue();
+    const image = Buffer.from(sent.image, 'base64');
     const hash = createHash('sha256').update(image).digest('hex');
     await request.post('/__kelu/doc-ai-fixtures', { data: { [hash]: { ok: true, doc_type: 'carta_conducao', confidence, title: 'Carta de Condução', expiry_date: '2030-13-40', quality: 'Desfocada' } } });
     await route.continue();

@@ -4,7 +4,7 @@ import { fixtureChild, fixturePerson } from '../../scripts/bi_fixture_person.ts'
 import { DEMO_USER_JOAO } from '../../server/test_support/scenarios.ts';
 import { onePagePdf, pickFile, sheet } from './documents_support.ts';
 import { ANA, resetTo, screen, waitOutSnackBar } from './entry_support.ts';
-import { confirm, FamilyScreen, signIn } from './family_support.ts';
+import { confirm, FamilyScreen, secondPhone, signIn } from './family_support.ts';
 import { Backend, biReads, FRONT_PHOTO, openAddPerson, readerGives, readingOf, SHEET_PHOTO, CHILD_SHEET_PHOTO } from './family_person_support.ts';
 import { RequestSheet } from './requests_support.ts';
 
@@ -264,7 +264,7 @@ test('moving an adult to an account whose phone does not match his BI is refused
   expect(joao).toBeDefined();
 });
 
-test('moving an adult to his own account: the snack bar counts his documents, his screen closes and the family no longer shows him', async ({ page, request }) => {
+test('moving an adult to his own account is an offer: nothing moves until he accepts it on his documents screen', async ({ page, request, browser, baseURL }) => {
   await resetTo(request, 'family-six-people-joao-account');
   await signIn(page, ANA.phoneTyped, ANA.password);
   const family = await new FamilyScreen(page).open();
@@ -274,9 +274,24 @@ test('moving an adult to his own account: the snack bar counts his documents, hi
   const dialog = page.getByTestId('person-transfer');
   await dialog.getByLabel('Telefone dele').fill('923000006');
   await dialog.getByRole('button', { name: 'Passar' }).click();
-  await expect(page.getByTestId('kelu-toast')).toContainText('Feito! 1 documento(s) passaram para a conta do João.');
-  await expect(person).toHaveCount(0);
-  await expect(family.root.locator('.family-header-count')).toHaveText('5 pessoas');
-  const moved = await new Backend(request).rows('documents', `owner_id=eq.${DEMO_USER_JOAO.id}&select=doc_type,family_member_id`);
+  await expect(page.getByTestId('kelu-toast')).toContainText('Pedido enviado. Os documentos passam para a conta do João quando ele aceitar.');
+  await expect(person).toBeVisible();
+  const backend = new Backend(request);
+  expect(await backend.rows('documents', `owner_id=eq.${DEMO_USER_JOAO.id}&select=id`)).toEqual([]);
+
+  // João, on his own phone, sees the offer above his documents and accepts it.
+  const joao = await secondPhone(browser, baseURL, 'Africa/Luanda');
+  await signIn(joao, '923000006', DEMO_USER_JOAO.password);
+  await joao.evaluate(() => window.keluTest?.openDocuments(0));
+  const docs = screen(joao, 'documents-screen');
+  const offer = docs.getByTestId('transfer-offer');
+  await expect(offer).toContainText('ANA MARIA SILVA quer passar para a sua conta o documento que a família guarda de João Pedro Silva. Só aceite se for você.');
+  await joao.screenshot({ path: 'test-results/transfer-offer.png' });
+  await offer.getByRole('button', { name: 'Aceitar' }).click();
+  await expect(joao.getByTestId('kelu-toast')).toContainText('Feito! 1 documento(s) passaram para a sua conta.');
+  await expect(offer).toHaveCount(0);
+  await expect(docs.getByTestId('doc-card')).toHaveCount(1);
+  const moved = await backend.rows('documents', `owner_id=eq.${DEMO_USER_JOAO.id}&select=doc_type,family_member_id`);
   expect(moved).toEqual([{ doc_type: 'bi', family_member_id: null }]);
+  await joao.context().close();
 });

@@ -97,3 +97,24 @@ test('the analysis on the test clock: the countdown, "Quase pronto" at zero, aft
   await expect(payment.root.getByTestId('analysis-status')).toHaveText('Pagamento confirmadoA Kelu já está a tratar do seu pedido. Acompanhe aqui cada passo.');
   await expect(payment.root.getByTestId('payment-state')).toContainText('Em tratamento');
 });
+
+test('the VIP box in the detail: the driver on his way is called behind +244; a finished trip offers no call', async ({ page, request }) => {
+  const id = SCENARIO_REQUESTS.vip;
+  await signedIn(page, request, 'request-vip-tracking');
+  await officeUpdate(request, 'vip_tracking', `request_id=eq.${id}`, { driver_phone: '923456789' });
+  const detail = page.getByTestId('request-detail');
+  const box = detail.getByTestId('vip-box');
+  await page.evaluate((i) => window.keluTest?.openRequestDetail(i), id);
+  await expect(box.getByTestId('vip-chip')).toHaveText('O motorista está a caminho');
+  const call = box.getByRole('link', { name: 'Ligar ao motorista (923 456 789)' });
+  await expect(call).toHaveAttribute('href', 'tel:+244923456789');
+  await expect(box).toContainText('Motorista: Manuel Fernandes · Toyota Corolla branco · LD-12-34-AB');
+
+  await officeUpdate(request, 'vip_tracking', `request_id=eq.${id}`, { status: 'terminado' });
+  await page.keyboard.press('Escape');
+  await expect(detail).toHaveCount(0);
+  await page.evaluate((i) => window.keluTest?.openRequestDetail(i), id);
+  await expect(box.getByTestId('vip-chip')).toHaveText('Viagem terminada');
+  await expect(box).toContainText('Motorista: Manuel Fernandes');
+  await expect(box.getByRole('link')).toHaveCount(0);
+});

@@ -3,7 +3,7 @@ import { test, expect } from '@playwright/test';
 import { DEMO_FAMILY_ID, PREP } from '../../server/test_support/scenarios.ts';
 import { kzFmt } from '../../src/core/money.ts';
 import { ANA, openLoginFromWelcome, pullDown, resetTo, screen, signInFromLogin } from './entry_support.ts';
-import { pdfFile, pickFile, sheet as uploadSheet } from './documents_support.ts';
+import { backendAs, pdfFile, pickFile, sheet as uploadSheet } from './documents_support.ts';
 import { FRONT_PHOTO, readerGives, readingOf } from './family_person_support.ts';
 import { itemCalls, Office, PrepScreen } from './request_prep_support.ts';
 
@@ -160,4 +160,27 @@ test('a request that was cancelled says so, with no pay button and no item butto
   await expect(bottom).toHaveText('Pedido cancelado.');
   await expect(bottom.getByRole('button')).toHaveCount(0);
   await expect(screen(page, 'request-prep-screen').getByTestId('prep-item')).toHaveCount(0);
+});
+
+test('a family group opened by its member’s request: every live request, the lead first, each under its person, the pay amount the group’s', async ({ page, request }) => {
+  const ana = await backendAs(request, 'ana@teste.kelu.invalid', ANA.password);
+  const made = (await ana.rpc('create_service_group', {
+    p_service: PREP.service, p_notes: '', p_delivery: 'recolha', p_zone: null, p_address: null, p_vip: false, p_urgent: false,
+    p_lat: null, p_lng: null, p_items: [{ person: null, docs: [] }, { person: PREP.childId, docs: [] }],
+  })) as { group_id: string };
+  const office = new Office(request);
+  const group = await office.rows('service_requests', `select=id,group_lead,total_kz&group_id=eq.${made.group_id}`);
+  const member = String(group.find((r) => r.group_lead !== true)?.id);
+  const prep = await new PrepScreen(page).open(member);
+  await expect(prep.root.locator('.prep-person')).toHaveText(['ANA MARIA SILVA', 'Carlos Manuel Silva']);
+  await expect(prep.root.getByTestId('prep-section')).toHaveCount(2);
+  await page.screenshot({ path: '/tmp/kelu_prep_group.png' });
+
+  // Everything the office needs, for both: the group moves to payment as one, for its whole amount.
+  await office.update('request_items', `request_id=in.(${group.map((r) => String(r.id)).join(',')})&kind=in.(documento,assinatura)`, { status: 'aceite' });
+  await pullDown(page);
+  const sum = group.reduce((s, r) => s + Number(r.total_kz), 0);
+  await expect(prep.payButton).toHaveText(`Pagar ${kzFmt(sum)}`);
+  await expect(prep.payButton).toBeEnabled();
+  expect((await office.rows('service_requests', `select=status&group_id=eq.${made.group_id}`)).map((r) => r.status)).toEqual(['aguarda_pagamento', 'aguarda_pagamento']);
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/server.ts';
 import { clientFor, startTestServer } from '../../server/test_support/harness.ts';
 import { RequestsService } from '../../src/services/requests_service.ts';
+import { invoke } from './requests_support.ts';
 import { addMember, companyPhone, PASSWORD, freshNif, jpeg, office, pdf, pickedFile, rows, setCompanyStatus, type CompanyPhone } from './company_support.ts';
 
 // One company of a representative, with a plain member, seen by each kind of caller: the
@@ -29,6 +30,9 @@ beforeAll(async () => {
   docId = await rep.company.saveDoc(companyId, 'certidao_comercial', null, 'pdf', await pickedFile(rep, 'c.pdf', pdf('certidao')), 'Certidão');
   docPath = `emp/${companyId}/certidao_comercial/${docId}.pdf`;
 });
+
+/** A server function called as the phone's user. */
+const invokeAs = (p: CompanyPhone, name: string, body: unknown) => invoke(server, { id: p.id, client: p.client }, name, body);
 
 afterAll(async () => {
   await server?.stop();
@@ -112,6 +116,12 @@ describe('company procedures per actor', () => {
     const personal = await RequestsService.create({ db: () => member.client, offline: () => member.offline }).requests();
     expect(personal.map((r) => r.id)).not.toContain(id);
     expect((await rows(server, `select count(*)::int as n from public.request_items where request_id = $1`, [id]))[0].n).toBeGreaterThan(0);
+
+    // The checklist takes the company's document from a member; a member of another company is refused.
+    const body = { action: 'link', request_id: id, key: 'certidao', document_id: docId };
+    expect((await invokeAs(stranger, 'request-item', body)).status).toBe(404);
+    const linked = await invokeAs(rep, 'request-item', body);
+    expect(linked.status).toBe(200);
   });
 
   const requestArgs = (company: string, changes: Record<string, unknown> = {}) => ({

@@ -5,7 +5,9 @@ import { hashPassword } from '../../server/auth/passwords.ts';
 import { startServer, type RunningServer } from '../../server/server.ts';
 import { createFakeFiles, type FakeFiles } from '../../src/platform/files/fake.ts';
 import { noRealtime } from '../../src/services/auth_test_support.ts';
+import { DocumentsService } from '../../src/services/documents_service.ts';
 import { FamilyService } from '../../src/services/family_service.ts';
+import { notUsedHere } from '../../src/test_support/not_used.ts';
 import { RequestsService } from '../../src/services/requests_service.ts';
 import { ObservableFlag } from '../../src/services/offline_flag.ts';
 import { OfflineService } from '../../src/services/offline_service.ts';
@@ -126,7 +128,8 @@ export async function account(server: RunningServer, options: AccountOptions = {
   const files = createFakeFiles();
   const flag = new ObservableFlag(false);
   const offline = new OfflineService({ files: () => files, userId: () => id, flag });
-  const family = FamilyService.create({ db: () => client, offline: () => offline });
+  const documents = DocumentsService.create({ client: () => client, offline: () => offline, files: () => files, fileCache: () => notUsedHere('fileCache') });
+  const family = FamilyService.create({ db: () => client, offline: () => offline, documents: () => documents });
   const requests = RequestsService.create({ db: () => client, offline: () => offline, files: () => files });
   return { id, name, phone, biNumber, client, family, requests, offline, flag, network, files };
 }

@@ -204,6 +204,8 @@ describe('account deletion through ProfileService', () => {
     const offline = scopeOn(bruno.device, bruno.files, bruno.flag, unreachable()).use(ProfileService.scoped);
     await expect(offline.requestDeletion('motivo')).rejects.toMatchObject({ name: 'KeluError', message: 'Sem ligação à internet.' });
     await expect(offline.cancelDeletion()).rejects.toBeTruthy();
+    // In the user's words, so that the profile screen shows it as it is.
+    await expect(offline.cancelDeletion()).rejects.toMatchObject({ name: 'KeluError', message: 'Sem ligação à internet.' });
     await expect(offline.pendingDeletion()).rejects.toBeTruthy();
   });
 });

@@ -114,7 +114,4 @@ export function longSideFirst(width: number, height: number): PreviewSize {
   return width >= height ? { width, height } : { width: height, height: width };
 }
 
-/** The camera a document is photographed with: the first back-facing one, else the first there is. */
-export function preferredCamera(cameras: readonly CameraInfo[]): CameraInfo | undefined {
-  return cameras.find((camera) => camera.facing === 'back') ?? cameras[0];
-}
+export { preferredCamera } from '../../core/camera_choice.ts';

@@ -38,7 +38,7 @@ export function CompanyDocsScreen({ company: c }: CompanyDocsProps) {
     <div className="ion-page company-page" data-testid="company-docs-screen">
       <AppBar title="Documentos da empresa" />
       <IonContent ref={content} className="company-content">
-        <DocumentList future={future} onChanged={() => void reload()} onUpload={() => void addDoc()} />
+        <DocumentList future={future} onOpen={(doc) => void routes.documentActions.open({ doc, onChanged: () => void reload() })} onUpload={() => void addDoc()} />
       </IonContent>
       <div className="company-fab-row" data-toast-anchor>
         <button type="button" className="company-fab" onClick={() => void addDoc()}>

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { useServices } from '../../app/context.tsx';
-import { isKeluError, KeluError } from '../../core/kelu_error.ts';
+import { isKeluError } from '../../core/kelu_error.ts';
+import { LOCATION_FAILED_TEXT, takeFix } from './take_fix.ts';
 import { useOneAction } from './use_one_action.ts';
 import { log } from '../../core/logger.ts';
 import { normalizeAoIban } from '../../core/pricing/index.ts';
-import { GeolocationError } from '../../platform/index.ts';
 import type { Company } from '../../services/company_service.ts';
 import { usePage } from '../../widgets/navigator.tsx';
 import { showToast } from '../../widgets/toast.tsx';
@@ -15,12 +15,10 @@ export interface CompanyProfileProps {
 
 export const IBAN_TEXT = 'IBAN inválido. Começa por AO06 e tem 25 caracteres.';
 export const LOCATION_DENIED_TEXT = 'Autorize a localização no telemóvel.';
-export const LOCATION_FAILED_TEXT = 'Não foi possível obter a localização.';
 export const LOGO_FAILED_TEXT = 'Não foi possível enviar o logotipo.';
 export const SAVE_FAILED_TEXT = 'Não foi possível guardar. Tente novamente.';
 export const VISIBILITY_FAILED_TEXT = 'Não foi possível mudar a visibilidade. Tente novamente.';
 export const LOCATION_MAX = 240;
-const LOCATE_TIMEOUT_MS = 20_000;
 
 /**
  * The company's profile: the register's data, and for its representative the logo, the
@@ -73,15 +71,10 @@ export function useCompanyProfile({ company: initial }: CompanyProfileProps) {
     setLocating(true);
     setError(null);
     try {
-      let permission = await geolocation.checkPermission();
-      if (permission === 'denied') permission = await geolocation.requestPermission();
-      if (permission === 'denied') throw new KeluError(LOCATION_DENIED_TEXT);
-      if (!(await geolocation.serviceEnabled())) throw new KeluError(LOCATION_FAILED_TEXT);
-      const fix = await geolocation.currentPosition({ timeoutMs: LOCATE_TIMEOUT_MS });
+      const fix = await takeFix(geolocation, LOCATION_DENIED_TEXT);
       if (page.isShown()) setPosition({ lat: fix.latitude, lng: fix.longitude });
     } catch (failure) {
-      const denied = failure instanceof GeolocationError && failure.code === 'permission_denied';
-      if (page.isShown()) setError(denied ? LOCATION_DENIED_TEXT : isKeluError(failure) ? failure.message : LOCATION_FAILED_TEXT);
+      if (page.isShown()) setError(isKeluError(failure) ? failure.message : LOCATION_FAILED_TEXT);
     } finally {
       if (page.isShown()) setLocating(false);
     }

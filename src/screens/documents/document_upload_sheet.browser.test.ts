@@ -4,8 +4,10 @@ import { createElement as h } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BiData, FieldSource, type BiFieldKey } from 'kelu_core';
 import { AppProvider, type AppServices, type BiReader, type BiReading } from '../../app/context.tsx';
+import { devicePorts } from '../../app/device_ports.ts';
 import { routes } from '../../app/routes.ts';
 import { BI, CERTIFICADO, DocTarget } from '../../core/doc_types.ts';
+import { KeluError } from '../../core/kelu_error.ts';
 import { PdfService } from '../../services/pdf_service.ts';
 import { files, installPlatform } from '../../platform/index.ts';
 import { FakeFilePicker } from '../../platform/file_picker/fake.ts';
@@ -119,6 +121,9 @@ const services: AppServices = partialServices<AppServices>({
     },
   },
   biReader: () => reader,
+  device: devicePorts,
+  filePicker: { pickFiles: (options) => picker.pickFiles(options) },
+  pdf: { pageCount: (bytes) => PdfService.pageCount(bytes) },
 });
 
 const picker = new FakeFilePicker(files());
@@ -247,7 +252,8 @@ describe('the upload sheet for a BI', () => {
   });
 
   it('a stored BI whose profile update fails says so in a snack bar that runs out, and counts as saved', async () => {
-    world.applyFails = new Error('Sem ligação ao armazenamento.');
+    // The profile service says its failures in the user's words.
+    world.applyFails = new KeluError('Sem ligação ao armazenamento.');
     const { saved } = await pickBi();
     await expect.poll(text).toContain('Guardar documento');
     button('Guardar documento').click();

@@ -7,8 +7,10 @@ import { personSubtitle } from '../../core/doc_display.ts';
 import type { DocumentRow } from '../../services/documents_service.ts';
 import { AppBar } from '../../widgets/app_bar.tsx';
 import { DocCard, DocumentList, LOAD_FAILED_TEXT } from '../../widgets/document_list.tsx';
+import { showDocumentActions } from './document_actions.tsx';
 import { usePage } from '../../widgets/navigator.tsx';
 import { started, useLoaded } from '../../widgets/use_loaded.ts';
+import { TransferOffers } from './transfer_offers.tsx';
 import './documents.css';
 
 export interface DocumentsScreenProps {
@@ -81,8 +83,9 @@ export function DocumentsScreen({ initialTab = 0 }: DocumentsScreenProps) {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
+        {tab === 0 ? <TransferOffers onAccepted={() => void reload()} /> : null}
         {tab === 0 ? (
-          reads.mine ? <DocumentList future={reads.mine} onChanged={() => void reload()} onUpload={() => void openUpload()} /> : null
+          reads.mine ? <DocumentList future={reads.mine} onOpen={(doc) => void showDocumentActions({ doc, onChanged: () => void reload() })} onUpload={() => void openUpload()} /> : null
         ) : reads.others && reads.people ? (
           <OthersView others={reads.others} people={reads.people} onChanged={() => void reload()} onScan={() => void openScan()} />
         ) : null}
@@ -142,7 +145,7 @@ function OthersView({ others, people, onChanged, onScan }: OthersViewProps) {
       ) : (
         <div className="others-cards">
           {docs.value.map((doc, i) => (
-            <DocCard key={doc.id ?? i} doc={doc} onChanged={onChanged} />
+            <DocCard key={doc.id ?? i} doc={doc} onOpen={(d) => void showDocumentActions({ doc: d, onChanged })} />
           ))}
         </div>
       )}

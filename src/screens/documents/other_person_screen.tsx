@@ -7,6 +7,7 @@ import { log } from '../../core/logger.ts';
 import type { DocumentRow } from '../../services/documents_service.ts';
 import { AppBar } from '../../widgets/app_bar.tsx';
 import { DocumentList } from '../../widgets/document_list.tsx';
+import { showDocumentActions } from './document_actions.tsx';
 import { nav, usePage } from '../../widgets/navigator.tsx';
 import { showErrorToast } from '../../widgets/toast.tsx';
 import { started } from '../../widgets/use_loaded.ts';
@@ -72,7 +73,7 @@ export function OtherPersonScreen({ person }: OtherPersonScreenProps) {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        <DocumentList future={future} onChanged={() => void reload()} onUpload={() => void scan()} />
+        <DocumentList future={future} onOpen={(doc) => void showDocumentActions({ doc, onChanged: () => void reload() })} onUpload={() => void scan()} />
       </IonContent>
       <div className="docs-fabs" data-toast-anchor>
         <button type="button" className="docs-fab-wide" onClick={() => void scan()}>

@@ -214,7 +214,7 @@ export function PersonScreen({ personId, member, familyId }: PersonArgs) {
               Carregar
             </button>
           </div>
-          <DocumentList future={docs} onChanged={() => void refresh()} onUpload={() => void upload()} target={target} embedded />
+          <DocumentList future={docs} onOpen={(doc) => void routes.documentActions.open({ doc, target, onChanged: () => void refresh() })} onUpload={() => void upload()} embedded />
 
           {m.idSource === 'bi' ? (
             <section className="person-identity" data-testid="person-identity">

@@ -139,7 +139,7 @@ function RequestDetailSheet({ request, handle }: { request: RequestRow; handle: 
         </>
       )}
       {cancelOffered(request) ? (
-        <button type="button" className="detail-cancel" disabled={d.busy || d.cancelling} onClick={() => void d.cancel()}>
+        <button type="button" className="detail-cancel" disabled={d.busy} onClick={() => void d.cancel()}>
           Cancelar pedido
         </button>
       ) : null}

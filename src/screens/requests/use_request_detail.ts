@@ -27,7 +27,6 @@ export function useRequestDetail(request: RequestRow, handle: OverlayHandle<void
   const [read, setRead] = useState<DetailRead>({ state: 'loading' });
   const [reply, setReply] = useState('');
   const [busy, setBusy] = useState(false);
-  const [cancelling, setCancelling] = useState(false);
 
   /** Reads the history and files again; what is shown stays until the new read arrives. */
   const load = useCallback(
@@ -108,19 +107,18 @@ export function useRequestDetail(request: RequestRow, handle: OverlayHandle<void
       }
     });
 
-  /** Asks first; a refusal of the office's own is shown as it comes, anything else with a fixed text. */
+  /** Asks first, then holds the busy flag; the office's own refusal is shown as it comes, anything else with a fixed text. */
   const cancel = async () => {
-    if (cancelling || !(await openers.confirmCancel()) || !shown()) return;
-    setCancelling(true);
-    try {
-      await requests.cancelRequest(request.id);
-      if (shown()) handle.close();
-    } catch (failure) {
-      if (!isKeluError(failure)) log.warn('request detail: not cancelled:', failure);
-      if (shown()) showErrorToast(isKeluError(failure) ? failure.message : CANCEL_FAILED_TEXT);
-    } finally {
-      if (shown()) setCancelling(false);
-    }
+    if (busy || !(await openers.confirmCancel()) || !shown()) return;
+    await guarded(async () => {
+      try {
+        await requests.cancelRequest(request.id);
+        if (shown()) handle.close();
+      } catch (failure) {
+        if (!isKeluError(failure)) log.warn('request detail: not cancelled:', failure);
+        if (shown()) showErrorToast(isKeluError(failure) ? failure.message : CANCEL_FAILED_TEXT);
+      }
+    });
   };
 
   /** The request's documents; the list beneath reads everything again once they close. */
@@ -131,5 +129,5 @@ export function useRequestDetail(request: RequestRow, handle: OverlayHandle<void
 
   const openPayment = () => void routes.payment.open({ id: request.id });
 
-  return { read, retry, reply, setReply, busy, cancelling, send, attachMore, file, cancel, openDocuments, openPayment };
+  return { read, retry, reply, setReply, busy, send, attachMore, file, cancel, openDocuments, openPayment };
 }

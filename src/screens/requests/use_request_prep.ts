@@ -25,6 +25,8 @@ export interface LinkSheetArgs {
   candidates: Candidate<DocumentRow>[];
   subject: Member;
   ownOnly: boolean;
+  /** For a company request: its documents are offered, and the sheet says so. */
+  companyName?: string;
 }
 
 /** The sheet and the pad the screen opens; given by the screen, so that the hook draws nothing. */
@@ -47,7 +49,7 @@ export function _subjectOf(request: Pick<RequestRow, 'family_member_id'>, dashbo
 /** The state and actions of the checklist screen of one request, or of its whole group. */
 export function useRequestPrep(id: string, openers: PrepOpeners) {
   const page = usePage();
-  const { requests, family, documents } = useServices();
+  const { requests, family, documents, company } = useServices();
   const routes = useRoutes();
   const [sections, setSections] = useState<PrepSection[] | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -121,6 +123,10 @@ export function useRequestPrep(id: string, openers: PrepOpeners) {
   };
 
   const link = async (request: RequestRow, item: RequestItemRow): Promise<void> => {
+    if (request.company_id !== null) {
+      await linkCompany(request, request.company_id, item);
+      return;
+    }
     const d = dashboard.current;
     const subject = _subjectOf(request, d);
     if (d === undefined || subject === undefined) {
@@ -140,14 +146,43 @@ export function useRequestPrep(id: string, openers: PrepOpeners) {
     }
     if (!page.isShown()) return;
     const choice = await openers.linkSheet({ item, candidates, subject, ownOnly });
-    if (choice === undefined || !page.isShown()) return;
-    if (choice.kind === 'doc') {
-      await run(item.key, () => requests.linkItem(request.id, item.key, choice.documentId));
-    } else if (choice.kind === 'here') {
-      await run(item.key, () => requests.uploadItem(request.id, item.key, choice.bytes));
-    } else {
-      await uploadToVault(request, item, subject, choice.type);
+    await answer(request, item, choice, (type) => uploadToVault(request, item, subject, type));
+  };
+
+  /** A company request's item is answered with the company's documents, read afresh each time. */
+  const linkCompany = async (request: RequestRow, companyId: string, item: RequestItemRow): Promise<void> => {
+    const found = await company.byId(companyId).catch((failure: unknown) => {
+      log.warn('request preparation: company not read:', failure);
+      return null;
+    });
+    const me = dashboard.current?.me;
+    if (found === null || me === undefined || !page.isShown()) return;
+    const accepted = item.types.map(String);
+    const candidates: Candidate<DocumentRow>[] = [];
+    try {
+      for (const doc of await company.docs(found.id)) if (doc.doc_type !== undefined && accepted.includes(doc.doc_type)) candidates.push({ doc, who: me });
+    } catch (failure) {
+      log.warn('request preparation: company documents not read:', failure);
     }
+    if (!page.isShown()) return;
+    const choice = await openers.linkSheet({ item, candidates, subject: me, ownOnly: item.who !== 'terceiro', companyName: found.name });
+    await answer(request, item, choice, async (type) => {
+      const saved = await routes.addCompanyDoc.open({ company: found, type, isShown: () => page.isShown() });
+      if (!saved || !page.isShown()) return;
+      await run(item.key, async () => {
+        const newest = (await company.docs(found.id)).find((doc) => doc.doc_type === type.id);
+        if (newest?.id === undefined) throw new KeluError(SAVED_NOT_FOUND_TEXT);
+        await requests.linkItem(request.id, item.key, newest.id);
+      });
+    });
+  };
+
+  /** What the link sheet chose: a stored document, a file for this request only, or a new stored one. */
+  const answer = async (request: RequestRow, item: RequestItemRow, choice: LinkChoice | undefined, vault: (type: DocType) => Promise<void>): Promise<void> => {
+    if (choice === undefined || !page.isShown()) return;
+    if (choice.kind === 'doc') await run(item.key, () => requests.linkItem(request.id, item.key, choice.documentId));
+    else if (choice.kind === 'here') await run(item.key, () => requests.uploadItem(request.id, item.key, choice.bytes));
+    else await vault(choice.type);
   };
 
   const uploadToVault = async (request: RequestRow, item: RequestItemRow, subject: Member, type: DocType): Promise<void> => {

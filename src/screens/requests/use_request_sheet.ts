@@ -24,7 +24,7 @@ import {
 } from '../../core/request_sheet.ts';
 import type { PositionFix } from '../../platform/index.ts';
 import { isOfflineError } from '../../services/gateway.ts';
-import { RequestsService, type ServiceRow } from '../../services/requests_service.ts';
+import type { ServiceRow } from '../../services/requests_service.ts';
 import type { OverlayHandle } from '../../widgets/navigator.tsx';
 import { takeFix } from './locate.ts';
 
@@ -174,7 +174,7 @@ export function useRequestSheet(person: Member, initialCode: string | undefined,
     setBusy(true);
     setError(undefined);
     const at = addressNeeded ? fix : undefined;
-    const base = RequestsService.requestParams(
+    const base = services.requests.requestParams(
       addressNeeded ? address.trim() : null,
       selected.code,
       delivery,

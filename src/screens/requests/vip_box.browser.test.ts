@@ -71,7 +71,7 @@ describe('VIP driver box', () => {
       'Ligar ao motorista (923 456 789)',
     ]);
     expect(box.querySelector('a')?.getAttribute('href')).toBe('tel:+244923456789');
-    expect(getComputedStyle(box.querySelector('[data-testid="vip-chip"]')!).color).toBe('rgb(245, 166, 35)');
+    expect(box.querySelector('[data-testid="vip-chip"]')?.getAttribute('data-tone')).toBe('amber');
     expect(asked).toEqual(['r1']);
   });
 
@@ -89,7 +89,7 @@ describe('VIP driver box', () => {
   it('a status of its own keeps the driver and the call under the grey default label', async () => {
     const { box } = await boxFor({ id: 'r1' }, async () => trip({ status: 'desconhecido' }));
     const chip = box.querySelector<HTMLElement>('[data-testid="vip-chip"]')!;
-    expect([chip.textContent, getComputedStyle(chip).color]).toEqual(['A equipa Kelu está a escolher o motorista', 'rgb(107, 122, 153)']);
+    expect([chip.textContent, chip.getAttribute('data-tone')]).toEqual(['A equipa Kelu está a escolher o motorista', 'muted']);
     expect(box.querySelector('a')?.getAttribute('href')).toBe('tel:+244923456789');
   });
 
