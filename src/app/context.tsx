@@ -2,7 +2,10 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { BiData, MrzResult } from 'kelu_core';
 import type { AuthService } from '../services/auth_service.ts';
 import type { FileRef } from '../services/bi_document_processor.ts';
+import type { CvExport } from '../services/cv_export.ts';
 import type { CvPhotoService } from '../services/cv_photo_service.ts';
+import type { CvPdf } from '../services/cv_pdf/cv_pdf.ts';
+import type { Raster } from '../services/pdf_service.ts';
 import type { CvService } from '../services/cv_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
@@ -115,6 +118,10 @@ export interface AppServices {
   readonly drawing: DrawingPort;
   readonly news: Pick<NewsService, 'check' | 'markSeen'>;
   /** The passport photo made on the device, and the one stored among the user's documents. */
+  /** The CV and letter PDFs, and their pages as pictures for the preview. */
+  readonly cvPdf: Pick<typeof CvPdf, 'build' | 'letter'> & { pages(pdf: Uint8Array, dpi: number): Promise<Raster[]> };
+  /** Sharing, downloading, printing and storing those PDFs. */
+  readonly cvExport: Pick<CvExport, 'writeTemp' | 'download' | 'print' | 'saveToDocuments'>;
   readonly cvPhoto: Pick<CvPhotoService, 'make' | 'fromMyDocuments' | 'pick' | 'canOfferSave' | 'saveToDocuments'>;
   /** Dictation, for the CV story. */
   readonly speech: SpeechPort;

@@ -81,6 +81,10 @@ const cvPhoto = lazyService<Live['cvPhoto']>(async () => {
   const { CvPhotoService } = await import('../services/cv_photo_service.ts');
   return () => CvPhotoService.instance;
 });
+const cvExport = lazyService<Live['cvExport']>(async () => {
+  const { CvExport } = await import('../services/cv_export.ts');
+  return () => CvExport.instance;
+});
 const news = lazyService<Live['news']>(async () => {
   const { NewsService } = await import('../services/news_service.ts');
   return () => NewsService.instance;
@@ -175,6 +179,15 @@ export const liveServices: AppServices = {
   offline: offlineFlag,
   get cvPhoto() {
     return cvPhoto();
+  },
+  // Loaded on first use: the writer, its fonts and the rasteriser stay out of start-up.
+  cvPdf: {
+    build: async (...args) => (await import('../services/cv_pdf/cv_pdf.ts')).CvPdf.build(...args),
+    letter: async (...args) => (await import('../services/cv_pdf/cv_pdf.ts')).CvPdf.letter(...args),
+    pages: async (pdf, dpi) => (await import('../services/pdf_service.ts')).PdfService.rasterise(pdf, dpi, 10),
+  },
+  get cvExport() {
+    return cvExport();
   },
   get speech() {
     return speech();

@@ -148,10 +148,10 @@ export const routes = {
   familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),
   birthdays: lazyPage(() => import('../screens/family/birthdays_screen.tsx').then((m) => m.BirthdaysScreen)),
   /** "Meus Documentos" (tab 0) and "Arquivos Digitais" (tab 1). */
-  documents: lazyPage(() => import('../screens/documents/documents_screen.tsx').then((m) => m.DocumentsScreen)),
+  documents: lazyPage(() => import('../screens/documents/documents_screen.tsx').then((m) => m.DocumentsScreen), 'platform'),
   /** Closes with true when a document was saved. */
-  scan: lazyPage<import('../screens/documents/scan_screen.tsx').ScanScreenProps, boolean>(() => import('../screens/documents/scan_screen.tsx').then((m) => m.ScanScreen)),
-  otherPerson: lazyPage(() => import('../screens/documents/other_person_screen.tsx').then((m) => m.OtherPersonScreen)),
+  scan: lazyPage<import('../screens/documents/scan_screen.tsx').ScanScreenProps, boolean>(() => import('../screens/documents/scan_screen.tsx').then((m) => m.ScanScreen), 'platform'),
+  otherPerson: lazyPage(() => import('../screens/documents/other_person_screen.tsx').then((m) => m.OtherPersonScreen), 'platform'),
   profile: lazyPage(() => import('../screens/profile_screen.tsx').then((m) => m.ProfileScreen)),
 
   legal: lazyPage<LegalScreenProps>(() => import('../screens/legal_screen.tsx').then((m) => m.LegalScreen)),
@@ -192,7 +192,8 @@ export const routes = {
   cvBio: lazyPage<CvBioArgs, CvRecord>(() => import('../screens/cv/cv_bio_screen.tsx').then((m) => m.CvBioScreen)),
   cvEditor: lazyPage<CvEditorArgs>(() => import('../screens/cv/cv_editor_screen.tsx').then((m) => m.CvEditorScreen)),
   /** Template, accent, PDF and cover letter of one CV. */
-  cvPreview: notBuiltYet<CvPreviewArgs>(),
+  cvPreview: lazyPage<CvPreviewArgs>(() => import('../screens/cv/cv_preview_screen.tsx').then((m) => m.CvPreviewScreen)),
+  cvLetter: lazyPage<CvLetterArgs>(() => import('../screens/cv/cv_letter_screen.tsx').then((m) => m.CvLetterScreen)),
 
   /** "Tratar Documentos": the user's requests and the ones kept offline. */
   requests: lazyPage(() => import('../screens/requests/requests_screen.tsx').then((m) => m.RequestsScreen), 'platform'),
@@ -228,6 +229,10 @@ export interface CvBioArgs {
 }
 
 export interface CvEditorArgs {
+  record: CvRecord;
+}
+
+export interface CvLetterArgs {
   record: CvRecord;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cvAccent, colourHex, mixColour } from './cv_accents.ts';
 import { CvData } from './cv_model/index.ts';
-import { contactPairs, joinTexts, languageBars, letterDateLine, letterParagraphs, pdfText, personalPairs } from './cv_pdf_text.ts';
+import { contactPairs, cvFileName, joinTexts, languageBars, letterDateLine, letterFileName, letterParagraphs, pdfText, personalPairs } from './cv_pdf_text.ts';
 
 describe('accents', () => {
   it('looks codes up, with navy for any other', () => {
@@ -74,5 +74,25 @@ describe('PDF texts', () => {
   it('cuts a letter into one paragraph per non-blank line', () => {
     expect(letterParagraphs('Um\n\n  \nDois\nTrês  \r\n\r\nQuatro\n')).toEqual(['Um', 'Dois', 'Três', 'Quatro']);
     expect(letterParagraphs('  \n ')).toEqual([]);
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['accents, two words and an exclamation mark', '  Ângela Conceição! ', 'CV_Ângela_Conceição.pdf'],
+    ['a name of symbols only', '!?/*', 'CV_Kelu.pdf'],
+    ['no name', '', 'CV_Kelu.pdf'],
+    ['a slash between two names', 'Ana/Maria Silva', 'CV_AnaMaria_Silva.pdf'],
+  ])('the CV of %s is %s', (_label, name, file) => {
+    expect(cvFileName(name)).toBe(file);
+  });
+
+  it.each([
+    ['the first name as written, accents kept', 'Ângela Maria Silva', 'Carta_de_apresentacao_Ângela.pdf'],
+    ['only letters and digits of it', 'Ana/Maria Silva', 'Carta_de_apresentacao_AnaMaria.pdf'],
+    ['no name', '   ', 'Carta_de_apresentacao.pdf'],
+    ['a first name of symbols', '../.. Silva', 'Carta_de_apresentacao.pdf'],
+  ])('the letter keeps %s', (_label, name, file) => {
+    expect(letterFileName(name)).toBe(file);
   });
 });

@@ -82,3 +82,18 @@ export function letterParagraphs(text: string): string[] {
     .map((p) => p.trim())
     .filter((p) => p !== '');
 }
+
+/** Letters A–Z and a–z, U+00C0 to U+00FF, digits and (for the CV's name) blanks: what a file name keeps. */
+const keepForFile = (text: string, blanks: boolean) => text.replace(blanks ? /[^A-Za-z\u00C0-\u00FF0-9 ]/g : /[^A-Za-z\u00C0-\u00FF0-9]/g, '');
+
+/** "CV_Ana_Silva.pdf": the name's letters and digits, blanks as "_"; "CV_Kelu.pdf" when nothing is left. */
+export function cvFileName(name: string): string {
+  const part = keepForFile(name.trim(), true).trim().replace(/ /g, '_');
+  return `CV_${part === '' ? 'Kelu' : part}.pdf`;
+}
+
+/** "Carta_de_apresentacao_Ana.pdf" from the first name's letters and digits, or without a name. */
+export function letterFileName(name: string): string {
+  const first = keepForFile(name.trim().split(' ')[0] ?? '', false);
+  return first === '' ? 'Carta_de_apresentacao.pdf' : `Carta_de_apresentacao_${first}.pdf`;
+}

@@ -40,12 +40,13 @@ import type { FilePickerPort } from './file_picker/types.ts';
 import { createWebFilePicker } from './file_picker/web.ts';
 import type { DocumentScannerPort } from './document_scanner/types.ts';
 import { createWebDocumentScanner } from './document_scanner/web.ts';
+import type { PrinterPort } from './printer/types.ts';
+import { createWebPrinter } from './printer/web.ts';
 import type { FaceDetectorPort } from './face_detector/types.ts';
 import { createWebFaceDetector } from './face_detector/web.ts';
 import type { SelfieSegmenterPort } from './selfie_segmenter/types.ts';
 import { createWebSelfieSegmenter } from './selfie_segmenter/web.ts';
 import type { GeolocationPort } from './geolocation/types.ts';
-import { createWebGeolocation } from './geolocation/web.ts';
 import { createCapacitorDrawing } from './drawing/capacitor.ts';
 import type { DrawingPort } from './drawing/types.ts';
 import { createWebDrawing } from './drawing/web.ts';
@@ -83,6 +84,7 @@ export type { FilePickerPort, PickedFile, PickOptions } from './file_picker/type
 export type { DocumentScannerPort, ScannedDocument, ScannerErrorCode } from './document_scanner/types.ts';
 export { ScannerError } from './document_scanner/types.ts';
 export type { FaceBox, FaceDetector, FaceDetectorOptions, FaceDetectorPort } from './face_detector/types.ts';
+export type { PrinterPort } from './printer/types.ts';
 export type { SegmentationMask, SelfieSegmenter, SelfieSegmenterPort } from './selfie_segmenter/types.ts';
 export type { GeolocationErrorCode, GeolocationPort, LocationPermission, PositionFix } from './geolocation/types.ts';
 export { GeolocationError } from './geolocation/types.ts';
@@ -109,6 +111,7 @@ export interface Platform {
   documentScanner: DocumentScannerPort;
   faceDetector: FaceDetectorPort;
   selfieSegmenter: SelfieSegmenterPort;
+  printer: PrinterPort;
   geolocation: GeolocationPort;
   drawing: DrawingPort;
   speech: SpeechPort;
@@ -142,6 +145,7 @@ const native: Factories = {
   geolocation: () => lazyPort(async () => (await import('./geolocation/capacitor.ts')).createCapacitorGeolocation()),
   drawing: createCapacitorDrawing,
   speech: () => lazyPort(async () => (await import('./speech/capacitor.ts')).createCapacitorSpeech()),
+  printer: () => lazyPort(async () => (await import('./printer/capacitor.ts')).createCapacitorPrinter()),
 };
 
 const web: Factories = {
@@ -163,9 +167,11 @@ const web: Factories = {
   documentScanner: () => createWebDocumentScanner(),
   faceDetector: () => createWebFaceDetector(),
   selfieSegmenter: () => createWebSelfieSegmenter(),
-  geolocation: () => createWebGeolocation(),
+  // Loaded when a position is first asked for: start-up never needs it.
+  geolocation: () => lazyPort(async () => (await import('./geolocation/web.ts')).createWebGeolocation()),
   drawing: createWebDrawing,
   speech: () => createWebSpeech(),
+  printer: () => createWebPrinter(),
 };
 
 let current: Partial<Platform> = {};
@@ -196,6 +202,9 @@ export const filePicker = (): FilePickerPort => port('filePicker');
 export const documentScanner = (): DocumentScannerPort => port('documentScanner');
 export const faceDetector = (): FaceDetectorPort => port('faceDetector');
 export const selfieSegmenter = (): SelfieSegmenterPort => port('selfieSegmenter');
+export const printer = (): PrinterPort => port('printer');
+/** True in the phone app, false in a browser. */
+export const onPhone = (): boolean => Capacitor.isNativePlatform();
 export const geolocation = (): GeolocationPort => port('geolocation');
 export const drawing = (): DrawingPort => port('drawing');
 export const speech = (): SpeechPort => port('speech');

@@ -5,7 +5,7 @@ import { createClient } from '@supabase/supabase-js';
 import { KeluError } from '../core/kelu_error.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
 import { noRealtime } from './auth_test_support.ts';
-import { Company, CompanyService, NifLookup } from './company_service.ts';
+import { Company, CompanyNetwork, CompanyService, NifLookup } from './company_service.ts';
 import type { JsonValue } from './decoders.ts';
 import type { ServiceRow } from './requests_service.ts';
 
@@ -109,5 +109,25 @@ describe('CompanyService over a scripted backend', () => {
       { code: 'g', audience: 'empresa', status: 'disponivel' },
     ].map((r) => ({ title: r.code, ...r })) as ServiceRow[]; // the rows carry only what the filter reads
     expect((await serviceAnswering({ status: 200, body: null }, rows).services()).map((r) => r.code)).toEqual(['a', 'd', 'g']);
+  });
+});
+
+describe('CompanyNetwork over a scripted backend', () => {
+  function networkAnswering(reply: { status: number; body: unknown }): CompanyNetwork {
+    const fetchStub: typeof fetch = async () => new Response(JSON.stringify(reply.body), { status: reply.status, headers: { 'content-type': 'application/json' } });
+    return CompanyNetwork.create(() => createClient('http://backend.invalid', 'publishable', { global: { fetch: fetchStub }, auth: { persistSession: false }, realtime: { transport: noRealtime } }));
+  }
+
+  it.each<[string, { status: number; body: unknown }, string]>([
+    ['a P0001 refusal in its own words', { status: 400, body: { code: 'P0001', message: 'A ligação já não está ativa.' } }, 'A ligação já não está ativa.'],
+    ['any other database error as the fixed text', { status: 400, body: { code: '42P01', message: 'relation does not exist' } }, 'Não foi possível concluir. Tente novamente.'],
+    ['"ok" false without a message', { status: 200, body: { ok: false } }, 'Operação recusada.'],
+  ])('_call: %s', async (_case, reply, message) => {
+    await expect(networkAnswering(reply).send('c', 'l', 'x')).rejects.toSatisfy((e) => e instanceof KeluError && e.message === message);
+  });
+
+  it('reads a null list, and null rows, as empty lists', async () => {
+    expect(await networkAnswering({ status: 200, body: null }).network('c')).toEqual([]);
+    expect(await networkAnswering({ status: 200, body: { ok: true, rows: null } }).messages('c', 'l')).toEqual([]);
   });
 });

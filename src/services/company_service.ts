@@ -491,3 +491,98 @@ export class CompanyService {
     });
   }
 }
+
+let sharedNetwork: CompanyNetwork | null = null;
+
+/**
+ * The company network's ten procedures, each for the company the user works in. Nothing is
+ * cached or queued: without network the calls fail.
+ */
+export class CompanyNetwork {
+  static get instance(): CompanyNetwork {
+    sharedNetwork ??= new CompanyNetwork(appBackend);
+    return sharedNetwork;
+  }
+
+  static create(client: ClientSource): CompanyNetwork {
+    return new CompanyNetwork(client);
+  }
+
+  private readonly gateway: Gateway;
+
+  private constructor(client: ClientSource) {
+    this.gateway = new Gateway(client);
+  }
+
+  /**
+   * One procedure: the backend's own words for its P0001 refusals, one fixed text for any other
+   * database error, "Sem ligação à internet." without network, and {"ok": false} as its message.
+   */
+  async _call(name: string, params: Record<string, unknown>): Promise<JsonValue> {
+    let reply: { data: unknown; error: unknown };
+    try {
+      reply = await (await this.gateway.client()).rpc(name, params);
+    } catch (error) {
+      if (isOfflineError(error)) throw new NoConnectionError();
+      throw error;
+    }
+    if (reply.error) {
+      if (isOfflineError(reply.error)) throw new NoConnectionError();
+      const { code, message } = isJsonObject(reply.error) ? reply.error : { code: undefined, message: undefined };
+      throw new KeluError(code === 'P0001' && typeof message === 'string' && message !== '' ? message : FAILED_TEXT);
+    }
+    const data = (reply.data ?? null) as JsonValue; // the client decodes JSON answers only
+    if (isJsonObject(data) && data.ok === false) throw new KeluError(typeof data.message === 'string' && data.message !== '' ? data.message : REFUSED_TEXT);
+    return data;
+  }
+
+  /** A list of rows, or [] for nothing. */
+  static _rows(value: JsonValue | undefined): JsonObject[] {
+    return Array.isArray(value) ? value.filter(isJsonObject) : [];
+  }
+
+  private async list(name: string, params: Record<string, unknown>, key?: 'rows' | 'files'): Promise<JsonObject[]> {
+    const reply = await this._call(name, params);
+    return CompanyNetwork._rows(key === undefined ? reply : isJsonObject(reply) ? reply[key] : null);
+  }
+
+  network(companyId: string): Promise<JsonObject[]> {
+    return this.list('company_network', { p_company: companyId });
+  }
+
+  directory(companyId: string, search: string): Promise<JsonObject[]> {
+    return this.list('company_directory', { p_company: companyId, p_search: search });
+  }
+
+  connect(companyId: string, target: string, message: string): Promise<JsonValue> {
+    return this._call('company_connect', { p_company: companyId, p_target: target, p_message: message });
+  }
+
+  action(companyId: string, connection: string, action: string): Promise<JsonValue> {
+    return this._call('company_connection_action', { p_company: companyId, p_connection: connection, p_action: action });
+  }
+
+  shares(companyId: string, connection: string): Promise<JsonObject[]> {
+    return this.list('company_shares_list', { p_company: companyId, p_connection: connection }, 'rows');
+  }
+
+  share(companyId: string, connection: string, documentId: string, days: number, note: string): Promise<JsonValue> {
+    return this._call('company_share_doc', { p_company: companyId, p_connection: connection, p_document: documentId, p_days: days, p_note: note });
+  }
+
+  revoke(companyId: string, share: string): Promise<JsonValue> {
+    return this._call('company_share_revoke', { p_company: companyId, p_share: share });
+  }
+
+  openShare(companyId: string, share: string): Promise<JsonObject[]> {
+    return this.list('company_share_open', { p_company: companyId, p_share: share }, 'files');
+  }
+
+  messages(companyId: string, connection: string): Promise<JsonObject[]> {
+    return this.list('company_messages_list', { p_company: companyId, p_connection: connection }, 'rows');
+  }
+
+  send(companyId: string, connection: string, body: string): Promise<JsonValue> {
+    return this._call('company_message_send', { p_company: companyId, p_connection: connection, p_body: body });
+  }
+}

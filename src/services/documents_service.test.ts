@@ -9,6 +9,7 @@ import {
   contentTypeFor,
   decodeRows,
   DocumentsService,
+  downloadName,
   localFileName,
   remindDaysFor,
   SIGNED_OUT_TEXT,
@@ -204,6 +205,26 @@ describe('local copies', () => {
     };
     expect(await f.docs(noExternal).downloadToDevice(row)).toEqual({ root: 'documents', path: 'KeluDocumentos/d_documento_final.pdf' });
     expect(await f.files.readBytes('documents', 'KeluDocumentos/d_documento_final.pdf')).toEqual(Uint8Array.of(9));
+  });
+
+  it('downloadToDevice names the file after the kind, numbering another file of that name, keeping the same file\'s', async () => {
+    f.cache.objects.set(row.storage_path, Uint8Array.of(9));
+    const first = await f.docs().downloadToDevice(row, 'Bilhete de Identidade');
+    expect(first).toEqual({ root: 'external', path: 'KeluDocumentos/Bilhete_de_Identidade.pdf' });
+    expect(await f.docs().downloadToDevice(row, 'Bilhete de Identidade')).toEqual(first);
+    f.cache.objects.set(row.storage_path, Uint8Array.of(7));
+    expect(await f.docs().downloadToDevice(row, 'Bilhete de Identidade')).toEqual({ root: 'external', path: 'KeluDocumentos/Bilhete_de_Identidade_2.pdf' });
+    expect(await f.files.readBytes('external', 'KeluDocumentos/Bilhete_de_Identidade.pdf')).toEqual(Uint8Array.of(9));
+  });
+
+  it.each([
+    ['Bilhete de Identidade', 'application/pdf', 1, 'Bilhete_de_Identidade.pdf'],
+    ['Atestado de Residência', 'image/jpeg', 1, 'Atestado_de_Residencia.jpg'],
+    ['Cédula / Certidão de Nascimento', 'application/pdf', 3, 'Cedula_Certidao_de_Nascimento_3.pdf'],
+    ['  ', 'application/pdf', 1, 'documento.pdf'],
+    ['../../x', 'image/png', 1, 'x.png'],
+  ])('downloadName(%j, %s, %i) is %j', (title, mime, copy, name) => {
+    expect(downloadName(title, mime, copy)).toBe(name);
   });
 
   it('a failed download reaches the caller and writes nothing', async () => {

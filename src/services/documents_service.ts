@@ -123,6 +123,17 @@ export function localFileName(storagePath: string, mimeType?: unknown): string {
   return safe;
 }
 
+/**
+ * A download's name from the document's kind: «Bilhete de Identidade» gives
+ * «Bilhete_de_Identidade.pdf», accents dropped and anything but letters, digits, "." and "-" an
+ * underscore; `copy` 2 and up adds "_2", ... before the extension.
+ */
+export function downloadName(kindTitle: string, mimeType: unknown, copy = 1): string {
+  const plain = kindTitle.normalize('NFD').replace(/\p{M}/gu, '');
+  const base = Array.from(plain.trim(), (ch) => (/^[A-Za-z0-9.-]$/.test(ch) ? ch : '_')).join('').replace(/_+/g, '_').replace(/^[_.]+|_+$/g, '');
+  return `${base === '' ? 'documento' : base}${copy > 1 ? `_${copy}` : ''}${extensionOf(mimeType)}`;
+}
+
 function firstChars(text: string, count: number): string {
   const chars = Array.from(text);
   return chars.length <= count ? text : chars.slice(0, count).join('');
@@ -418,15 +429,28 @@ export class DocumentsService {
 
   /**
    * Writes a file row's file into "KeluDocumentos" of the external folder (of the documents
-   * folder when the external one cannot be written), replacing a file of that name; returns where.
+   * folder when the external one cannot be written); returns where. Named after the document's
+   * kind when given (a storage id means nothing to the user), with a number when another file
+   * already has that name; the same file downloaded again keeps its name.
    */
-  async downloadToDevice(row: Readonly<Record<string, unknown>>): Promise<LocalFile> {
+  async downloadToDevice(row: Readonly<Record<string, unknown>>, kindTitle?: string): Promise<Download> {
     const bytes = await this.bytesOf(storagePathOf(row));
+    const save = async (root: LocalFolder['root']): Promise<LocalFile> => {
+      if (kindTitle === undefined) return this.writeCopy(row, bytes, { root, path: DOWNLOAD_FOLDER });
+      const port = this.deps.files();
+      for (let copy = 1; ; copy++) {
+        const file: LocalFile = { root, path: joinPath(DOWNLOAD_FOLDER, downloadName(kindTitle, row.mime_type, copy)) };
+        if ((await port.exists(file.root, file.path)) && !sameBytes(await port.readBytes(file.root, file.path), bytes)) continue;
+        await port.write(file.root, file.path, bytes);
+        return file;
+      }
+    };
     try {
-      return await this.writeCopy(row, bytes, { root: 'external', path: DOWNLOAD_FOLDER });
+      const file = await save('external');
+      return this.deps.files().handsToBrowser === true ? { ...file, inBrowser: true } : file;
     } catch (error) {
       if (!(error instanceof FileError)) throw error;
-      return this.writeCopy(row, bytes, { root: 'documents', path: DOWNLOAD_FOLDER });
+      return save('documents');
     }
   }
 
@@ -441,6 +465,15 @@ export class DocumentsService {
     await this.deps.files().write(file.root, file.path, bytes);
     return file;
   }
+}
+
+/** Where a download went; `inBrowser` when the browser took it into its own downloads. */
+export interface Download extends LocalFile {
+  inBrowser?: true;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
 }
 
 function asMap(value: unknown): Record<string, unknown> {

@@ -1,6 +1,7 @@
 import { pinClock } from '../core/clock.ts';
 import { installPlatform } from '../platform/index.ts';
 import { FakeNotifications } from '../platform/notifications/fake.ts';
+import { createFakePrinter } from '../platform/printer/fake.ts';
 import { FakeSpeech } from '../platform/speech/fake.ts';
 
 /** Keys of the page's local storage that an end-to-end test sets before the app starts. */
@@ -12,6 +13,8 @@ export interface KeluTestPlatform {
   notices: FakeNotifications;
   /** The dictation recogniser: `say` hears words while the app listens. */
   speech: FakeSpeech;
+  /** The print service: the jobs the app sent, each with its name and PDF. */
+  printer: ReturnType<typeof createFakePrinter>;
 }
 
 declare global {
@@ -22,7 +25,7 @@ declare global {
 
 /**
  * Loaded first by a build with VITE_KELU_TEST=1: pins the app's clock when the test asked for it
- * and puts a recording notification facility in place of the browser's, started by a tapped
+ * and puts recording notification and print facilities in place of the browser's, started by a tapped
  * notice when the test asked for that (once: a reload afterwards is an ordinary start).
  */
 export function installTestPlatform(): void {
@@ -32,6 +35,7 @@ export function installTestPlatform(): void {
   notices.launchPayload = localStorage.getItem(TEST_LAUNCH_TAP_KEY);
   localStorage.removeItem(TEST_LAUNCH_TAP_KEY);
   const speech = new FakeSpeech();
-  installPlatform({ notifications: notices, speech });
-  window.keluTestPlatform = { notices, speech };
+  const printer = createFakePrinter();
+  installPlatform({ notifications: notices, speech, printer });
+  window.keluTestPlatform = { notices, speech, printer };
 }

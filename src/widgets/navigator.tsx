@@ -386,6 +386,7 @@ function PageView({ entry, covered }: { entry: PageEntry; covered: boolean }) {
       ref={ref}
       className={covered ? 'ion-page kelu-page kelu-page-covered' : 'ion-page kelu-page'}
       data-page-phase={entry.phase}
+      data-route-kind={entry.route.kind}
       inert={covered || entry.phase === 'leaving'}
       aria-hidden={covered || undefined}
     >

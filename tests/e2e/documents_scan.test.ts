@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { test, expect } from '@playwright/test';
+import { test, expect, type Page } from '@playwright/test';
 import { resetTo, screen, waitOutSnackBar } from './entry_support.ts';
 import { onePagePdf, openDocuments, scannerGives } from './documents_support.ts';
 import { pageJpeg, passportPage, residencePage } from '../integration/page_drawing.ts';
@@ -10,6 +10,10 @@ test.setTimeout(120_000);
 const PASSPORT = pageJpeg(passportPage({ number: 'N1234567', surname: 'SILVA', givenNames: 'ANA MARIA', birth: '880402', sex: 'F', expiry: '310303' }));
 const RESIDENCE = pageJpeg(residencePage({ holder: 'ANA MARIA SILVA', biNumber: '004512345LA041', issued: '05/01/2026', validUntil: '05/04/2026' }));
 
+
+/** The page route the screen came in with. */
+const routeKind = (page: Page, testId: string) => page.locator('.kelu-page', { has: page.getByTestId(testId) }).getAttribute('data-route-kind');
+
 test('consent, then the AI reads a passport and a residence certificate; withdrawing stops it', async ({ page, request }) => {
   await resetTo(request, 'singular-user');
   await openDocuments(page, 1);
@@ -18,6 +22,8 @@ test('consent, then the AI reads a passport and a residence certificate; withdra
   await docs.getByRole('button', { name: 'Digitalizar', exact: true }).click();
   const scan = screen(page, 'scan-screen');
   await expect(scan.getByText('PDF pronto')).toBeVisible();
+  // The documents, scan and other-person screens come in with the platform's standard page route.
+  expect([await routeKind(page, 'documents-screen'), await routeKind(page, 'scan-screen')]).toEqual(['platform', 'platform']);
   await expect(scan.getByText('1 página · enquadrado e limpo')).toBeVisible();
   const ai = scan.getByTestId('scan-ai');
   // The local engine reads the page here, and the consent says so.
@@ -118,8 +124,11 @@ test('destinations: Meu, Família without people, Outros with a new person; the 
   const popup = page.waitForEvent('popup');
   await sheet.getByRole('button', { name: 'Abrir' }).click();
   await (await popup).close();
+  // In the browser the download is the browser's, named after the document's kind.
+  const saved = page.waitForEvent('download');
   await sheet.getByRole('button', { name: 'Baixar' }).click();
-  await expect(page.getByTestId('kelu-toast')).toContainText('Guardado no telemóvel (pasta KeluDocumentos).');
+  expect((await saved).suggestedFilename()).toBe('Certificado_de_Habilitacoes.pdf');
+  await expect(page.getByTestId('kelu-toast')).toContainText('Transferido para a pasta de transferências do navegador.');
   const download = page.waitForEvent('download');
   await sheet.getByRole('button', { name: 'Partilhar' }).click();
   expect((await download).suggestedFilename()).toMatch(/^[A-Za-z0-9._-]+_documento\.pdf$/);
@@ -156,6 +165,7 @@ test('destinations: Meu, Família without people, Outros with a new person; the 
   await row.click();
   const person = screen(page, 'other-person-screen');
   await expect(person.getByTestId('doc-card')).toContainText('Contrato');
+  expect(await routeKind(page, 'other-person-screen')).toBe('platform');
   await expect(person.getByTestId('doc-card')).toContainText('Outro documento · 3 pág.');
   await page.screenshot({ path: 'test-results/other-person.png' });
   await person.getByRole('button', { name: 'Remover pessoa' }).click();

@@ -263,6 +263,8 @@ describe('moving a person to his own account', () => {
     await expect(stranger.family.answerTransferOffer(offer.id, true)).rejects.toThrow(new KeluError('Este pedido já não está disponível.'));
     await expect(owner.family.answerTransferOffer(offer.id, true)).rejects.toThrow(new KeluError('Este pedido já não está disponível.'));
     await familyOwned(passport.id, person.id);
+    // The offers table itself is closed to every client, the receiver included.
+    for (const who of [sara, owner, stranger]) expect((await who.client.from('transfer_offers').select('id')).data ?? []).toEqual([]);
 
     await expect(sara.family.answerTransferOffer(offer.id, true)).resolves.toEqual({ keptExisting: 0, moved: 2 });
     expect(await rows(server, 'select 1 from public.family_members where id = $1', [person.id])).toEqual([]);

@@ -12,6 +12,8 @@ export const FILE_ROOTS: readonly FileRoot[] = ['support', 'temp', 'documents', 
 export type FileData = Uint8Array | string;
 
 export interface FilesPort {
+  /** True where a write to "external" becomes the browser's own download (the web), which puts it where the browser puts downloads. */
+  readonly handsToBrowser?: boolean;
   /** The whole file. Fails with `not_found` when missing and `is_directory` on a folder. */
   readBytes(root: FileRoot, path: string): Promise<Uint8Array>;
   /** The whole file decoded as UTF-8. */

@@ -105,6 +105,7 @@ export function createWebFiles(options: WebFilesOptions = {}): FilesPort {
   }
 
   const port = {
+    handsToBrowser: true,
     async readBytes(root, path) {
       pathSegments(root, path);
       const found = await inTransaction('readonly', (store) => entry(store, root, path));

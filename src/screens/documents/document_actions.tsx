@@ -68,8 +68,8 @@ function ActionsSheet({ sheet, doc, type, target, onChanged }: ActionsSheetProps
 
   const download = (file: DocumentFileRow) =>
     run(`dl_${file.id ?? ''}`, async () => {
-      await documents.downloadToDevice(file);
-      toast('Guardado no telemóvel (pasta KeluDocumentos).');
+      const saved = await documents.downloadToDevice(file, type?.title);
+      toast(saved.inBrowser === true ? 'Transferido para a pasta de transferências do navegador.' : 'Guardado no telemóvel (pasta KeluDocumentos).');
     });
 
   const shareFile = (file: DocumentFileRow) =>
