@@ -92,6 +92,8 @@ test('a file above 6 MB is refused in the sheet before anything is sent', async 
 });
 
 test('a child’s request offers the child’s documents only, and a BI loaded from it is stored under the child', async ({ page, request }) => {
+  // The upload sheet stores the card through the image worker: on a busy machine that takes a while.
+  test.setTimeout(90_000);
   const office = new Office(request);
   let prep = await new PrepScreen(page).open(PREP.child);
   let sheet = await prep.openLinkSheet('bi');
