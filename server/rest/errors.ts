@@ -30,6 +30,8 @@ export function statusForPgError(code: string, role: ApiRole): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === 'P0001') return 400;
+  // A procedure's own status, as the hosted REST layer reads it from PT + three digits.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   if (code === '42883' || code === '42P01') return 404;
   if (code === '25006') return 405;
   if (code === '42P17') return 500;
@@ -40,18 +42,23 @@ export function statusForPgError(code: string, role: ApiRole): number {
   return 400;
 }
 
+/** A procedure's own raise: P0001, or PT + an HTTP status (PT429 for a limit). */
+function isProcedureRaise(code: string): boolean {
+  return code === 'P0001' || /^PT[1-5]\d\d$/.test(code);
+}
+
 /** What a client is told of a database error other than a procedure's own refusal. */
 export const DATABASE_FAILURE = 'Não foi possível concluir o pedido. Tente novamente.';
 
 /**
- * A database error in the dialect's shape. A procedure's own raise (P0001) carries a Portuguese
+ * A database error in the dialect's shape. A procedure's own raise (P0001 or PTnnn) carries a Portuguese
  * text meant for the user and passes as it is; any other engine text (constraint and column
  * names, cast errors, the values in them) goes to the server log only, the client gets the code
  * and a fixed text.
  */
 export function fromPgError(e: PgError, role: ApiRole): RestError {
   const status = statusForPgError(e.code, role);
-  if (e.code === 'P0001') return new RestError(status, { code: e.code, message: e.message, details: e.detail ?? null, hint: e.hint ?? null });
+  if (isProcedureRaise(e.code)) return new RestError(status, { code: e.code, message: e.message, details: e.detail ?? null, hint: e.hint ?? null });
   console.error(`rest: database error ${e.code}: ${e.message}`);
   return new RestError(status, { code: e.code, message: DATABASE_FAILURE, details: null, hint: null });
 }

@@ -47,7 +47,6 @@ import { createWebFaceDetector } from './face_detector/web.ts';
 import type { SelfieSegmenterPort } from './selfie_segmenter/types.ts';
 import { createWebSelfieSegmenter } from './selfie_segmenter/web.ts';
 import type { GeolocationPort } from './geolocation/types.ts';
-import { createWebGeolocation } from './geolocation/web.ts';
 import { createCapacitorDrawing } from './drawing/capacitor.ts';
 import type { DrawingPort } from './drawing/types.ts';
 import { createWebDrawing } from './drawing/web.ts';
@@ -168,7 +167,8 @@ const web: Factories = {
   documentScanner: () => createWebDocumentScanner(),
   faceDetector: () => createWebFaceDetector(),
   selfieSegmenter: () => createWebSelfieSegmenter(),
-  geolocation: () => createWebGeolocation(),
+  // Loaded when a position is first asked for: start-up never needs it.
+  geolocation: () => lazyPort(async () => (await import('./geolocation/web.ts')).createWebGeolocation()),
   drawing: createWebDrawing,
   speech: () => createWebSpeech(),
   printer: () => createWebPrinter(),

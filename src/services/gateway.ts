@@ -126,13 +126,22 @@ export function textForm(error: unknown): string {
   }
 }
 
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+}
+
+function isProcedureRefusal(code: unknown): boolean {
+  return code === 'P0001' || (typeof code === 'string' && /^PT\d{3}$/.test(code));
+}
+
 /** A backend client's error as the user reads it: no network → "Sem ligação à internet.", else its message. */
 export function userFacing(error: unknown): KeluError {
   if (isOfflineError(error)) return new KeluError(NO_CONNECTION_TEXT);
-  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
-  // Procedures refuse with SQLSTATE P0001 and a Portuguese text for the user; any other database
-  // or REST code carries the engine's own words, which the user never sees.
-  if (typeof code === 'string' && code !== 'P0001' && /^([0-9A-Z]{5}|PGRST\d+)$/.test(code)) {
+  const code = codeOf(error);
+  // Procedures refuse with SQLSTATE P0001 (or PT + an HTTP status, such as PT429 for a limit) and
+  // a Portuguese text for the user; any other database or REST code carries the engine's own
+  // words, which the user never sees.
+  if (typeof code === 'string' && !isProcedureRefusal(code) && /^([0-9A-Z]{5}|PGRST\d+)$/.test(code)) {
     log.warn(`backend error ${code}: ${textForm(error)}`);
     return new KeluError(FAILED_TEXT);
   }
@@ -258,7 +267,9 @@ export class Gateway {
     }
     if (reply.error) {
       const { backendErrorText } = options;
-      throw backendErrorText === undefined || isOfflineError(reply.error) ? userFacing(reply.error) : new KeluError(backendErrorText);
+      // A limit the procedure raised (PT429) says when to try again: that text is shown as it is.
+      const limit = codeOf(reply.error) === 'PT429';
+      throw backendErrorText === undefined || limit || isOfflineError(reply.error) ? userFacing(reply.error) : new KeluError(backendErrorText);
     }
     const refusal = refusalOf(reply.data, fallback);
     if (refusal !== null) throw refusal;

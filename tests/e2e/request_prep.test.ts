@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { test, expect } from '@playwright/test';
 import { DEMO_FAMILY_ID, PREP } from '../../server/test_support/scenarios.ts';
 import { kzFmt } from '../../src/core/money.ts';
+import { encodeJpeg } from '../../src/platform/image_codec/jpeg_encoder.ts';
 import { ANA, openLoginFromWelcome, pullDown, resetTo, screen, signInFromLogin } from './entry_support.ts';
 import { backendAs, pdfFile, pickFile, sheet as uploadSheet } from './documents_support.ts';
 import { FRONT_PHOTO, readerGives, readingOf } from './family_person_support.ts';
@@ -91,6 +92,8 @@ test('a file above 6 MB is refused in the sheet before anything is sent', async 
 });
 
 test('a child’s request offers the child’s documents only, and a BI loaded from it is stored under the child', async ({ page, request }) => {
+  // The upload sheet stores the card through the image worker: on a busy machine that takes a while.
+  test.setTimeout(90_000);
   const office = new Office(request);
   let prep = await new PrepScreen(page).open(PREP.child);
   let sheet = await prep.openLinkSheet('bi');
@@ -184,3 +187,40 @@ test('a family group opened by its member’s request: every live request, the l
   await expect(prep.payButton).toBeEnabled();
   expect((await office.rows('service_requests', `select=status&group_id=eq.${made.group_id}`)).map((r) => r.status)).toEqual(['aguarda_pagamento', 'aguarda_pagamento']);
 });
+
+test('a large photo sent to this request only is made smaller on the phone before it is stored', async ({ page, request }) => {
+  const w = 3000;
+  const h = 4000;
+  const data = new Uint8ClampedArray(w * h * 4);
+  let seed = 7;
+  for (let i = 0; i < w * h; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    const n = seed % 64;
+    data.set([(i % w) / 12 + n, n * 2, 128 + n, 255], i * 4);
+  }
+  const photo = Buffer.from(encodeJpeg({ width: w, height: h, data }, 80));
+  expect(photo.length).toBeGreaterThan(1_536_000);
+  const prep = await new PrepScreen(page).open(PREP.own);
+  const sheet = await prep.openLinkSheet('morada');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Ficheiro' }).click();
+  await (await chooser).setFiles({ name: 'morada.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(prep.status('morada')).toHaveText('Vinculado · de outra pessoa');
+  const office = new Office(request);
+  const path = String((await office.item(PREP.own, 'morada')).storage_path);
+  expect(path).toMatch(/\.jpg$/);
+  const stored = await office.object(path);
+  expect(stored.length).toBeLessThan(photo.length);
+  expect(jpegDimensions(stored)).toEqual({ width: 1650, height: 2200 });
+});
+
+/** Width and height from a JPEG's frame header. */
+function jpegDimensions(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}

@@ -21,6 +21,12 @@ export class Office {
     const response = await this.request.post(`/rest/v1/${table}`, { headers: this.headers, data: row });
     expect(response.ok(), await response.text()).toBe(true);
   }
+  /** A stored object's bytes. */
+  async object(path: string): Promise<Buffer> {
+    const response = await this.request.get(`/storage/v1/object/documentos/${path}`, { headers: this.headers });
+    expect(response.ok(), await response.text()).toBe(true);
+    return response.body();
+  }
   /** Stores an object as the office does. */
   async upload(path: string, bytes: Buffer, contentType: string): Promise<void> {
     const response = await this.request.post(`/storage/v1/object/documentos/${path}`, { headers: { ...this.headers, 'content-type': contentType, 'x-upsert': 'true' }, data: bytes });

@@ -142,11 +142,16 @@ describe('set_my_email', () => {
     expect((await profileRow(other.uid)).email).not.toBe(email.toLowerCase());
   });
 
-  it('takes 10 changes an hour, then refuses with its own text and keeps the address', async () => {
+  it('takes 10 changes an hour, then answers 429 with its own text and keeps the address', async () => {
     const a = await account('EVA LOPES');
     for (let i = 0; i < 10; i += 1) expect(await setEmail(a.client, `eva${i}@example.ao`)).toEqual({ ok: true, email: `eva${i}@example.ao` });
-    const { error } = await a.client.rpc('set_my_email', { p_email: 'eva.lopes@example.ao' });
-    expect(error).toMatchObject({ code: 'P0001', message: 'Demasiadas alterações do email. Tente de novo dentro de uma hora.' });
+    const res = await fetch(`${server.url}/rest/v1/rpc/set_my_email`, {
+      method: 'POST',
+      headers: { apikey: server.publishableKey, authorization: `Bearer ${a.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_email: 'eva.lopes@example.ao' }),
+    });
+    expect(res.status).toBe(429);
+    expect(await res.json()).toEqual({ code: 'PT429', message: 'Demasiadas alterações do email. Tente de novo dentro de uma hora.', details: null, hint: null });
     expect(await profileRow(a.uid)).toMatchObject({ email: 'eva9@example.ao' });
     // An hour later it changes again.
     await server.db.query(`update public.rate_limits set at = at - interval '61 minutes' where key = $1`, [`set-email:${a.uid}`]);

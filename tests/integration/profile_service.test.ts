@@ -177,6 +177,15 @@ describe('ProfileService.setEmail', () => {
     expect(await stored(ana.uid)).toMatchObject({ email: null });
   });
 
+  it('past the hourly limit shows the backend\'s own text', async () => {
+    const c = await account('CARLOS LIMA');
+    for (let i = 0; i < 10; i += 1) await c.profile.setEmail(`carlos${i}@example.ao`);
+    await expect(c.profile.setEmail('carlos@example.ao')).rejects.toMatchObject({
+      name: 'KeluError',
+      message: 'Demasiadas alterações do email. Tente de novo dentro de uma hora.',
+    });
+  });
+
   it('without network says so', async () => {
     const offline = scopeOn(ana.device, ana.files, ana.flag, unreachable()).use(ProfileService.scoped);
     await expect(offline.setEmail('ana@example.ao')).rejects.toMatchObject({ name: 'KeluError', message: 'Sem ligação à internet.' });
