@@ -13,6 +13,7 @@ import { openPglite } from './db/pglite.ts';
 import { createScratchDatabase, openPostgres } from './db/postgres.ts';
 import type { Database } from './db/types.ts';
 import { functionRoutes } from './functions.ts';
+import { answerInProcess } from '../supabase/functions/_shared/platform_fetch.ts';
 import { migrate, readOptionalFile, readOrderedDir, runScript, type SqlSource } from './migrations.ts';
 import { restRoutes } from './rest/routes.ts';
 import { loadSchemaCache, type SchemaCache } from './schema_cache.ts';
@@ -270,6 +271,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   process.env.SUPABASE_URL = url;
   process.env.SUPABASE_ANON_KEY = keys.publishableKey;
   process.env.SUPABASE_SERVICE_ROLE_KEY = keys.serviceKey;
+  // Their calls back to this server skip the loopback connection; they pass every check they would over HTTP.
+  const stopAnswering = answerInProcess(new URL(url).origin, (req) => app.fetch(req));
 
   const sweeper = setInterval(() => void storageWorker().catch((e) => console.error('storage worker failed', e)), 10_000);
   sweeper.unref();
@@ -286,6 +289,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     runStorageWorker: storageWorker,
     async stop() {
       clearInterval(sweeper);
+      stopAnswering();
       await new Promise<void>((ok) => server.close(() => ok()));
       await db.close();
       await scratch?.drop();

@@ -59,11 +59,13 @@ export function showToast(message: string, options: ToastOptions = {}): void {
 }
 
 /**
- * The floating buttons of the top page (marked `data-toast-anchor`): a snack bar rises above them
- * instead of covering them for its 4 s. None while they are not laid out (a page still hidden).
+ * The floating buttons of the top page, or the actions of a sheet open over it (marked
+ * `data-toast-anchor`): a snack bar rises above them instead of covering them for its 4 s. None
+ * while they are not laid out (a page still hidden).
  */
 function floatingButtons(): HTMLElement | undefined {
-  const buttons = nav.topPageElement()?.querySelector<HTMLElement>('[data-toast-anchor]');
+  const inSheets = document.querySelectorAll<HTMLElement>('.kelu-sheet:not(.kelu-overlay-covered) [data-toast-anchor]');
+  const buttons = inSheets.item(inSheets.length - 1) ?? nav.topPageElement()?.querySelector<HTMLElement>('[data-toast-anchor]');
   return buttons && buttons.getBoundingClientRect().height > 0 ? buttons : undefined;
 }
 

@@ -2,6 +2,7 @@ import { test, expect, type APIRequestContext, type Page } from '@playwright/tes
 import { DEMO_COMPANY, DEMO_COMPANY_DOC } from '../../server/test_support/scenarios.ts';
 import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin } from './entry_support.ts';
 import { CompanyHome } from './company_support.ts';
+import { pdfFile } from './documents_support.ts';
 import { Office, PrepScreen } from './request_prep_support.ts';
 
 // These tests share the backend's one database: they run one after another.
@@ -65,6 +66,21 @@ test('a company request: the company catalogue, a delivered urgent request price
   await link.getByTestId('link-candidate').click();
   await expect(prep.status('certidao')).toHaveText('Vinculado');
   expect(await office.item(String(row.id), 'certidao')).toMatchObject({ status: 'entregue', document_id: DEMO_COMPANY_DOC.id });
+
+  // No stored proof of NIF: one is stored for the company and linked at once.
+  const vault = await prep.openLinkSheet('nif');
+  await expect(vault.getByTestId('link-candidate')).toHaveCount(0);
+  await vault.getByRole('button', { name: /Carregar: Comprovativo de NIF/ }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('company-doc-sheet').getByRole('button', { name: /Escolher ficheiro/ }).click();
+  await (await chooser).setFiles(pdfFile('nif.pdf'));
+  const dialog = page.getByTestId('company-file-dialog');
+  await expect(dialog.getByLabel('Nome do documento')).toHaveValue('Comprovativo de NIF');
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  await expect(prep.status('nif')).toHaveText('Vinculado');
+  const [stored] = await office.rows('documents', `company_id=eq.${DEMO_COMPANY.id}&doc_type=eq.nif&select=id,scope`);
+  expect(stored).toMatchObject({ scope: 'empresa' });
+  expect(await office.item(String(row.id), 'nif')).toMatchObject({ status: 'entregue', document_id: stored.id });
 });
 
 test('pickup sends no address and no position', async ({ page, request }) => {

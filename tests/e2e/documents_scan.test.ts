@@ -129,6 +129,11 @@ test('destinations: Meu, Família without people, Outros with a new person; the 
   await sheet.getByRole('button', { name: 'Baixar' }).click();
   expect((await saved).suggestedFilename()).toBe('Certificado_de_Habilitacoes.pdf');
   await expect(page.getByTestId('kelu-toast')).toContainText('Transferido para a pasta de transferências do navegador.');
+  // The snack bar rises above the sheet's actions instead of covering them.
+  const snackBox = await page.getByTestId('kelu-toast').locator('.toast-wrapper').boundingBox();
+  const sheetBox = await sheet.boundingBox();
+  if (!snackBox || !sheetBox) throw new Error('the snack bar or the sheet is not laid out');
+  expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(sheetBox.y);
   const download = page.waitForEvent('download');
   await sheet.getByRole('button', { name: 'Partilhar' }).click();
   expect((await download).suggestedFilename()).toMatch(/^[A-Za-z0-9._-]+_documento\.pdf$/);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { companyInitials, extensionOfName, statusBanner } from './company_texts.ts';
+import { companyInitials, companyRequestProblem, extensionOfName, statusBanner } from './company_texts.ts';
 
 describe('company texts', () => {
   it.each([
@@ -29,5 +29,14 @@ describe('company texts', () => {
     ['sem_extensao', ''],
   ])('the extension of %s is "%s"', (name, ext) => {
     expect(extensionOfName(name)).toBe(ext);
+  });
+
+  it.each([
+    ['entrega', '', 'Indique a morada de entrega.'],
+    ['entrega', '   \t ', 'Indique a morada de entrega.'],
+    ['entrega', 'Rua 1, Talatona', null],
+    ['recolha', '', null],
+  ])('a company request with %s and address "%s" is refused with %s', (delivery, address, problem) => {
+    expect(companyRequestProblem(delivery, address)).toBe(problem);
   });
 });

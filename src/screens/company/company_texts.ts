@@ -41,3 +41,10 @@ export function extensionOfName(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
+
+export const DELIVERY_ADDRESS_MISSING_TEXT = 'Indique a morada de entrega.';
+
+/** Why a company request can't be sent as it stands, or null: a delivery needs a non-blank address. */
+export function companyRequestProblem(delivery: string, address: string): string | null {
+  return delivery === 'entrega' && address.trim() === '' ? DELIVERY_ADDRESS_MISSING_TEXT : null;
+}

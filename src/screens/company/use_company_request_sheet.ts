@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useServices } from '../../app/context.tsx';
 import { isKeluError } from '../../core/kelu_error.ts';
 import { LOCATION_FAILED_TEXT, takeFix } from './take_fix.ts';
+import { companyRequestProblem } from './company_texts.ts';
 import { log } from '../../core/logger.ts';
 import { numberOf } from '../../core/number_text.ts';
 import { computePrice, PriceExtras, type PriceBreakdown } from '../../core/pricing/index.ts';
@@ -82,6 +83,12 @@ export function useCompanyRequestSheet(company: Company, sheet: OverlayHandle<st
 
   const send = async () => {
     if (sel === undefined || busy) return;
+    // The server refuses a delivery without an address too; saying so here spares the round trip.
+    const problem = companyRequestProblem(delivery, address);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
     setBusy(true);
     setError(null);
     try {

@@ -91,7 +91,7 @@ function Controls({ vm, title, pages }: { vm: DocCaptureModel; title: string; pa
           )}
         </div>
       )}
-      <div className="doc-capture-bottom">
+      <div className="doc-capture-bottom" data-toast-anchor>
         <span className="doc-capture-balance" />
         <button type="button" className="doc-capture-shutter" aria-label="Tirar foto" onClick={vm.shutter}>
           <span className="doc-capture-shutter-disc">

@@ -102,7 +102,7 @@ function ActionsSheet({ sheet, doc, type, target, onChanged }: ActionsSheetProps
   };
 
   return (
-    <div className="doc-actions" data-testid="doc-actions">
+    <div className="doc-actions" data-testid="doc-actions" data-toast-anchor>
       <div className="doc-actions-grab" aria-hidden="true" />
       <h2 className="doc-actions-title">{title}</h2>
       {files.map((file, i) => (

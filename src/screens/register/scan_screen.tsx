@@ -85,7 +85,7 @@ function Controls({ vm }: { vm: SignUpScanModel }) {
         <span>{mode === ScanTarget.code ? 'Preferir fotografar o BI inteiro' : 'Ler só o código do verso'}</span>
       </button>
       <div className="scan-spacer" />
-      <div className="scan-bottom">
+      <div className="scan-bottom" data-toast-anchor>
         <RoundAction icon={images} label="Galeria" action={busy ? null : vm.fromGallery} />
         <button type="button" className="scan-shutter" aria-label="Fotografar" onClick={vm.shutter}>
           <span className="scan-shutter-disc">

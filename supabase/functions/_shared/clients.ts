@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions, type User } from '@supabase/supabase-js';
 import { HttpError } from './answers.ts';
 import { requireEnv } from './env.ts';
+import { platformFetch } from './platform_fetch.ts';
 
 type Transport = NonNullable<NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']>;
 
@@ -13,7 +14,7 @@ const noRealtime = function () {
 function options(authorization?: string): SupabaseClientOptions<'public'> {
   return {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    global: authorization ? { headers: { Authorization: authorization } } : undefined,
+    global: authorization ? { headers: { Authorization: authorization }, fetch: platformFetch } : { fetch: platformFetch },
     realtime: typeof globalThis.WebSocket === 'function' ? undefined : { transport: noRealtime },
   };
 }
