@@ -1,10 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useServices } from '../app/context.tsx';
 import { now } from '../core/clock.ts';
 import { yearsText } from '../core/family_logic/birthdays.ts';
 import { relationLabel, type Light, type Member } from '../core/family_logic/index.ts';
 import { KELU_AMBER, KELU_GREEN, KELU_RED, withAlpha } from '../core/theme.ts';
 import { BiCard3D } from './bi_card_3d.tsx';
+import { DecodedPicture } from './decoded_picture.tsx';
 import './person_cards.css';
 
 /** Width to width-over-height of an identity card. */
@@ -99,43 +100,13 @@ export function PersonFace({ member }: { member: Member }) {
   );
 }
 
-/**
- * Draws the photo on a canvas decoded at a fixed width; the previous picture stays until the next
- * one is decoded, so a change does not flicker.
- */
-function ThumbPhoto({ bytes }: { bytes: Uint8Array }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [drawn, setDrawn] = useState(false);
-  useLayoutEffect(() => {
-    let current = true;
-    // A copy: Blob wants bytes over a plain ArrayBuffer, and the caller's buffer may change later.
-    createImageBitmap(new Blob([bytes.slice()]), { resizeWidth: THUMB_DECODE_WIDTH, resizeQuality: 'high' }).then(
-      (bitmap) => {
-        const el = canvas.current;
-        if (current && el) {
-          el.width = bitmap.width;
-          el.height = bitmap.height;
-          el.getContext('2d')?.drawImage(bitmap, 0, 0);
-          setDrawn(true);
-        }
-        bitmap.close();
-      },
-      () => undefined,
-    );
-    return () => {
-      current = false;
-    };
-  }, [bytes]);
-  return <canvas ref={canvas} className="person-thumb-photo" data-testid="person-photo" data-drawn={drawn} />;
-}
-
 /** The small turned card of a person tile: the stored photo, else the drawn face. */
 export function PersonThumb({ member, turn }: { member: Member; turn: number }) {
   const image = useMemberImage(member);
   return (
     <div className="person-thumb" style={{ transform: `perspective(${1 / 0.0015}px) rotateY(${turn}rad) rotateX(0.06rad)` }}>
       <div className="person-thumb-frame" style={{ aspectRatio: CARD_FRAME_ASPECT }}>
-        {image !== null ? <ThumbPhoto bytes={image} /> : <PersonFace member={member} />}
+        {image !== null ? <DecodedPicture bytes={image} width={THUMB_DECODE_WIDTH} className="person-thumb-photo" testId="person-photo" /> : <PersonFace member={member} />}
       </div>
     </div>
   );

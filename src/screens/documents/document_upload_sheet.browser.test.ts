@@ -6,7 +6,8 @@ import { BiData, FieldSource, type BiFieldKey } from 'kelu_core';
 import { AppProvider, type AppServices, type BiReader, type BiReading } from '../../app/context.tsx';
 import { devicePorts } from '../../app/device_ports.ts';
 import { routes } from '../../app/routes.ts';
-import { BI, CERTIFICADO, DocTarget } from '../../core/doc_types.ts';
+import { BI, CERTIFICADO, DocTarget, FOTOGRAFIA } from '../../core/doc_types.ts';
+import { airplane, home, idCard, person, school } from 'ionicons/icons';
 import { KeluError } from '../../core/kelu_error.ts';
 import { PdfService } from '../../services/pdf_service.ts';
 import { files, installPlatform } from '../../platform/index.ts';
@@ -303,5 +304,41 @@ describe('the upload sheet for a PDF of another kind', () => {
     button('Guardar documento').click();
     expect(await saved).toBe(true);
     expect(world.calls).toEqual(['save certificado pdf - - self']);
+  });
+});
+
+describe('the type chips and the picked picture', () => {
+  it('shows each type with its own icon', async () => {
+    const saved = showDocumentUpload({});
+    await expect.poll(() => sheetEl() !== null).toBe(true);
+    const iconOf = (title: string) => {
+      const chip = [...document.querySelectorAll<HTMLElement>('.upload-chip')].find((b) => b.textContent === title);
+      // The icon element keeps the drawn picture in its `icon` property.
+      return (chip?.querySelector('ion-icon') as (HTMLElement & { icon?: string }) | null | undefined)?.icon;
+    };
+    await expect
+      .poll(() => ['Bilhete de Identidade', 'Atestado de Residência', 'Passaporte', 'Fotografia tipo passe', 'Certificado de Habilitações'].map(iconOf))
+      .toEqual([idCard, home, airplane, person, school]);
+    nav.handleBack();
+    expect(await saved).toBe(false);
+  });
+
+  it('decodes a large photo at 160 px wide for its thumbnail', async () => {
+    const canvas = new OffscreenCanvas(2400, 1500);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.fillStyle = 'rgb(40, 120, 200)';
+    ctx.fillRect(0, 0, 2400, 1500);
+    picker.choices = [{ name: 'foto.jpg', bytes: new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()) }];
+    const saved = showDocumentUpload({ type: FOTOGRAFIA });
+    await expect.poll(() => sheetEl() !== null).toBe(true);
+    button('Carregar ficheiro').click();
+    const thumb = () => document.querySelector<HTMLCanvasElement>('[data-testid="upload-thumb"]');
+    await expect.poll(() => thumb()?.width, { timeout: 10_000 }).toBe(160);
+    // The decoder rounds the height it scales to up.
+    expect(Math.abs((thumb()?.height ?? 0) - 100)).toBeLessThanOrEqual(1);
+    expect(text()).toContain('Imagem pronta');
+    nav.handleBack();
+    expect(await saved).toBe(false);
   });
 });

@@ -8,7 +8,6 @@ import {
   camera as cameraIcon,
   checkmarkCircle,
   documentOutline,
-  documentTextOutline,
   folderOpenOutline,
   saveOutline,
   shieldCheckmark,
@@ -19,6 +18,8 @@ import type { DocType } from '../../core/doc_types.ts';
 import { addDays, formatPlainDate, plainDateOf } from '../../core/plain_date.ts';
 import { log } from '../../core/logger.ts';
 import type { PickedDoc } from '../../services/documents_service.ts';
+import { DecodedPicture } from '../../widgets/decoded_picture.tsx';
+import { DocIconView } from '../../widgets/doc_icon.tsx';
 import { KeluButton } from '../../widgets/kelu_button.tsx';
 import { nav, type OverlayHandle } from '../../widgets/navigator.tsx';
 import { biPreviewRows, hintFor, shownDate, trustedExpiry } from './upload_rules.ts';
@@ -176,7 +177,7 @@ function TypeChip({ type, selected, onTap }: { type: DocType; selected: boolean;
       onClick={onTap}
       disabled={onTap === undefined && !selected}
     >
-      <IonIcon icon={type.isBi ? shieldCheckmark : documentTextOutline} aria-hidden="true" />
+      <DocIconView icon={type.icon} size={16} />
       {type.title}
     </button>
   );
@@ -202,6 +203,9 @@ function useObjectUrl(bytes: Uint8Array | null, type: string): string | null {
   return url;
 }
 
+/** Whatever the size of the photo: the box is 52 px. */
+const THUMB_DECODE_WIDTH = 160;
+
 function FilePreview({ doc }: { doc: PickedDoc }) {
   const { device } = useServices();
   const pdf = doc.ext.toLowerCase() === 'pdf';
@@ -217,10 +221,9 @@ function FilePreview({ doc }: { doc: PickedDoc }) {
       gone = true;
     };
   }, [doc, pdf, device]);
-  const url = useObjectUrl(bytes, 'image/jpeg');
   return (
     <div className="upload-ready" data-testid="upload-ready">
-      {pdf ? <IonIcon className="upload-ready-icon" icon={documentOutline} aria-hidden="true" /> : <span className="upload-thumb">{url && <img src={url} alt="" />}</span>}
+      {pdf ? <IonIcon className="upload-ready-icon" icon={documentOutline} aria-hidden="true" /> : <span className="upload-thumb">{bytes && <DecodedPicture bytes={bytes} width={THUMB_DECODE_WIDTH} testId="upload-thumb" />}</span>}
       <span className="upload-ready-text">{pdf ? 'Documento PDF pronto' : 'Imagem pronta'}</span>
       <IonIcon className="upload-ready-check" icon={checkmarkCircle} aria-hidden="true" />
     </div>
