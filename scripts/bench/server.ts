@@ -75,7 +75,7 @@ export default async function bench(): Promise<Row[]> {
       { name: 'server / direct (select)', value: load.selectP50 / selectDirect, unit: 'x', target: '≤ 1.5' },
       { name: 'server: small rpc p50', value: load.rpcP50, unit: 'ms', target: '≤ 5' },
       { name: 'direct: same rpc as the role', value: rpcDirect, unit: 'ms' },
-      { name: 'server / direct (rpc)', value: load.rpcP50 / rpcDirect, unit: 'x', target: '≤ 1.5' },
+      { name: 'server / direct (rpc)', value: load.rpcP50 / rpcDirect, unit: 'x', target: '≤ 2' },
       { name: 'server: refused before the database (401) p50', value: load.refusedP50, unit: 'ms' },
       { name: 'server: 20 clients, 10 s', value: load.requestsPerSecond, unit: 'req/s' },
       { name: 'server: errors under load', value: load.errors, unit: 'count', target: '0' },

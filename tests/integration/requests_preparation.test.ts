@@ -96,4 +96,16 @@ describe('linking', () => {
     // An item that names no type takes no document.
     expect((await link('livre', await childDocument('bi', null))).body.message).toBe('Este documento não serve para este item.');
   });
+
+  it('takes nothing for a request whose member was removed, never the holder\'s own document', async () => {
+    const [gone] = await rows(server, `insert into public.family_members (family_id, full_name, relation, birth_date) values ($1, 'PRIMO AFASTADO', 'outro', '1990-01-01') returning id`, [familyId]);
+    const reply = await rpc(owner, 'create_service_request', { ...requestParams({ p_service: SERVICE }), p_person: String(gone.id) });
+    expect(reply.ok).toBe(true);
+    await server.db.query('delete from public.family_members where id = $1', [gone.id]);
+    const [own] = await rows(server, `insert into public.documents (owner_id, doc_type, title) values ($1, 'bi', 'BI') returning id`, [owner.id]);
+    await server.db.query(`insert into public.document_files (document_id, owner_id, storage_path, mime_type) values ($1, $2, $3, 'image/jpeg')`, [own.id, owner.id, `${owner.id}/bi/${String(own.id)}.jpg`]);
+    const linked = await invoke(server, owner, 'request-item', { action: 'link', request_id: String(reply.id), key: 'bi', document_id: String(own.id) });
+    expect(linked.status).toBe(409);
+    expect(linked.body.message).toBe('Esta pessoa já não está na família.');
+  });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _complete, _editable, _lead, _missing, _prep, barNotice, canPayNow, canRemove, itemAction, payTotal, type PrepItem, type PrepRequest, type Section } from './prep_rules.ts';
+import { FamilyDashboard } from '../../core/family_logic/index.ts';
+import type { JsonValue } from '../../services/decoders.ts';
+import { _complete, _editable, _lead, _missing, _prep, _subjectOf, barNotice, canPayNow, canRemove, itemAction, payTotal, type PrepItem, type PrepRequest, type Section } from './prep_rules.ts';
 
 const req = (status: string | null, payment_status: string | null = null, extra: Partial<PrepRequest> = {}): PrepRequest => ({ status, payment_status, ...extra });
 const item = (kind: string, status: string, optional = false): PrepItem => ({ kind, status, optional });
@@ -77,5 +79,29 @@ describe('the checklist rules', () => {
     ['em_analise', 'Documentos enviados à Kelu.'],
   ])('the bar of a lead in %s says %s', (status, text) => {
     expect(barNotice(status).text).toBe(text);
+  });
+});
+
+describe('whose documents a request takes', () => {
+  const dashboard = FamilyDashboard.fromJson({
+    family_id: 'fam-1',
+    role: 'owner',
+    adults: [],
+    me: { full_name: 'Ana Santos', relation: 'eu', id_source: 'bi' },
+    people: [{ id: 'kid-1', full_name: 'Rui Santos', relation: 'filho', id_source: 'manual' }],
+  });
+
+  it.each<[string, string | null, JsonValue | undefined, string | undefined]>([
+    ['one for the user', null, { full_name: 'Ana Santos', relation: null }, 'Ana Santos'],
+    ['one for a child of the family', 'kid-1', { full_name: 'Rui Santos', relation: 'filho' }, 'Rui Santos'],
+    ['one for a member the family no longer holds', 'kid-9', { full_name: 'Zé', relation: 'filho' }, undefined],
+    ['one whose member was removed since', null, { full_name: 'Zé', relation: 'filho' }, undefined],
+    ['an old one without its person', null, undefined, 'Ana Santos'],
+  ])('%s', (_name, member, subject, expected) => {
+    expect(_subjectOf({ family_member_id: member, subject }, dashboard)?.fullName).toBe(expected);
+  });
+
+  it('is nobody until the family is read', () => {
+    expect(_subjectOf({ family_member_id: null, subject: undefined }, undefined)).toBeUndefined();
   });
 });

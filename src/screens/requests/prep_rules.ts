@@ -1,5 +1,7 @@
+import type { FamilyDashboard, Member } from '../../core/family_logic/index.ts';
 import { numberOf } from '../../core/number_text.ts';
 import { canEditItem, isItemMissing, type ChecklistItem } from '../../core/request_status.ts';
+import type { RequestRow } from '../../services/requests_service.ts';
 
 /** What the checklist rules read of a request row. */
 export interface PrepRequest {
@@ -88,4 +90,21 @@ export function barNotice(status: string | null | undefined): BarNotice {
 export function canPayNow(sections: readonly Section[], running: boolean): boolean {
   const lead = _lead(sections);
   return lead !== undefined && _complete(sections) && lead.status === 'aguarda_pagamento' && !running;
+}
+
+/**
+ * The person a personal request is for: the member it names, else the user. A member the
+ * dashboard no longer holds is nobody, and so is a request made for a member who has since been
+ * removed (the row then names nobody, but the person it was made for had a relation): the
+ * user's own documents are never offered instead.
+ */
+export function _subjectOf(request: Pick<RequestRow, 'family_member_id' | 'subject'>, dashboard: FamilyDashboard | undefined): Member | undefined {
+  if (dashboard === undefined) return undefined;
+  const member = request.family_member_id ?? null;
+  if (member === null) return madeForMember(request.subject) ? undefined : dashboard.me;
+  return dashboard.everyone.find((m) => !m.isMe && m.id === member);
+}
+
+function madeForMember(subject: RequestRow['subject']): boolean {
+  return typeof subject === 'object' && subject !== null && !Array.isArray(subject) && typeof subject.relation === 'string';
 }

@@ -10,7 +10,7 @@ import type { RequestItemRow, RequestRow } from '../../services/requests_service
 import { usePage } from '../../widgets/navigator.tsx';
 import { showErrorToast } from '../../widgets/toast.tsx';
 import type { Candidate, LinkChoice } from './link_rules.ts';
-import { _complete, _lead, canPayNow, payTotal, type Section } from './prep_rules.ts';
+import { _complete, _lead, _subjectOf, canPayNow, payTotal, type Section } from './prep_rules.ts';
 
 export type PrepSection = Section<RequestRow, RequestItemRow>;
 
@@ -33,17 +33,6 @@ export interface LinkSheetArgs {
 export interface PrepOpeners {
   linkSheet(args: LinkSheetArgs): Promise<LinkChoice | undefined>;
   signaturePad(label: string): Promise<Uint8Array | undefined>;
-}
-
-/**
- * The person a personal request is for: the member it names, else the user. A member the
- * dashboard no longer holds is nobody: the user's own documents are never offered instead.
- */
-export function _subjectOf(request: Pick<RequestRow, 'family_member_id'>, dashboard: FamilyDashboard | undefined): Member | undefined {
-  if (dashboard === undefined) return undefined;
-  const member = request.family_member_id ?? null;
-  if (member === null) return dashboard.me;
-  return dashboard.everyone.find((m) => !m.isMe && m.id === member);
 }
 
 /** The state and actions of the checklist screen of one request, or of its whole group. */
