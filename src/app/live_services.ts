@@ -1,13 +1,13 @@
 import { AuthService } from '../services/auth_service.ts';
-import { CompanyService } from '../services/company_service.ts';
+import { companyModeOn, setCompanyMode } from '../services/company_mode.ts';
 import { DocTypesService } from '../services/doc_types_service.ts';
 import { FamilyService } from '../services/family_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { ProfileService } from '../services/profile_service.ts';
 import { OfflineService } from '../services/offline_service.ts';
-import { RequestsService } from '../services/requests_service.ts';
-import { clipboard, drawing, fileOpener, filePicker, geolocation, share, speech } from '../platform/index.ts';
+import { requestParams } from '../services/request_shapes.ts';
+import { clipboard, drawing, fileOpener, filePicker, geolocation, secureStorage, share, speech } from '../platform/index.ts';
 import { lazyPort } from '../platform/lazy_port.ts';
 import type { SignUpScanDependencies } from '../screens/register/scan_dependencies.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
@@ -36,9 +36,9 @@ export function wireSignUpScan(dependencies: SignUpScanDependencies): void {
 /**
  * A service whose module is loaded on its first call, so that the start-up bundle carries only
  * what the first screens use; every call then reaches the instance `current` answers (the
- * signed-in account's).
+ * signed-in account's). The members in `fixed` answer at once, without the module.
  */
-function lazyService<T extends object>(load: () => Promise<() => T>): () => T {
+function lazyService<T extends object>(load: () => Promise<() => T>, fixed: Partial<T> = {}): () => T {
   let made: T | null = null;
   return () =>
     (made ??= lazyPort(async () => {
@@ -52,7 +52,7 @@ function lazyService<T extends object>(load: () => Promise<() => T>): () => T {
       };
       // Every read is answered by the current instance.
       return new Proxy({} as T, forward);
-    }));
+    }, fixed));
 }
 
 /** The image work, loaded with its first photo: the codec and the pixel work stay out of start-up. */
@@ -85,6 +85,16 @@ const cvExport = lazyService<Live['cvExport']>(async () => {
   const { CvExport } = await import('../services/cv_export.ts');
   return () => CvExport.instance;
 });
+// The request sheet builds its parameters before its first call reaches the service.
+const requests = lazyService<Live['requests']>(async () => {
+  const { RequestsService } = await import('../services/requests_service.ts');
+  return () => RequestsService.instance;
+}, { requestParams });
+// The splash and sign-in read and set the mode flag without loading the service.
+const company = lazyService<Live['company']>(async () => {
+  const { CompanyService } = await import('../services/company_service.ts');
+  return () => CompanyService.instance;
+}, { companyModeOn: () => companyModeOn(secureStorage()), setCompanyMode: (on) => setCompanyMode(secureStorage(), on) });
 const news = lazyService<Live['news']>(async () => {
   const { NewsService } = await import('../services/news_service.ts');
   return () => NewsService.instance;
@@ -99,7 +109,7 @@ export const liveServices: AppServices = {
     return AuthService.instance;
   },
   get company() {
-    return CompanyService.instance;
+    return company();
   },
   get docTypes() {
     return DocTypesService.instance;
@@ -144,7 +154,7 @@ export const liveServices: AppServices = {
     return scan();
   },
   get requests() {
-    return RequestsService.instance;
+    return requests();
   },
   get outbox() {
     return OfflineService.instance;

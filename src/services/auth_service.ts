@@ -10,7 +10,8 @@ import { KeluError, isKeluError } from '../core/kelu_error.ts';
 import { deviceUnlock } from '../platform/index.ts';
 import type { DeviceUnlockPort, UnlockRequest } from '../platform/device_unlock/types.ts';
 import { secureStorage, type SecureStoragePort } from '../platform/index.ts';
-import { CompanyService } from './company_service.ts';
+import { clearCompanyMode } from './company_mode.ts';
+import type { CompanyService } from './company_service.ts';
 import { json } from './decoders.ts';
 import { functionErrorMessage, Gateway, isOfflineError, NO_CONNECTION_TEXT, withTimeout } from './gateway.ts';
 import { createSessionStorage, type SessionStorage } from './session_storage.ts';
@@ -104,7 +105,7 @@ export interface AuthDependencies {
   /** Where the client keeps its session; sign-out falls back to forgetting it here. */
   sessionStorage: SessionStorage;
   unlock: DeviceUnlockPort;
-  company: CompanyService;
+  company: Pick<CompanyService, 'clearCompanyMode'>;
 }
 
 /** The account was created, but the sign-in that followed failed (its error is `cause`). */
@@ -167,7 +168,8 @@ export function platformAuthDependencies(client: SupabaseClient): AuthDependenci
     storage,
     sessionStorage: createSessionStorage(storage),
     unlock: deviceUnlock(),
-    company: CompanyService.instance,
+    // The flag alone: sign-out does not load the company service.
+    company: { clearCompanyMode: () => clearCompanyMode(secureStorage()) },
   };
 }
 

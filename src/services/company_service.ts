@@ -4,9 +4,11 @@ import { KeluError } from '../core/kelu_error.ts';
 import type { FilesPort } from '../platform/files/types.ts';
 import { files as platformFiles, secureStorage, type SecureStoragePort } from '../platform/index.ts';
 import { appBackend } from './app_backend.ts';
+import { clearCompanyMode, companyModeOn, setCompanyMode } from './company_mode.ts';
 import { isJsonObject, jsonObject, listOf, type JsonObject, type JsonValue } from './decoders.ts';
 import { documentRows, DocumentWriter, type DocumentRow, type LocalFile } from './document_store.ts';
-import { REQUEST_COLUMNS, requestRows, RequestsService, type RequestRow, type ServiceRow } from './requests_service.ts';
+import { REQUEST_COLUMNS, requestRows, type RequestRow } from './request_shapes.ts';
+import type { ServiceRow } from './requests_service.ts';
 import {
   answered,
   FAILED_TEXT,
@@ -20,7 +22,6 @@ import {
 } from './gateway.ts';
 import { OfflineService } from './offline_service.ts';
 
-const APP_MODE_KEY = 'app_mode';
 const TITLE_MAX = 120;
 const REQUEST_LIMIT = 100;
 const DESC = { ascending: false, nullsFirst: false } as const;
@@ -231,7 +232,8 @@ function defaultDeps(): CompanyDeps {
     // The signed-in account's own cache and catalogue, whoever is signed in at the time.
     offline: () => OfflineService.instance,
     files: platformFiles,
-    catalogue: () => RequestsService.instance,
+    // The requests service is loaded with its first call, not with company mode.
+    catalogue: () => ({ services: async () => (await import('./requests_service.ts')).RequestsService.instance.services() }),
   };
 }
 
@@ -276,17 +278,17 @@ export class CompanyService {
   // Mode flag
 
   /** True exactly when the app runs in company mode ("app_mode" holds "empresa"). */
-  async companyModeOn(): Promise<boolean> {
-    return (await this.storage.get(APP_MODE_KEY)) === 'empresa';
+  companyModeOn(): Promise<boolean> {
+    return companyModeOn(this.storage);
   }
 
-  async setCompanyMode(on: boolean): Promise<void> {
-    await this.storage.set(APP_MODE_KEY, on ? 'empresa' : 'singular');
+  setCompanyMode(on: boolean): Promise<void> {
+    return setCompanyMode(this.storage, on);
   }
 
   /** Forgets the mode (sign-out). */
-  async clearCompanyMode(): Promise<void> {
-    await this.storage.delete(APP_MODE_KEY);
+  clearCompanyMode(): Promise<void> {
+    return clearCompanyMode(this.storage);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -27,12 +27,12 @@ import {
 } from './decoders.ts';
 import { Gateway, isOfflineError, NO_CONNECTION_TEXT, REFUSED_TEXT, refusalOf, userFacing } from './gateway.ts';
 import { appBackend } from './app_backend.ts';
-import { newClientRef, OfflineService, type FlushResult } from './offline_service.ts';
+import { OfflineService, type FlushResult } from './offline_service.ts';
 import { ServiceSlot, type ScopeKey } from './scope.ts';
+import { REQUEST_COLUMNS, requestParams, requestRow, requestRows, type RequestParams, type RequestRow } from './request_shapes.ts';
 
-/** Every read of `service_requests` selects exactly these columns. */
-export const REQUEST_COLUMNS =
-  'id, ref, service_code, subject, status, delivery, delivery_info, delivery_zone, address, vip, urgent, price_kz, price_breakdown, total_kz, payment_status, analysis_due_at, analysis_after_hours, handover_code, group_id, group_lead, group_size, pickup_lat, pickup_lng, company_id, family_member_id, notes, created_at, updated_at, service_catalog(title, presence_required)';
+export { REQUEST_COLUMNS, requestRows, type RequestParams, type RequestRow };
+
 const ITEM_COLUMNS = 'key, pos, label, kind, who, types, optional, expired_ok, note, status, document_id, source, reject_reason, linked_at';
 const EVENT_COLUMNS = 'kind, actor_kind, to_status, message, created_at';
 const FILE_COLUMNS = 'id, storage_path, file_name, mime_type, created_at';
@@ -51,44 +51,6 @@ const DESC = { ascending: false, nullsFirst: false } as const;
 
 // ---------------------------------------------------------------------------------------------
 // Rows, each read by its decoder (the columns the screens use are typed, the rest comes along)
-
-const catalogEmbed = row({ title: nullableText, presence_required: nullableBoolean });
-
-const requestRow = row({
-  id: text,
-  ref: number,
-  service_code: text,
-  subject: optional(json),
-  status: text,
-  delivery: text,
-  delivery_info: nullableText,
-  delivery_zone: nullableText,
-  address: nullableText,
-  vip: boolean,
-  urgent: boolean,
-  price_kz: nullableNumeric,
-  price_breakdown: optional(json),
-  total_kz: nullableNumeric,
-  payment_status: nullableText,
-  analysis_due_at: nullableText,
-  analysis_after_hours: nullableBoolean,
-  handover_code: nullableText,
-  group_id: nullableText,
-  group_lead: nullableBoolean,
-  group_size: nullableNumber,
-  pickup_lat: nullableNumber,
-  pickup_lng: nullableNumber,
-  company_id: nullableText,
-  /** Whose request it is: a family member, or absent for the user (a copy stored before it came as absent too). */
-  family_member_id: optional(nullableText),
-  notes: nullableText,
-  created_at: nullableText,
-  updated_at: nullableText,
-  service_catalog: nullable(catalogEmbed),
-});
-export type RequestRow = ReturnType<typeof requestRow>;
-/** A list of request rows as every `service_requests` read answers it. */
-export const requestRows = listOf(requestRow);
 
 const serviceRow = row({
   code: text,
@@ -219,21 +181,6 @@ const detailTriple: Decoder<[RequestEventRow[], RequestFileRow[], JsonObject[]]>
   return [listOf(eventRow)(value[0], `${where}[0]`), listOf(fileRow)(value[1], `${where}[1]`), listOf(attachmentRow)(value[2], `${where}[2]`)];
 };
 
-/** The parameters every request creation starts from; the request sheet adds its own keys. */
-export interface RequestParams extends JsonObject {
-  p_service: string;
-  p_notes: string;
-  p_delivery: string;
-  p_zone: null;
-  p_address: string | null;
-  p_vip: boolean;
-  p_urgent: boolean;
-  p_lat: number | null;
-  p_lng: number | null;
-  /** Names this one send: a resend with it gets the first answer and creates nothing. */
-  p_client_ref: string;
-}
-
 /** A file written on the device: one of the files port's folders and a path inside it. */
 export interface DeliveredFile {
   root: 'temp';
@@ -291,33 +238,8 @@ export class RequestsService {
     return RequestsService.requestParams(...args);
   }
 
-  /**
-   * The keys a creation starts from, in the order the backend documents, with a fresh
-   * `p_client_ref`: the same object queued in the outbox after a failed send keeps it.
-   */
-  static requestParams(
-    address: string | null,
-    service: string,
-    delivery: string,
-    lat: number | null,
-    lng: number | null,
-    notes: string,
-    urgent: boolean,
-    vip: boolean,
-  ): RequestParams {
-    return {
-      p_service: service,
-      p_notes: notes,
-      p_delivery: delivery,
-      p_zone: null,
-      p_address: address,
-      p_vip: vip,
-      p_urgent: urgent,
-      p_lat: lat,
-      p_lng: lng,
-      p_client_ref: newClientRef(),
-    };
-  }
+  /** The keys a creation starts from (see `requestParams`). */
+  static readonly requestParams = requestParams;
 
   // -------------------------------------------------------------------------------------------
   // Cached reads: the last copy without network

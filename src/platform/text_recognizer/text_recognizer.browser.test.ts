@@ -1,6 +1,6 @@
 import frontUrl from '../../../tests/fixtures/bi/bi_front_photo.jpg?url';
 import { createWebFiles } from '../files/web.ts';
-import { textRecognizerContract } from './contract.ts';
+import { textRecognizerContract } from '../../../tests/contracts/text_recognizer.ts';
 import { createWebTextRecognizer } from './web.ts';
 
 const frontPhoto = async () => new Uint8Array(await (await fetch(frontUrl)).arrayBuffer());

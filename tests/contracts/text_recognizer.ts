@@ -1,8 +1,8 @@
 import { BiData, parseOcrText } from 'kelu_core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixturePerson } from '../../../scripts/bi_fixture_person.ts';
-import type { FilesPort } from '../files/types.ts';
-import type { TextRecognizer, TextRecognizerPort } from './types.ts';
+import { fixturePerson } from '../../scripts/bi_fixture_person.ts';
+import type { FilesPort } from '../../src/platform/files/types.ts';
+import type { TextRecognizer, TextRecognizerPort } from '../../src/platform/text_recognizer/types.ts';
 
 /**
  * What every text recogniser form does with image files of the files port. `frontPhoto` is the
