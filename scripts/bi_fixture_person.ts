@@ -35,6 +35,68 @@ export const fixtureChild: FixturePerson = {
   passportNumber: 'N7654321',
 };
 
+/**
+ * Other invented holders, for the photos of card fronts that vary the names, places and dates the
+ * printed-text reading has to get right.
+ */
+export const photoPeople: readonly FixturePerson[] = [
+  fixturePerson,
+  {
+    biNumber: '001298374BA031',
+    fullName: 'PEDRO ANTÓNIO CASSOMA',
+    surname: 'CASSOMA',
+    givenNames: 'PEDRO ANTÓNIO',
+    father: 'ANTÓNIO CASSOMA',
+    mother: 'ROSA NDALA CASSOMA',
+    birthDate: '1984-11-02',
+    sex: 'M',
+    maritalStatus: 'CASADO',
+    birthplace: 'BENGUELA',
+    province: 'BENGUELA',
+    residence: 'BAIRRO CALOMBOLOCA, CASA 7',
+    height: '1,74',
+    issueDate: '2019-02-21',
+    expiryDate: '2029-02-20',
+    passportNumber: 'N2233445',
+  },
+  {
+    biNumber: '009812345HO052',
+    fullName: 'EUNICE DA CONCEIÇÃO TCHIPILICA',
+    surname: 'TCHIPILICA',
+    givenNames: 'EUNICE DA CONCEIÇÃO',
+    father: 'DOMINGOS TCHIPILICA',
+    mother: 'JULIANA SAPALO',
+    birthDate: '1997-07-28',
+    sex: 'F',
+    maritalStatus: 'SOLTEIRA',
+    birthplace: 'LUBANGO',
+    province: 'HUILA',
+    residence: 'RUA DA MISSÃO, 45',
+    height: '1,61',
+    issueDate: '2023-04-05',
+    expiryDate: '2033-04-04',
+    passportNumber: 'N5566778',
+  },
+  {
+    biNumber: '003456712UE027',
+    fullName: 'MANUEL KIALA NZINGA',
+    surname: 'NZINGA',
+    givenNames: 'MANUEL KIALA',
+    father: 'FERNANDO NZINGA',
+    mother: 'TERESA MBUTA KIALA',
+    birthDate: '1975-01-09',
+    sex: 'M',
+    maritalStatus: 'VIÚVO',
+    birthplace: 'UIGE',
+    province: 'UIGE',
+    residence: 'BAIRRO POPULAR, RUA 3',
+    height: '1,80',
+    issueDate: '2020-10-14',
+    expiryDate: '2030-10-13',
+    passportNumber: 'N9988776',
+  },
+];
+
 const dmy = (iso: string) => iso.split('-').reverse().join('/');
 const yymmdd = (iso: string) => iso.slice(2).replaceAll('-', '');
 
@@ -99,4 +161,37 @@ export function td3Lines(p: FixturePerson = fixturePerson): [string, string] {
   const body = `${number}${mrzCheck(number)}AGO${birth}${mrzCheck(birth)}${p.sex}${expiry}${mrzCheck(expiry)}${personal}${mrzCheck(personal)}`;
   const composite = mrzCheck(body.slice(0, 10) + body.slice(13, 20) + body.slice(21, 43));
   return [l1, body + composite];
+}
+
+/** What a reading of the holder's card should give, field by field, as the record keeps it. */
+export function expectedFields(p: FixturePerson): Record<string, string> {
+  return {
+    bi_number: p.biNumber,
+    full_name: p.fullName,
+    father_name: p.father,
+    mother_name: p.mother,
+    birth_date: p.birthDate,
+    sex: p.sex,
+    marital_status: p.maritalStatus,
+    birthplace: p.birthplace,
+    province: p.province,
+    residence: p.residence,
+    height_m: p.height.replace(',', '.'),
+    bi_issue_date: p.issueDate,
+    bi_expiry_date: p.expiryDate,
+  };
+}
+
+/**
+ * The fields a reading got wrong or missed, compared as the record compares two readings: case,
+ * accents and punctuation aside.
+ */
+export function wrongFields(read: (key: string) => string, p: FixturePerson): string[] {
+  const fold = (text: string) =>
+    text
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toUpperCase()
+      .replace(/[^A-Z0-9]/g, '');
+  return Object.entries(expectedFields(p)).flatMap(([key, value]) => (fold(read(key)) === fold(value) ? [] : [`${key}: ${JSON.stringify(read(key))}`]));
 }

@@ -113,7 +113,8 @@ describe('splitFiliation', () => {
     ['"e" starting the next line', ['FILIAÇÃO: JOÃO MANUEL', 'e MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
     ['"é" inside the line', ['Filiação: JOÃO MANUEL é MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
     ['"e" alone on its line', ['FILIAÇÃO', 'JOÃO MANUEL', 'e', 'MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
-    ['a capital E does not split', ['FILIAÇÃO: JOÃO MANUEL', 'E MARIA JOSÉ'], ['JOÃO MANUEL E MARIA JOSÉ', null]],
+    // Without a small "e", the printed line break parts the two names; a misread "e" starting the line goes.
+    ['a capital E: the line break splits', ['FILIAÇÃO: JOÃO MANUEL', 'E MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
     ['no mother', ['FILIAÇÃO: JOÃO MANUEL'], ['JOÃO MANUEL', null]],
     ['no blank after the colon', ['FILIAÇÃO:JOÃO MANUEL', 'e MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
     ['no father', ['FILIAÇÃO: e MARIA'], [null, 'MARIA']],
@@ -127,7 +128,7 @@ describe('splitFiliation', () => {
     [
       'never more than 8 following lines',
       ['FILIAÇÃO:', 'AAA', 'BBB', 'CCC', 'DDD', 'EEE', 'FFF', 'GGG', 'HHH', 'e MARIA'],
-      ['AAA BBB CCC DDD EEE FFF GGG HHH', null],
+      ['AAA', 'BBB CCC DDD EEE FFF GGG HHH'],
     ],
     ['no lines', [], [null, null]],
   ])('%s', (_name, lines, expected) => {
