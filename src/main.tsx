@@ -15,7 +15,7 @@ import { liveSignUpScan } from './app/sign_up_scan_live.ts';
 import { routes } from './app/routes.ts';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
 import { systemUi } from './platform/index.ts';
-import { SplashScreen } from './screens/splash_screen.tsx';
+import { preloadEntryScreens, SplashScreen } from './screens/splash_screen.tsx';
 import { AuthService } from './services/auth_service.ts';
 import { composeApp } from './app/composition.ts';
 import { backend, initBackend } from './services/backend.ts';
@@ -25,6 +25,7 @@ import { NavigatorView, nav } from './widgets/navigator.tsx';
 import { OfflineBanner } from './widgets/offline_banner.tsx';
 import { handOverBootBrand } from './widgets/boot_brand.ts';
 import { keepAppFiles } from './service_worker.ts';
+import { whenIdle } from './core/idle.ts';
 import { log } from './core/logger.ts';
 
 /**
@@ -68,7 +69,14 @@ export async function main(): Promise<void> {
   await AuthService.instance.finishUnfinishedWipe();
   wireSignUpScan(liveSignUpScan(liveImaging));
   await AuthService.instance.load();
-  void NotificationService.instance.init().catch((e: unknown) => log.warn('notifications not ready:', e));
+  // On a slow link the next screen's code arrives while the rest of start-up runs.
+  preloadEntryScreens(routes, AuthService.instance.session).catch((e: unknown) => log.warn('entry screens not preloaded:', e));
+  // Started once start-up leaves the main thread free: its check of the time zone loads the zone
+  // data, a long pause on a slow phone that would hold up the first screen; the plugin keeps a tap
+  // that launched the app until the listener is there.
+  void whenIdle(1_000)
+    .then(() => NotificationService.instance.init())
+    .catch((e: unknown) => log.warn('notifications not ready:', e));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
