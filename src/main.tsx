@@ -25,6 +25,7 @@ import { NavigatorView, nav } from './widgets/navigator.tsx';
 import { OfflineBanner } from './widgets/offline_banner.tsx';
 import { handOverBootBrand } from './widgets/boot_brand.ts';
 import { keepAppFiles } from './service_worker.ts';
+import { firstPageShown } from './widgets/first_page_shown.ts';
 import { whenIdle } from './core/idle.ts';
 import { log } from './core/logger.ts';
 
@@ -71,10 +72,11 @@ export async function main(): Promise<void> {
   await AuthService.instance.load();
   // On a slow link the next screen's code arrives while the rest of start-up runs.
   preloadEntryScreens(routes, AuthService.instance.session).catch((e: unknown) => log.warn('entry screens not preloaded:', e));
-  // Started once start-up leaves the main thread free: its check of the time zone loads the zone
-  // data, a long pause on a slow phone that would hold up the first screen; the plugin keeps a tap
-  // that launched the app until the listener is there.
-  void whenIdle(1_000)
+  // Started once the first screen stands shown: its check of the time zone loads the zone data, a
+  // long pause on a slow phone that would hold up that screen. The plugin keeps a tap that launched
+  // the app until the listener is there, and the home screen, which handles it, starts this itself.
+  void firstPageShown()
+    .then(() => whenIdle(1_000))
     .then(() => NotificationService.instance.init())
     .catch((e: unknown) => log.warn('notifications not ready:', e));
   const root = document.getElementById('root');
