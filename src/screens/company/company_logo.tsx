@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useServices } from '../../app/context.tsx';
 import type { Company } from '../../services/company_service.ts';
-import type { JsonObject } from '../../services/decoders.ts';
 import { companyInitials } from './company_texts.ts';
 
 export interface CompanyLogoProps {
@@ -16,8 +15,8 @@ export function CompanyLogo({ company, size }: CompanyLogoProps) {
 }
 
 export interface OtherCompanyLogoProps {
-  /** Another company as a network row gives it: its `name`, `logo_path` and `updated_at`. */
-  other: JsonObject;
+  /** Another company as a network row gives it: its `name`, `logo_path` and `updated_at` (each may be missing). */
+  other: { readonly name?: unknown; readonly logo_path?: unknown; readonly updated_at?: unknown };
   /** Diameter in pixels: 44 in the network's lists, 34 in a connection's bar. */
   size: number;
 }
