@@ -95,6 +95,10 @@ const company = lazyService<Live['company']>(async () => {
   const { CompanyService } = await import('../services/company_service.ts');
   return () => CompanyService.instance;
 }, { companyModeOn: () => companyModeOn(secureStorage()), setCompanyMode: (on) => setCompanyMode(secureStorage(), on) });
+const network = lazyService<Live['network']>(async () => {
+  const { CompanyNetwork } = await import('../services/company_service.ts');
+  return () => CompanyNetwork.instance;
+});
 const news = lazyService<Live['news']>(async () => {
   const { NewsService } = await import('../services/news_service.ts');
   return () => NewsService.instance;
@@ -110,6 +114,9 @@ export const liveServices: AppServices = {
   },
   get company() {
     return company();
+  },
+  get network() {
+    return network();
   },
   get docTypes() {
     return DocTypesService.instance;
