@@ -131,7 +131,7 @@ export function fmtDayTime(instant: Date): string {
 }
 
 /** "dd/MM HH:mm" in local time, e.g. "05/03 09:07". */
-export function fmtDayMonthTime(instant: Date): string {
+export function fmtDayHour(instant: Date): string {
   return format(instant, 'dd/MM HH:mm', { locale: pt });
 }
 

@@ -1,5 +1,5 @@
 import { numberOf } from '../../../core/number_text.ts';
-import { fmtDayMonthTime, parseInstant } from '../../../core/plain_date.ts';
+import { fmtDayHour, parseInstant } from '../../../core/plain_date.ts';
 import type { JsonObject } from '../../../services/decoders.ts';
 import type { ConnectionLink, OtherCompany } from '../connection/connection_args.ts';
 
@@ -59,7 +59,7 @@ export function linkSubtitle(row: JsonObject): string {
   const last = row.last_message_at;
   if (last !== null && last !== undefined) {
     const at = typeof last === 'string' ? parseInstant(last) : null;
-    parts.push(`Última mensagem ${at === null ? '' : fmtDayMonthTime(at)}`);
+    parts.push(`Última mensagem ${at === null ? '' : fmtDayHour(at)}`);
   }
   return parts.join(' · ');
 }
