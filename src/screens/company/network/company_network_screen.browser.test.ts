@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { createElement as h } from 'react';
 import type { AppServices } from '../../../app/context.tsx';
@@ -6,7 +6,7 @@ import { routes, type Routes } from '../../../app/routes.ts';
 import { Company } from '../../../services/company_service.ts';
 import type { JsonObject } from '../../../services/decoders.ts';
 import { partialServices } from '../../../test_support/not_used.ts';
-import { backToFirstPage, mountScreens, recordingRoute, until } from '../../../test_support/screen_host.ts';
+import { recordingRoute, screensForSuite, until } from '../../../test_support/screen_host.ts';
 import { keluRoute } from '../../../widgets/kelu_route.ts';
 import { nav } from '../../../widgets/navigator.tsx';
 import '../../../theme.css';
@@ -49,22 +49,10 @@ const fakeRoutes: Routes = {
   companyConnection: recordingRoute((props) => world.opened.push(props)),
 };
 
-let host: HTMLElement;
-let unmount: () => void;
-
-beforeAll(() => {
-  ({ host, unmount } = mountScreens(services, fakeRoutes));
-});
-
-afterAll(() => unmount());
-
-beforeEach(async () => {
-  await backToFirstPage();
-  Object.assign(world, { directory: [], network: [], opened: [], connects: [], connectFails: null });
-});
+const { host } = screensForSuite(services, fakeRoutes, () => Object.assign(world, { directory: [], network: [], opened: [], connects: [], connectFails: null }));
 
 const company = (role: string) => new Company({ id: 'a', name: 'Kwanza Serviços Lda', status: 'aprovada', my_role: role, visible: false });
-const root = () => host.querySelector<HTMLElement>('[data-testid="company-network-screen"]');
+const root = () => host().querySelector<HTMLElement>('[data-testid="company-network-screen"]');
 const names = () => [...(root()?.querySelectorAll('[data-testid="network-company"] .company-card-name') ?? [])].map((e) => e.textContent);
 const button = (text: string) => [...(root()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === text);
 const searchField = () => root()?.querySelector<HTMLInputElement>('input[type="search"]') ?? null;
