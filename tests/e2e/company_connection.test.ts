@@ -226,6 +226,12 @@ test('A shares for "1 ano", B opens the PDF; once A withdraws it, neither the ap
   // Asked again, the backend itself says the share is gone.
   await onB.received.click();
   await expect(onB.toast).toHaveText('Esta partilha já não está disponível.');
+
+  // The opened copy goes with the page.
+  expect(await b.evaluate(() => window.keluTest!.tempFiles())).toContain(opened.path);
+  await onB.root.getByRole('button', { name: 'Voltar' }).click();
+  await expect(screen(b, 'company-network-screen')).toBeVisible();
+  await expect.poll(() => b.evaluate(() => window.keluTest!.tempFiles())).not.toContain(opened.path);
 });
 
 test('"Terminar ligação" after its confirmation: the link is gone for both and no share opens any more', async ({ phone, request }) => {
