@@ -132,6 +132,7 @@ describe('Composition', () => {
     installPlatform({ secureStorage: createFakeSecureStorage(), files: disk });
     await disk.write('temp', 'card_1.jpg', new Uint8Array([1]));
     await disk.write('temp', 'kit/Kit_ana.pdf', new Uint8Array([2]));
+    await disk.write('temp', 'partilha_s1.pdf', new Uint8Array([3]));
     const { client } = authFixture();
     AuthService.bindClient(client);
     const app = new Composition(client, AuthService.instance);
