@@ -1,5 +1,6 @@
 import { remindLeadDays } from 'kelu_core';
 import { now } from '../core/clock.ts';
+import { bytesMatch } from '../core/file_kinds.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import type { FilesPort } from '../platform/files/types.ts';
 import type { SecureStoragePort } from '../platform/index.ts';
@@ -200,15 +201,6 @@ export interface CompanyDeps {
 }
 
 const anyList = listOf(jsonObject);
-
-/** The leading bytes of each accepted kind of file. */
-function bytesMatch(ext: string, bytes: Uint8Array): boolean {
-  const starts = (...lead: number[]) => lead.every((b, i) => bytes[i] === b);
-  if (ext === 'pdf') return starts(0x25, 0x50, 0x44, 0x46, 0x2d);
-  if (ext === 'png') return starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
-  if (ext === 'jpg' || ext === 'jpeg') return starts(0xff, 0xd8, 0xff);
-  return false;
-}
 
 /** "pdf" → "application/pdf", "png" → "image/png", anything else → "image/jpeg". */
 function contentTypeOf(ext: string): string {
@@ -577,5 +569,13 @@ export class CompanyNetwork {
 
   send(companyId: string, connection: string, body: string): Promise<JsonValue> {
     return this._call('company_message_send', { p_company: companyId, p_connection: connection, p_body: body });
+  }
+
+  /**
+   * One file of a share that `openShare` named. The storage answers it only while the share is
+   * active, so a share withdrawn in between fails here.
+   */
+  download(path: string, signal: AbortSignal): Promise<Uint8Array> {
+    return this.gateway.download(path, signal);
   }
 }

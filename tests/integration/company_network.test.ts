@@ -50,6 +50,15 @@ describe('company network', () => {
     await expect(net(a).connect(ids.a, ids.d, '')).rejects.toThrow('Empresa não encontrada.');
   });
 
+  it('takes a request message of 500 characters, counted as characters, and refuses one of 501', async () => {
+    await expect(net(a).connect(ids.a, ids.c, `${'ç'.repeat(500)}x`)).rejects.toThrow('Texto demasiado longo.');
+    await net(a).connect(ids.a, ids.c, 'ç'.repeat(500));
+    const [asked] = await net(c).network(ids.c);
+    expect(asked).toMatchObject({ status: 'pendente', mine: false, message: 'ç'.repeat(500) });
+    await net(a).action(ids.a, String(asked.id), 'cancelar');
+    expect(await net(c).network(ids.c)).toEqual([]);
+  });
+
   it('links A and B, carries messages as text both ways, shares a document until it is withdrawn, and ends the link', async () => {
     await net(a).connect(ids.a, ids.b, 'Olá, somos a Kianda.');
     await expect(net(a).connect(ids.a, ids.b, '')).rejects.toThrow('Já existe um pedido ou uma ligação com esta empresa.');
