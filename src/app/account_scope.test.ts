@@ -128,6 +128,7 @@ describe('Composition', () => {
     const disk = createFakeFiles();
     await disk.write('temp', 'card_1.jpg', new Uint8Array([1]));
     await disk.write('temp', 'kit/Kit_ana.pdf', new Uint8Array([2]));
+    await disk.write('temp', 'partilha_s1.pdf', new Uint8Array([3]));
     const { client, auth } = authFixture();
     const app = new Composition(client, auth, { files: () => disk, storage: () => createFakeSecureStorage(), notifications: NotificationService.create(new FakeNotifications()) });
     app.bindInstances();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import { nav, usePage, type OverlayHandle } from '../../../widgets/navigator.tsx';
-import { companyInitials } from '../company_texts.ts';
+import { OtherCompanyLogo } from '../company_logo.tsx';
 import type { CompanyConnectionArgs } from './connection_args.ts';
 import { MessagesTab } from './messages_tab.tsx';
 import { SharesTab } from './shares_tab.tsx';
@@ -45,9 +45,7 @@ export function ConnectionScreen(props: CompanyConnectionArgs) {
         <button type="button" className="kelu-icon-button" aria-label="Voltar" onClick={() => page.pop()}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
-        <span className="company-logo company-logo-initials connection-logo" aria-hidden="true">
-          {companyInitials(name)}
-        </span>
+        <OtherCompanyLogo other={model.other} size={34} />
         <h1 className="company-bar-title company-bar-name">{name}</h1>
         <button type="button" className="kelu-icon-button company-menu-button" aria-label="Menu" onClick={() => void openMenu()}>
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
