@@ -3,8 +3,8 @@ import { now } from '../core/clock.ts';
 import { bytesMatch } from '../core/file_kinds.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import type { FilesPort } from '../platform/files/types.ts';
-import { files as platformFiles, secureStorage, type SecureStoragePort } from '../platform/index.ts';
-import { appBackend } from './app_backend.ts';
+import type { SecureStoragePort } from '../platform/index.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 import { clearCompanyMode, companyModeOn, setCompanyMode } from './company_mode.ts';
 import { isJsonObject, jsonObject, listOf, type JsonObject, type JsonValue } from './decoders.ts';
 import { documentRows, DocumentWriter, type DocumentRow, type LocalFile } from './document_store.ts';
@@ -214,21 +214,6 @@ function firstChars(value: string, count: number): string {
   return chars.length <= count ? value : chars.slice(0, count).join('');
 }
 
-let shared: CompanyService | null = null;
-let overrides: () => Partial<CompanyDeps> = () => ({});
-
-function defaultDeps(): CompanyDeps {
-  return {
-    client: appBackend,
-    storage: secureStorage,
-    // The signed-in account's own cache and catalogue, whoever is signed in at the time.
-    offline: () => OfflineService.instance,
-    files: platformFiles,
-    // The requests service is loaded with its first call, not with company mode.
-    catalogue: () => ({ services: async () => (await import('./requests_service.ts')).RequestsService.instance.services() }),
-  };
-}
-
 /**
  * The one gateway of company mode: the personal or company mode flag, the user's companies,
  * the NIF lookup, registration and submission, the profile and logo, company documents and
@@ -236,21 +221,25 @@ function defaultDeps(): CompanyDeps {
  * account's offline cache, or straight to it.
  */
 export class CompanyService {
-  /** The one process-wide instance, created on first use. */
+  /** How the current account's instance is built: over its own cache and catalogue. */
+  static readonly scoped: ScopeKey<CompanyService> = {
+    name: 'company_service',
+    build: (scope) => CompanyService.create({
+      client: scope.deps.client,
+      storage: scope.deps.storage,
+      offline: () => scope.use(OfflineService.scoped),
+      files: scope.deps.files,
+      // The requests service is loaded with its first call, not with company mode.
+      catalogue: () => ({ services: async () => scope.use((await import('./requests_service.ts')).RequestsService.scoped).services() }),
+    }),
+  };
+
   static get instance(): CompanyService {
-    shared ??= new CompanyService({ ...defaultDeps(), ...overrides() });
-    return shared;
+    return inScope(CompanyService.scoped);
   }
 
-  /** Replaces some of what the process-wide instance is built from and drops the one built so far. */
-  static configure(changes: () => Partial<CompanyDeps>): void {
-    overrides = changes;
-    shared = null;
-  }
-
-  /** A separate instance (tests): over a storage alone, or over whole dependencies. */
-  static create(deps: SecureStoragePort | CompanyDeps): CompanyService {
-    return new CompanyService('storage' in deps ? deps : { ...defaultDeps(), storage: () => deps });
+  static create(deps: CompanyDeps): CompanyService {
+    return new CompanyService(deps);
   }
 
   private readonly gateway: Gateway;
@@ -486,16 +475,18 @@ export class CompanyService {
   }
 }
 
-let sharedNetwork: CompanyNetwork | null = null;
-
 /**
  * The company network's ten procedures, each for the company the user works in. Nothing is
  * cached or queued: without network the calls fail.
  */
 export class CompanyNetwork {
+  static readonly scoped: ScopeKey<CompanyNetwork> = {
+    name: 'company_network',
+    build: (scope) => CompanyNetwork.create(scope.deps.client),
+  };
+
   static get instance(): CompanyNetwork {
-    sharedNetwork ??= new CompanyNetwork(appBackend);
-    return sharedNetwork;
+    return inScope(CompanyNetwork.scoped);
   }
 
   static create(client: ClientSource): CompanyNetwork {
