@@ -1,6 +1,7 @@
 import { centerAspectBox, cropBox, frameToPhoto, previewLongSideFirst, type Rect, type Size } from '../core/card_detector/crops.ts';
 import { enhance } from '../core/card_detector/enhance.ts';
-import { CARD_ASPECT, CardBox, findCards } from '../core/card_detector/find_cards.ts';
+import { _landscapeCard, CARD_ASPECT, CardBox, findCards } from '../core/card_detector/find_cards.ts';
+import { findQuad, warpQuad, type Point, type Quad } from '../core/card_detector/page_quad.ts';
 import { orientUpright, rnd, rotate180, rotate90Clockwise, type RgbaImage } from '../core/card_detector/image.ts';
 import { resizeAreaAverage } from '../core/card_detector/resize.ts';
 import { hasTextLikeRegions } from '../core/card_detector/text_regions.ts';
@@ -16,6 +17,10 @@ export { ImageDecodeError };
 export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85, aiPage: 70, page: 92, front: 92, back: 90, requestFile: 82, logo: 85 } as const;
 
 const NORMALIZED_SIDE = 1800;
+/** The smallest share of a fallback box a card found in it covers (a life-size card fills about a fifth). */
+const CARD_IN_BOX = 0.08;
+/** How much wider than the card found its crop is, about its centre. */
+const CARD_MARGIN = 1.015;
 /** The longer side of a page sent to the AI reading, so that the request stays small. */
 export const AI_PAGE_SIDE = 1280;
 /** The longest page side the card reading works on: larger scans only cost time. */
@@ -60,12 +65,16 @@ export type ImageJob =
 /** Jobs whose answer is a list of JPEGs. */
 export type ImageListJob = { kind: 'cropCards'; bytes: Uint8Array } | { kind: 'enhanceSides'; front: Uint8Array; back: Uint8Array | null };
 
+/** What is cut from a page for one card: a box, or the corners of a card found lying at an angle. */
+export type CardRegion = CardBox | Quad;
+
 /**
- * The boxes to crop from a page: the detected cards, or when none is found, the whole page if it
- * has a card's proportions, else a card-shaped box centred in each half. A page with no card and
- * nothing like text on it (blank, or noise) gives none: reading it would only take time.
+ * What to crop from a page: the detected cards, or when none is found, the whole page if it has a
+ * card's proportions, else a card-shaped box centred in each half, each brought in to the card's
+ * edges when they show inside it. A page with no card and nothing like text on it (blank, or
+ * noise) gives none: reading it would only take time.
  */
-export function cardBoxes(page: RgbaImage): CardBox[] {
+export function cardRegions(page: RgbaImage): CardRegion[] {
   const found = findCards(page);
   if (found.length > 0) return found;
   if (!hasTextLikeRegions(page)) return [];
@@ -74,7 +83,29 @@ export function cardBoxes(page: RgbaImage): CardBox[] {
   if (aspect > 1.3 && aspect < 1.95) return [new CardBox(0, 0, width, height)];
   const half = Math.floor(height / 2);
   const upper = centerAspectBox(width, half, CARD_ASPECT, 0.9);
-  return [upper, new CardBox(upper.x, upper.y + half, upper.w, upper.h)];
+  return [upper, new CardBox(upper.x, upper.y + half, upper.w, upper.h)].map((box) => toCardEdges(page, box));
+}
+
+/**
+ * The card lying in a box of the page: a card that differs only faintly from shaded paper
+ * escapes the detector, and the stored front would otherwise carry a wide margin of paper. The
+ * box stays as it is when no card shows in it.
+ */
+function toCardEdges(page: RgbaImage, box: CardBox): CardRegion {
+  const quad = findQuad(cropBox(page, box), { minArea: CARD_IN_BOX });
+  if (!quad) return box;
+  const [tl, tr, , bl] = quad;
+  if (!_landscapeCard(Math.hypot(tr.x - tl.x, tr.y - tl.y) / Math.hypot(bl.x - tl.x, bl.y - tl.y))) return box;
+  // A hair of paper around the card, so that an edge found a pixel short does not cut into it.
+  const cx = quad.reduce((sum, p) => sum + p.x, 0) / 4;
+  const cy = quad.reduce((sum, p) => sum + p.y, 0) / 4;
+  const at = (p: Point): Point => ({ x: box.x + cx + (p.x - cx) * CARD_MARGIN, y: box.y + cy + (p.y - cy) * CARD_MARGIN });
+  return [at(quad[0]), at(quad[1]), at(quad[2]), at(quad[3])];
+}
+
+/** The card's pixels: the box cut out, or the card at an angle turned straight. */
+function cropRegion(page: RgbaImage, region: CardRegion): RgbaImage {
+  return region instanceof CardBox ? cropBox(page, region) : warpQuad(page, region, PAGE_SIDE);
 }
 
 /** The image with its longer side brought down to `side` (the other in proportion); smaller ones as they are. */
@@ -164,8 +195,8 @@ export async function runImageListJob(job: ImageListJob, codec: ImageCodecPort):
       const page = await decodeUpright(codec, job.bytes);
       if (!page) return [];
       const crops: Uint8Array[] = [];
-      for (const box of cardBoxes(page)) {
-        let crop = cropBox(page, box);
+      for (const region of cardRegions(page)) {
+        let crop = cropRegion(page, region);
         if (crop.height > crop.width) crop = rotate90Clockwise(crop);
         crops.push(await codec.encodeJpeg(crop, JPEG_QUALITY.shot));
       }
