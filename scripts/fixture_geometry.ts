@@ -1,6 +1,8 @@
 // Where the generated photos and sheets put their pages and cards, shared by the generators
 // (scripts/make_bi_fixtures.ts, scripts/make_scan_fixtures.ts) and the tests that check them.
 
+import { photographedRect } from '../src/core/card_detector/test_pages.ts';
+
 export interface Corner {
   x: number;
   y: number;
@@ -11,13 +13,11 @@ export const PAGE_PHOTO = {
   file: 'scan_page_photo.jpg',
   width: 1200,
   height: 1600,
-  /** The page's corners in the photo: top-left, top-right, bottom-right, bottom-left. */
-  corners: [
-    { x: 300, y: 230 },
-    { x: 935, y: 330 },
-    { x: 990, y: 1345 },
-    { x: 175, y: 1265 },
-  ] as Corner[],
+  /**
+   * The page's corners in the photo (top-left, top-right, bottom-right, bottom-left), as a phone
+   * camera with a usual focal length shows a page 1240 × 1754 tipped and turned before it.
+   */
+  corners: photographedRect({ w: 1240, h: 1754, turn: 0.17, tiltX: 0.3, tiltY: -0.2, distance: 2700, f: 0.85 * 1600, width: 1200, height: 1600, off: { x: -20, y: 40 } }),
   /** The page's heading and a line of its text, as a reader should find them. */
   heading: 'DECLARAÇÃO',
   line: 'Luanda, 12 de Março de 2026',

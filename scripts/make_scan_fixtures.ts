@@ -6,11 +6,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Canvas } from '@napi-rs/canvas';
-import { homography, rectCorners, sampleThrough, type Quad } from '../src/core/card_detector/page_quad.ts';
-import { PAGE_PHOTO, SHADED_SHEET, type Corner } from './fixture_geometry.ts';
+import { homography, rectCorners, sampleThrough } from '../src/core/card_detector/page_quad.ts';
+import { PAGE_PHOTO, SHADED_SHEET } from './fixture_geometry.ts';
 import { cardCanvas, photoFinish, random } from './make_bi_fixtures.ts';
-
-const asQuad = (c: readonly Corner[]): Quad => [c[0], c[1], c[2], c[3]];
 
 /** An A4 page at 150 dpi: a heading, a few paragraphs, a signature line. */
 function pageCanvas(): Canvas {
@@ -68,7 +66,7 @@ async function pagePhoto(): Promise<Buffer> {
   const pageData = page.getContext('2d').getImageData(0, 0, page.width, page.height);
   const src = { width: page.width, height: page.height, data: pageData.data };
   // From the photo back to the page: the page's corners land on the photo's.
-  const back = homography(asQuad(corners), rectCorners(page.width, page.height));
+  const back = homography(corners, rectCorners(page.width, page.height));
   const seen = sampleThrough(src, back, width, height, 'clear');
   const layer = new Canvas(width, height);
   const layerCtx = layer.getContext('2d');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { applyHomography, findQuad, homography, warpQuad, type Quad } from './page_quad.ts';
-import { drawSheetPhoto, quadIoU, type SheetPhotoStyle } from './test_pages.ts';
+import { applyHomography, findQuad, homography, trueAspect, warpQuad, type Quad } from './page_quad.ts';
+import { drawSheetPhoto, photographedRect, quadIoU, type SheetPhotoStyle } from './test_pages.ts';
 import type { RgbaImage } from './image.ts';
 
 const q = (...xy: number[]): Quad => [
@@ -17,6 +17,10 @@ function turnedSheet(cx: number, cy: number, w: number, degrees: number): Quad {
   const at = (u: number, v: number) => ({ x: cx + u * Math.cos(a) - v * Math.sin(a), y: cy + u * Math.sin(a) + v * Math.cos(a) });
   return [at(-w / 2, -h / 2), at(w / 2, -h / 2), at(w / 2, h / 2), at(-w / 2, h / 2)];
 }
+
+/** An A4 sheet as a phone 800 × 1040 pixels with a usual focal length photographs it. */
+const photographed = (turn: number, tiltX: number, tiltY: number, off = { x: 0, y: 0 }) =>
+  photographedRect({ w: 210, h: 297, turn, tiltX, tiltY, distance: 470, f: 0.85 * 1040, width: 800, height: 1040, off });
 
 /** Mean luminance of a band of rows, as a share of the picture's height. */
 function rowsLuminance(image: RgbaImage, from: number, to: number): number {
@@ -37,8 +41,8 @@ describe('findQuad', () => {
     ['upright, flat light', turnedSheet(400, 520, 420, 0), {}],
     ['turned 12 degrees, grainy', turnedSheet(400, 520, 400, 12), { noise: 14 }],
     ['turned the other way, unevenly lit', turnedSheet(420, 500, 380, -18), { shade: 0.35, noise: 6 }],
-    ['in perspective: the far edge narrower', q(250, 180, 560, 200, 650, 860, 140, 840), { noise: 8, shade: 0.2 }],
-    ['in perspective and turned', q(300, 130, 640, 250, 520, 900, 120, 760), { noise: 8 }],
+    ['in perspective: the far edge narrower', photographed(0, 0.45, 0), { noise: 8, shade: 0.2 }],
+    ['in perspective, turned, off the middle', photographed(0.25, 0.4, -0.3, { x: 20, y: -15 }), { noise: 8 }],
     ['on a grey table, not much darker', turnedSheet(400, 520, 420, 7), { background: [150, 150, 146], noise: 6, shade: 0.25 }],
   ])('finds the sheet %s (IoU ≥ 0.95 with its real corners)', (_name, corners, style) => {
     const photo = drawSheetPhoto(800, 1040, corners, style);
@@ -75,16 +79,25 @@ describe('homography and warp', () => {
   });
 
   it('straightens a sheet photographed turned and in perspective: upright, at its proportions, without the table', () => {
-    const corners = q(300, 130, 640, 250, 520, 900, 120, 760);
+    const corners = photographed(0.25, 0.4, -0.3);
     const photo = drawSheetPhoto(800, 1040, corners, { noise: 6 });
     const flat = warpQuad(photo, findQuad(photo, { minArea: 0.1 }) ?? corners, 1600);
-    expect(flat.height / flat.width).toBeGreaterThan(1.25);
-    expect(flat.height / flat.width).toBeLessThan(1.6);
+    expect(flat.height / flat.width).toBeCloseTo(297 / 210, 1);
     // No table left along the borders: they are the sheet's white.
     expect(rowsLuminance(flat, 0, 0.03)).toBeGreaterThan(200);
     expect(rowsLuminance(flat, 0.97, 1)).toBeGreaterThan(200);
     // The title bar (darker rows) is at the top, not the bottom.
     expect(rowsLuminance(flat, 0.06, 0.1)).toBeLessThan(rowsLuminance(flat, 0.9, 0.94) - 40);
+  });
+
+  it.each<[string, Quad]>([
+    ['square on', photographed(0, 0, 0)],
+    ['turned flat', photographed(0.4, 0, 0)],
+    ['tipped away at the top', photographed(0, 0.5, 0)],
+    ['tipped two ways and turned', photographed(0.3, 0.4, 0.3)],
+    ['tipped two ways, off the middle', photographed(-0.2, 0.3, -0.35, { x: 40, y: 30 })],
+  ])('measures an A4 sheet photographed %s at its own proportions', (_name, corners) => {
+    expect(trueAspect(corners, 800, 1040)).toBeCloseTo(210 / 297, 2);
   });
 
   it('keeps the longer side within the limit', () => {

@@ -21,6 +21,8 @@ const WORK_SIDE = 480;
 const MIN_STEP = 18;
 /** The band along the picture's border taken as background, as a share of the shorter side. */
 const BAND = 0.03;
+/** A phone camera's focal length in units of its picture's longer side. */
+const TYPICAL_FOCAL = 0.85;
 /** The share of the region's pixels that must differ from the background themselves. */
 const SOLID = 0.5;
 
@@ -440,13 +442,40 @@ export const rectCorners = (width: number, height: number): Quad => [
 ];
 
 /**
- * The sheet inside `quad` as a flat, upright picture: as wide as its longer top or bottom edge and
- * as high as its longer side edge (never more than `maxSide` on the longer side).
+ * The width over height of the flat rectangle that a photo of `width` × `height` shows as `quad`,
+ * with the perspective undone: the camera's focal length follows from the two vanishing points
+ * (its axis through the photo's centre), and the sides are measured in the plane of the sheet.
+ * A photo taken square on (no vanishing point) is measured as it shows.
+ */
+export function trueAspect(quad: Quad, width: number, height: number): number {
+  const [tl, tr, br, bl] = quad.map((p) => [p.x - width / 2, p.y - height / 2, 1] as const);
+  const crossV = (a: readonly number[], b: readonly number[]) => [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+  const dot = (a: readonly number[], b: readonly number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+  // The corners as the rectangle's (0, 0), (w, 0), (0, h), (w, h) seen through the camera.
+  const k2 = dot(crossV(tl, br), bl) / dot(crossV(tr, br), bl);
+  const k3 = dot(crossV(tl, br), tr) / dot(crossV(bl, br), tr);
+  const n2 = tr.map((v, i) => k2 * v - tl[i]);
+  const n3 = bl.map((v, i) => k3 * v - tl[i]);
+  const across = n2[0] ** 2 + n2[1] ** 2;
+  const down = n3[0] ** 2 + n3[1] ** 2;
+  let f2 = -(n2[0] * n3[0] + n2[1] * n3[1]) / (n2[2] * n3[2]);
+  // With one pair of sides parallel in the photo (the phone tipped one way only) the focal
+  // length cannot be told: a phone's usual one, about its picture's longer side, stands in.
+  if (!Number.isFinite(f2) || f2 <= 0) f2 = (TYPICAL_FOCAL * Math.max(width, height)) ** 2;
+  const aspect = Math.sqrt((across + f2 * n2[2] ** 2) / (down + f2 * n3[2] ** 2));
+  if (Number.isFinite(aspect) && aspect > 0) return aspect;
+  return Math.max(dist(quad[0], quad[1]), dist(quad[3], quad[2])) / Math.max(dist(quad[0], quad[3]), dist(quad[1], quad[2]));
+}
+
+/**
+ * The sheet inside `quad` as a flat, upright picture at its true proportions, as large as its
+ * longest edges show it (never more than `maxSide` on the longer side).
  */
 export function warpQuad(image: RgbaImage, quad: Quad, maxSide: number): RgbaImage {
   const [tl, tr, br, bl] = quad;
-  let ow = Math.max(dist(tl, tr), dist(bl, br));
-  let oh = Math.max(dist(tl, bl), dist(tr, br));
+  const aspect = trueAspect(quad, image.width, image.height);
+  let ow = Math.max(dist(tl, tr), dist(bl, br), aspect * Math.max(dist(tl, bl), dist(tr, br)));
+  let oh = ow / aspect;
   const f = Math.min(1, maxSide / Math.max(ow, oh));
   ow = Math.max(1, rnd(ow * f));
   oh = Math.max(1, rnd(oh * f));

@@ -142,3 +142,24 @@ export const boxCorners = (b: { x: number; y: number; w: number; h: number }): Q
   { x: b.x + b.w, y: b.y + b.h },
   { x: b.x, y: b.y + b.h },
 ];
+
+/**
+ * The corners of a flat `w` × `h` rectangle as a pinhole camera of focal length `f` (pixels),
+ * looking at the middle of a `width` × `height` photo, shows it: turned by `turn` in its own
+ * plane, then tipped by `tiltX` (top away) and `tiltY` (right away), at `distance` (all angles in
+ * radians, lengths in the rectangle's units), its middle `off` away from the camera's axis.
+ */
+export function photographedRect(o: { w: number; h: number; turn: number; tiltX: number; tiltY: number; distance: number; f: number; width: number; height: number; off?: Point }): Quad {
+  const corners = [[-o.w / 2, -o.h / 2], [o.w / 2, -o.h / 2], [o.w / 2, o.h / 2], [-o.w / 2, o.h / 2]].map(([x, y]) => {
+    let X = x * Math.cos(o.turn) - y * Math.sin(o.turn);
+    let Y = x * Math.sin(o.turn) + y * Math.cos(o.turn);
+    let Z = 0;
+    [Y, Z] = [Y * Math.cos(o.tiltX) - Z * Math.sin(o.tiltX), Y * Math.sin(o.tiltX) + Z * Math.cos(o.tiltX)];
+    [X, Z] = [X * Math.cos(o.tiltY) + Z * Math.sin(o.tiltY), -X * Math.sin(o.tiltY) + Z * Math.cos(o.tiltY)];
+    X += o.off?.x ?? 0;
+    Y += o.off?.y ?? 0;
+    Z += o.distance;
+    return { x: o.width / 2 + (o.f * X) / Z, y: o.height / 2 + (o.f * Y) / Z };
+  });
+  return [corners[0], corners[1], corners[2], corners[3]];
+}
