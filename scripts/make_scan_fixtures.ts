@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Canvas } from '@napi-rs/canvas';
 import { homography, rectCorners, sampleThrough } from '../src/core/card_detector/page_quad.ts';
-import { PAGE_PHOTO, SHADED_SHEET } from './fixture_geometry.ts';
+import { PAGE_PHOTO, SHADED_SHEET } from '../tests/fixtures/fixture_geometry.ts';
 import { cardCanvas, photoFinish, random } from './make_bi_fixtures.ts';
 
 /** An A4 page at 150 dpi: a heading, a few paragraphs, a signature line. */

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import photoUrl from '../../tests/fixtures/scan/scan_page_photo.jpg?url';
-import { PAGE_PHOTO } from '../../scripts/fixture_geometry.ts';
+import { PAGE_PHOTO } from '../../tests/fixtures/fixture_geometry.ts';
 import { findQuad } from '../core/card_detector/page_quad.ts';
 import { quadIoU } from '../core/card_detector/test_pages.ts';
 import { files, imageCodec, textRecognizer } from '../platform/index.ts';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { sheetCardCorners, shadedSheetCorners, SHADED_SHEET, type Corner } from '../../scripts/fixture_geometry.ts';
+import { sheetCardCorners, shadedSheetCorners, SHADED_SHEET, type Corner } from '../../tests/fixtures/fixture_geometry.ts';
 import { cropBox } from '../core/card_detector/crops.ts';
 import { findCards } from '../core/card_detector/find_cards.ts';
 import type { RgbaImage } from '../core/card_detector/image.ts';
