@@ -24,7 +24,10 @@ export interface Database extends Queryable {
    * rethrown. The embedded engine takes all the statements in one exchange.
    */
   batch<R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>): Promise<T>;
-  /** Runs a script of several statements (migrations, seeds); no parameters. */
+  /**
+   * Runs a script of several statements (migrations, seeds); no parameters. A script that fails
+   * inside a transaction of its own leaves none open behind it.
+   */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
 }
