@@ -1,5 +1,5 @@
 import { parse, protocol, type PGlite } from '@electric-sql/pglite';
-import { isPgError, logDatabaseNotice, type QueryResult, type Statement } from './types.ts';
+import { isPgError, logDatabaseNotice, mayCommit, type BatchOptions, type QueryResult, type Statement } from './types.ts';
 
 const wire = protocol.serialize;
 
@@ -95,7 +95,7 @@ function lastResult<R>(pg: PGlite, messages: BackendMessages, before: number): Q
   return { rows: r.rows as R[], rowCount: r.affectedRows ?? r.rows.length };
 }
 
-export type BatchRunner = <R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>) => Promise<T>;
+export type BatchRunner = <R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>, options?: BatchOptions) => Promise<T>;
 
 /** One statement outside any transaction; undefined when its values cannot all be bound as text. */
 export type QueryRunner = <R>(sql: string, params: readonly unknown[]) => Promise<QueryResult<R>> | undefined;
@@ -111,8 +111,8 @@ function asText(v: unknown): string | null | undefined {
 /**
  * The engine's two ways in for the platform's statements, sharing one set of named statements.
  * `batch` runs BEGIN and the statements as one message list (one exchange with the engine instead
- * of six per statement plus BEGIN's), hands the last result to `settle`, then COMMITs; any
- * failure rolls back. `query` runs one statement in one exchange, in its own implicit
+ * of six per statement plus BEGIN's), then COMMITs (or rolls back, as `options` say) and hands
+ * the last result to `settle`; a failure rolls back. `query` runs one statement in one exchange, in its own implicit
  * transaction; `script` runs a script of several statements. Values are bound as text, never
  * spliced into the SQL.
  */
@@ -157,9 +157,9 @@ export function pgliteStatements(pg: PGlite, capacity = 128): { batch: BatchRunn
     }
   };
 
-  const batch: BatchRunner = <R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>): Promise<T> => {
+  const batch: BatchRunner = async <R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>, options?: BatchOptions): Promise<T> => {
     if (statements.length === 0) throw new Error('batch: no statements');
-    return replanned(statements.map((s) => s.sql), () => exclusive(async () => {
+    const last = await replanned(statements.map((s) => s.sql), () => exclusive(async () => {
       const parts: Uint8Array[] = [];
       named.takeRetired(parts);
       parts.push(BEGIN);
@@ -168,23 +168,32 @@ export function pgliteStatements(pg: PGlite, capacity = 128): { batch: BatchRunn
       statements.forEach((s, i) => addStatement(parts, parsedHere, s, i === statements.length - 1));
       parts.push(wire.sync());
 
-      let committing = false;
+      let result: QueryResult<R>;
       try {
         const { messages } = await pg.execProtocol(joined(parts), { syncToFs: false, onNotice: logDatabaseNotice });
         // BEGIN and every statement but the last end in a CommandComplete before the last one's rows.
-        const out = await settle(lastResult<R>(pg, messages, statements.length));
-        committing = true;
-        const { messages: done } = await pg.execProtocol(COMMIT, { syncToFs: true });
-        if (parse.parseResults(done, pg.parsers)[0]?.command === 'ROLLBACK') throw new Error('batch: the transaction was rolled back');
-        return out;
+        result = lastResult<R>(pg, messages, statements.length);
       } catch (e) {
         failed(parsedHere, e);
-        // A failed statement leaves the transaction open and aborted until ROLLBACK; a failed
-        // COMMIT has already ended it.
-        if (!committing || pg.isInTransaction()) await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
+        // A failed statement leaves the transaction open and aborted until ROLLBACK.
+        await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
         throw e;
       }
+      if (!mayCommit(result, options)) {
+        await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
+        return result;
+      }
+      try {
+        const { messages: done } = await pg.execProtocol(COMMIT, { syncToFs: true });
+        if (parse.parseResults(done, pg.parsers)[0]?.command === 'ROLLBACK') throw new Error('batch: the transaction was rolled back');
+      } catch (e) {
+        // A failed COMMIT has ended the transaction already; anything else left it open.
+        if (pg.isInTransaction()) await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
+        throw e;
+      }
+      return result;
     }));
+    return settle(last);
   };
 
   const query: QueryRunner = <R>(sql: string, params: readonly unknown[]) => {

@@ -14,16 +14,29 @@ export interface Statement {
   params: readonly (string | null)[];
 }
 
+export interface BatchOptions {
+  commitIfOne?: string;
+}
+
+/** Whether a batch with `options` may commit the last statement's result `last`. */
+export function mayCommit(last: QueryResult<unknown>, options?: BatchOptions): boolean {
+  if (!options?.commitIfOne) return true;
+  const first = last.rows[0];
+  return typeof first === 'object' && first !== null && (first as Record<string, unknown>)[options.commitIfOne] === 1;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs `fn` inside BEGIN … COMMIT; a throw rolls back and is rethrown. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
    * Runs `statements` in order inside one BEGIN … COMMIT and hands the last one's result to
-   * `settle` before the COMMIT; a failing statement or a throw from `settle` rolls back and is
-   * rethrown. The embedded engine takes all the statements in one exchange.
+   * `settle` once the transaction has ended; a failing statement rolls back and is rethrown.
+   * With `commitIfOne`, the transaction commits only when the last statement's first row holds
+   * exactly 1 in that column (a write that must touch one row), and rolls back otherwise; `settle`
+   * sees the result either way. The embedded engine takes all the statements in one exchange.
    */
-  batch<R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>): Promise<T>;
+  batch<R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>, options?: BatchOptions): Promise<T>;
   /**
    * Runs a script of several statements (migrations, seeds); no parameters. A script that fails
    * inside a transaction of its own leaves none open behind it.
