@@ -110,9 +110,9 @@ function asText(v: unknown): string | null | undefined {
 
 /**
  * The engine's two ways in for the platform's statements, sharing one set of named statements.
- * `batch` runs BEGIN and the statements as one message list (one exchange with the engine instead
- * of six per statement plus BEGIN's), then COMMITs (or rolls back, as `options` say) and hands
- * the last result to `settle`; a failure rolls back. `query` runs one statement in one exchange, in its own implicit
+ * `batch` runs the statements as one message list, one exchange with the engine instead of six
+ * per statement, in one transaction (a second exchange ends it when `options` decide how), and
+ * hands the last result to `settle`; a failure rolls back. `query` runs one statement in one exchange, in its own implicit
  * transaction; `script` runs a script of several statements. Values are bound as text, never
  * spliced into the SQL.
  */
@@ -157,42 +157,69 @@ export function pgliteStatements(pg: PGlite, capacity = 128): { batch: BatchRunn
     }
   };
 
+  /** Parses (when new), binds and executes the statements, asking for the last one's rows. */
+  const addAll = (parts: Uint8Array[], parsedHere: string[], statements: readonly Statement[]) =>
+    statements.forEach((s, i) => addStatement(parts, parsedHere, s, i === statements.length - 1));
+
+  /**
+   * The statements between one Sync and the next make one transaction of their own: it commits
+   * at the Sync, or rolls back there when one of them fails. No BEGIN, COMMIT or ROLLBACK is sent.
+   */
+  const implicitTransaction = async <R>(statements: readonly Statement[]): Promise<QueryResult<R>> => {
+    const parts: Uint8Array[] = [];
+    named.takeRetired(parts);
+    const parsedHere: string[] = [];
+    addAll(parts, parsedHere, statements);
+    parts.push(wire.sync());
+    try {
+      const { messages } = await pg.execProtocol(joined(parts), { syncToFs: true, onNotice: logDatabaseNotice });
+      return lastResult<R>(pg, messages, statements.length - 1);
+    } catch (e) {
+      failed(parsedHere, e);
+      throw e;
+    }
+  };
+
+  /** BEGIN, the statements, then COMMIT or ROLLBACK as the last result says. */
+  const decidedTransaction = async <R>(statements: readonly Statement[], options: BatchOptions): Promise<QueryResult<R>> => {
+    const parts: Uint8Array[] = [];
+    named.takeRetired(parts);
+    parts.push(BEGIN);
+    const parsedHere: string[] = [];
+    addAll(parts, parsedHere, statements);
+    parts.push(wire.sync());
+    let result: QueryResult<R>;
+    try {
+      const { messages } = await pg.execProtocol(joined(parts), { syncToFs: false, onNotice: logDatabaseNotice });
+      // BEGIN and every statement but the last end in a CommandComplete before the last one's rows.
+      result = lastResult<R>(pg, messages, statements.length);
+    } catch (e) {
+      failed(parsedHere, e);
+      // A failed statement leaves the transaction open and aborted until ROLLBACK.
+      await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
+      throw e;
+    }
+    if (!mayCommit(result, options)) {
+      await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
+      return result;
+    }
+    try {
+      const { messages: done } = await pg.execProtocol(COMMIT, { syncToFs: true });
+      if (parse.parseResults(done, pg.parsers)[0]?.command === 'ROLLBACK') throw new Error('batch: the transaction was rolled back');
+    } catch (e) {
+      // A failed COMMIT has ended the transaction already; anything else left it open.
+      if (pg.isInTransaction()) await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
+      throw e;
+    }
+    return result;
+  };
+
   const batch: BatchRunner = async <R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>, options?: BatchOptions): Promise<T> => {
     if (statements.length === 0) throw new Error('batch: no statements');
-    const last = await replanned(statements.map((s) => s.sql), () => exclusive(async () => {
-      const parts: Uint8Array[] = [];
-      named.takeRetired(parts);
-      parts.push(BEGIN);
-      const parsedHere: string[] = [];
-      // Only the last statement's rows are read; the others need no row description.
-      statements.forEach((s, i) => addStatement(parts, parsedHere, s, i === statements.length - 1));
-      parts.push(wire.sync());
-
-      let result: QueryResult<R>;
-      try {
-        const { messages } = await pg.execProtocol(joined(parts), { syncToFs: false, onNotice: logDatabaseNotice });
-        // BEGIN and every statement but the last end in a CommandComplete before the last one's rows.
-        result = lastResult<R>(pg, messages, statements.length);
-      } catch (e) {
-        failed(parsedHere, e);
-        // A failed statement leaves the transaction open and aborted until ROLLBACK.
-        await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
-        throw e;
-      }
-      if (!mayCommit(result, options)) {
-        await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
-        return result;
-      }
-      try {
-        const { messages: done } = await pg.execProtocol(COMMIT, { syncToFs: true });
-        if (parse.parseResults(done, pg.parsers)[0]?.command === 'ROLLBACK') throw new Error('batch: the transaction was rolled back');
-      } catch (e) {
-        // A failed COMMIT has ended the transaction already; anything else left it open.
-        if (pg.isInTransaction()) await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
-        throw e;
-      }
-      return result;
-    }));
+    const last = await replanned(
+      statements.map((s) => s.sql),
+      () => exclusive(() => (options?.commitIfOne ? decidedTransaction<R>(statements, options) : implicitTransaction<R>(statements))),
+    );
     return settle(last);
   };
 

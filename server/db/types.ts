@@ -63,10 +63,17 @@ export function isPgError(e: unknown): e is PgError {
   );
 }
 
+let noticeSink = (text: string) => console.warn(text);
+
+/** Where the database's warnings go from this thread (the engine's thread hands them to the server's log). */
+export function sendDatabaseWarningsTo(sink: (text: string) => void): void {
+  noticeSink = sink;
+}
+
 /**
  * Warnings the database raises (procedures record unexpected failures this way) go to the
  * server's log; notices below that level are dropped.
  */
 export function logDatabaseNotice(notice: { severity?: string; message?: string }): void {
-  if (notice.severity === 'WARNING') console.warn(`database: ${notice.message ?? ''}`);
+  if (notice.severity === 'WARNING') noticeSink(`database: ${notice.message ?? ''}`);
 }
