@@ -10,7 +10,7 @@ import type { CvService } from '../services/cv_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
 import type { RequestsService } from '../services/requests_service.ts';
-import type { CompanyService } from '../services/company_service.ts';
+import type { CompanyNetwork, CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { KitService } from '../services/kit_service.ts';
@@ -40,6 +40,8 @@ export interface AppServices {
     CompanyService,
     'companyModeOn' | 'setCompanyMode' | 'myCompanies' | 'byId' | 'lookupNif' | 'register' | 'submit' | 'updateProfile' | 'uploadLogo' | 'logoFrom' | 'docs' | 'saveDoc' | 'requests' | 'createRequest' | 'services'
   >;
+  /** The company network: directory, connections, messages and document shares, straight to the backend. */
+  readonly network: Pick<CompanyNetwork, 'network' | 'directory' | 'connect' | 'action' | 'shares' | 'share' | 'revoke' | 'openShare' | 'download' | 'messages' | 'send'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
   readonly family: Pick<

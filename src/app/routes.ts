@@ -12,6 +12,7 @@ import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
 import type { AddCompanyDocArgs } from '../screens/company/add_company_doc.tsx';
 import type { CompanyGateProps } from '../screens/company/use_company_gate.ts';
 import type { CompanyRegisterProps } from '../screens/company/use_company_register.ts';
+import type { CompanyConnectionArgs } from '../screens/company/connection/connection_args.ts';
 import type { Company } from '../services/company_service.ts';
 import type { RequestRow } from '../services/requests_service.ts';
 import type { CvRecord } from '../services/cv_service.ts';
@@ -142,7 +143,9 @@ export const routes = {
   /** Registration, or (with a company) its documents step; closes with the id of a company sent for review. */
   companyRegister: lazyPage<CompanyRegisterProps, string>(() => import('../screens/company/company_register_screen.tsx').then((m) => m.CompanyRegisterScreen), 'platform'),
   companyProfile: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_profile_screen.tsx').then((m) => m.CompanyProfileScreen), 'platform'),
-  companyNetwork: notBuiltYet<CompanyPageArgs>(),
+  companyNetwork: lazyPage<CompanyPageArgs>(() => import('../screens/company/network/company_network_screen.tsx').then((m) => m.CompanyNetworkScreen), 'platform'),
+  /** One active connection of the company: its messages and shares; closes once the user ended it. */
+  companyConnection: lazyPage<CompanyConnectionArgs>(() => import('../screens/company/connection/connection_screen.tsx').then((m) => m.ConnectionScreen), 'platform'),
   companyRequests: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_requests_screen.tsx').then((m) => m.CompanyRequestsScreen), 'platform'),
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
   familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),
