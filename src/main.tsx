@@ -12,6 +12,7 @@ import './theme.css';
 import { AppProvider } from './app/context.tsx';
 import { liveImaging, liveServices, wireSignUpScan } from './app/live_services.ts';
 import { liveSignUpScan } from './app/sign_up_scan_live.ts';
+import { wireLiveWebScanner } from './app/web_scanner_live.ts';
 import { routes } from './app/routes.ts';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
 import { systemUi } from './platform/index.ts';
@@ -67,6 +68,7 @@ export async function main(): Promise<void> {
   // Before any account is opened: what a past sign-out could not wipe is wiped now.
   await app.auth.finishUnfinishedWipe();
   wireSignUpScan(liveSignUpScan(liveImaging));
+  wireLiveWebScanner(liveImaging, routes);
   await app.auth.load();
   // On a slow link the next screen's code arrives while the rest of start-up runs.
   preloadEntryScreens(routes, app.auth.session).catch((e: unknown) => log.warn('entry screens not preloaded:', e));

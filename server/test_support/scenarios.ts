@@ -257,6 +257,8 @@ export const scenarios: Record<string, Scenario> = {
             birthplace, province, residence, bi_issue_date, bi_expiry_date, phone, client_no)
           values ('${DEMO_USER_A.id}', 'ANA MARIA SILVA', '004512345LA041', 'F', '1988-04-02', 'SOLTEIRA', 'JOÃO MANUEL SILVA',
             'MARIA DA CONCEIÇÃO', 'RANGEL', 'LUANDA', 'BAIRRO DO RANGEL, RUA 12, CASA 4', '2021-01-01', '2031-12-31', '923456789', 100042);
+          -- The sequence outlives resets: past A's fixed number, it never hands that number out again.
+          select setval('kelu.client_no_seq', greatest(100042, last_value)) from kelu.client_no_seq;
           insert into public.profiles (id, full_name, bi_number, phone, email)
           values ('${DEMO_USER_B.id}', 'BRUNO COSTA', '007654321LA042', '934567890', 'bruno@exemplo.ao');`,
   },
