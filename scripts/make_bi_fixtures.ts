@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Canvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import bwipjs from 'bwip-js/node';
-import { codePayload, fixtureChild, fixturePerson, frontLines, td1Lines, td3Lines, type FixturePerson } from './bi_fixture_person.ts';
+import { codePayload, fixtureChild, fixturePerson, frontLines, td1Lines, td3Lines, type FixturePerson } from '../tests/fixtures/bi_fixture_person.ts';
 
 const require = createRequire(import.meta.url);
 const fontDir = join(require.resolve('pdfjs-dist/package.json'), '..', 'standard_fonts');

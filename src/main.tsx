@@ -16,10 +16,8 @@ import { routes } from './app/routes.ts';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
 import { systemUi } from './platform/index.ts';
 import { SplashScreen } from './screens/splash_screen.tsx';
-import { AuthService } from './services/auth_service.ts';
 import { composeApp } from './app/composition.ts';
 import { backend, initBackend } from './services/backend.ts';
-import { NotificationService } from './services/notification_service.ts';
 import { offlineFlag } from './services/offline_flag.ts';
 import { NavigatorView, nav } from './widgets/navigator.tsx';
 import { OfflineBanner } from './widgets/offline_banner.tsx';
@@ -63,12 +61,12 @@ export async function main(): Promise<void> {
   // Dates are formatted with date-fns and its pt locale, which ship as code: no data to load here.
   if (import.meta.env.VITE_KELU_TEST === '1') (await import('./test_support/e2e_platform.ts')).installTestPlatform();
   await initBackend();
-  composeApp(backend);
+  const app = composeApp(backend);
   // Before any account is opened: what a past sign-out could not wipe is wiped now.
-  await AuthService.instance.finishUnfinishedWipe();
+  await app.auth.finishUnfinishedWipe();
   wireSignUpScan(liveSignUpScan(liveImaging));
-  await AuthService.instance.load();
-  void NotificationService.instance.init().catch((e: unknown) => log.warn('notifications not ready:', e));
+  await app.auth.load();
+  void app.notifications.init().catch((e: unknown) => log.warn('notifications not ready:', e));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

@@ -41,7 +41,7 @@ export interface AppServices {
     'companyModeOn' | 'setCompanyMode' | 'myCompanies' | 'byId' | 'lookupNif' | 'register' | 'submit' | 'updateProfile' | 'uploadLogo' | 'logoFrom' | 'docs' | 'saveDoc' | 'requests' | 'createRequest' | 'services'
   >;
   /** The company network: directory, connections, messages and document shares, straight to the backend. */
-  readonly network: Pick<CompanyNetwork, 'network' | 'directory' | 'connect' | 'action' | 'shares' | 'share' | 'revoke' | 'openShare' | 'messages' | 'send'>;
+  readonly network: Pick<CompanyNetwork, 'network' | 'directory' | 'connect' | 'action' | 'shares' | 'share' | 'revoke' | 'openShare' | 'download' | 'messages' | 'send'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
   readonly family: Pick<

@@ -1,4 +1,4 @@
-import { AuthService } from '../services/auth_service.ts';
+import { composition } from './composition.ts';
 import { companyModeOn, setCompanyMode } from '../services/company_mode.ts';
 import { DocTypesService } from '../services/doc_types_service.ts';
 import { FamilyService } from '../services/family_service.ts';
@@ -110,7 +110,7 @@ const news = lazyService<Live['news']>(async () => {
  */
 export const liveServices: AppServices = {
   get auth() {
-    return AuthService.instance;
+    return composition().auth;
   },
   get company() {
     return company();

@@ -143,7 +143,7 @@ export const routes = {
   /** Registration, or (with a company) its documents step; closes with the id of a company sent for review. */
   companyRegister: lazyPage<CompanyRegisterProps, string>(() => import('../screens/company/company_register_screen.tsx').then((m) => m.CompanyRegisterScreen), 'platform'),
   companyProfile: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_profile_screen.tsx').then((m) => m.CompanyProfileScreen), 'platform'),
-  companyNetwork: notBuiltYet<CompanyPageArgs>(),
+  companyNetwork: lazyPage<CompanyPageArgs>(() => import('../screens/company/network/company_network_screen.tsx').then((m) => m.CompanyNetworkScreen), 'platform'),
   /** One active connection of the company: its messages and shares; closes once the user ended it. */
   companyConnection: lazyPage<CompanyConnectionArgs>(() => import('../screens/company/connection/connection_screen.tsx').then((m) => m.ConnectionScreen), 'platform'),
   companyRequests: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_requests_screen.tsx').then((m) => m.CompanyRequestsScreen), 'platform'),

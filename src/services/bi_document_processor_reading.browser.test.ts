@@ -5,7 +5,7 @@ import sheetUrl from '../../tests/fixtures/bi/bi_a4_sheet.jpg?url';
 import sheetPdfUrl from '../../tests/fixtures/bi/bi_a4_sheet.pdf?url';
 import upsideDownUrl from '../../tests/fixtures/bi/bi_a4_sheet_upside_down.jpg?url';
 import passportUrl from '../../tests/fixtures/bi/passport_page.jpg?url';
-import { codePayload, fixturePerson } from '../../scripts/bi_fixture_person.ts';
+import { codePayload, fixturePerson } from '../../tests/fixtures/bi_fixture_person.ts';
 import type { BiData, BiFieldKey } from 'kelu_core';
 import { pngHeader } from '../platform/image_codec/test_images.ts';
 import { createWebImageCodec } from '../platform/image_codec/web.ts';

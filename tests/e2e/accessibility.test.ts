@@ -7,6 +7,8 @@ import { documentCameraLaunch, onePagePdf, scannerGives } from './documents_supp
 import { signIn } from './family_support.ts';
 import { AddPersonScreen, FRONT_PHOTO, readerGives, readingOf } from './family_person_support.ts';
 import { CompanyHome } from './company_support.ts';
+import { connectCompanies, NETWORK, networkAs, requestConnection, setVisible, signInCompany } from './company_network_support.ts';
+import { companyDocument } from './company_connection_support.ts';
 
 // Every screen the app has, reached as a user reaches it and checked with axe-core at the phone's
 // size: a serious or critical finding fails. A new screen joins by a row in its journey (or a new
@@ -298,6 +300,59 @@ const journeys: Journey[] = [
         await row.click();
         await expect(screen(page, 'other-person-screen').getByTestId('doc-card')).toContainText('Outro documento');
       } },
+    ],
+  },
+  {
+    name: 'the company network',
+    scenario: 'company-network',
+    start: async (page) => {
+      await setVisible(page.request, 'a', true);
+      await requestConnection(page.request, 'c', 'a', 'Olá, somos do Lobito.');
+      await signInCompany(page, 'a');
+    },
+    stops: [
+      { name: 'company network', root: 'company-network-screen', reach: async (page) => {
+        await screen(page, 'company-home-screen').getByTestId('company-card-network').click();
+        await expect(screen(page, 'company-network-screen').getByTestId('network-company')).toHaveCount(2);
+      } },
+      { name: 'connect dialog', root: 'network-connect-dialog', reach: (page) => screen(page, 'company-network-screen').getByRole('button', { name: 'Ligar' }).click() },
+      { name: 'network requests', root: 'company-network-screen', reach: async (page) => {
+        await page.getByTestId('network-connect-dialog').getByRole('button', { name: 'Cancelar' }).click();
+        await expect(page.getByTestId('network-connect-dialog')).toHaveCount(0);
+        await screen(page, 'company-network-screen').getByTestId('network-tab-pedidos').click();
+        await expect(screen(page, 'company-network-screen').getByTestId('network-received')).toBeVisible();
+      } },
+      { name: 'network links', root: 'company-network-screen', reach: async (page) => {
+        await screen(page, 'company-network-screen').getByTestId('network-tab-ligacoes').click();
+        await expect(screen(page, 'company-network-screen').getByTestId('network-links-empty')).toBeVisible();
+      } },
+    ],
+  },
+  {
+    name: 'a company connection',
+    scenario: 'company-network',
+    start: async (page) => {
+      const connection = await connectCompanies(page.request, 'a', 'b');
+      await companyDocument(page.request, 'a', 'Certidão comercial');
+      // A bubble of each side, each with its own colours.
+      for (const who of ['a', 'b'] as const) {
+        const me = await networkAs(page.request, who);
+        await me.ok('company_message_send', { p_company: me.company, p_connection: connection, p_body: `Olá da ${NETWORK[who].company.name}` });
+      }
+      await signInCompany(page, 'a');
+    },
+    stops: [
+      { name: 'connection messages', root: 'connection-screen', reach: async (page) => {
+        await screen(page, 'company-home-screen').getByTestId('company-card-network').click();
+        await screen(page, 'company-network-screen').getByTestId('network-tab-ligacoes').click();
+        await screen(page, 'company-network-screen').getByTestId('network-link').filter({ hasText: NETWORK.b.company.name }).click();
+        await expect(screen(page, 'connection-screen').getByTestId('connection-message')).toHaveCount(2);
+      } },
+      { name: 'connection documents', root: 'connection-shares', reach: async (page) => {
+        await screen(page, 'connection-screen').getByRole('tab', { name: 'Documentos' }).click();
+        await expect(screen(page, 'connection-screen')).toContainText('Nada recebido.');
+      } },
+      { name: 'share dialog', root: 'connection-share-dialog', reach: (page) => tapOnTop(page, 'Partilhar um documento') },
     ],
   },
 ];
