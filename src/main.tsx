@@ -12,6 +12,7 @@ import './theme.css';
 import { AppProvider } from './app/context.tsx';
 import { liveImaging, liveServices, wireSignUpScan } from './app/live_services.ts';
 import { liveSignUpScan } from './app/sign_up_scan_live.ts';
+import { wireLiveWebScanner } from './app/web_scanner_live.ts';
 import { routes } from './app/routes.ts';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
 import { systemUi } from './platform/index.ts';
@@ -65,6 +66,7 @@ export async function main(): Promise<void> {
   // Before any account is opened: what a past sign-out could not wipe is wiped now.
   await app.auth.finishUnfinishedWipe();
   wireSignUpScan(liveSignUpScan(liveImaging));
+  wireLiveWebScanner(liveImaging, routes);
   await app.auth.load();
   void app.notifications.init().catch((e: unknown) => log.warn('notifications not ready:', e));
   const root = document.getElementById('root');

@@ -158,6 +158,8 @@ export interface Imaging {
   cropShotToFrame(shot: string, frame: Rect, previewSize: Size, viewSize: Size, prefix: string): Promise<string>;
   /** Crops a photo of the system camera to the frame's proportions, about its centre. */
   cropShotCenter(shot: string, aspect: number, prefix: string): Promise<string>;
+  /** Finds the page on a photo and straightens it, undoing the angle it was taken at. */
+  straightenPage(shot: string, prefix: string): Promise<string>;
   /** A document photo upright, cropped to the document and cleaned, as JPEG. */
   enhanceDocumentPhoto(file: FileRef): Promise<Uint8Array>;
 }

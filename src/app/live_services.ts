@@ -61,6 +61,8 @@ export const liveImaging: Imaging = {
     (await import('../services/bi_document_processor.ts')).cropShotToFrame(devicePorts.tempName(prefix, 'jpg'), { root: 'temp', path: shot }, frame, previewSize, viewSize),
   cropShotCenter: async (shot, aspect, prefix) =>
     (await import('../services/bi_document_processor.ts')).cropShotCenter(devicePorts.tempName(prefix, 'jpg'), { root: 'temp', path: shot }, aspect),
+  straightenPage: async (shot, prefix) =>
+    (await import('../services/bi_document_processor.ts')).straightenPage(devicePorts.tempName(prefix, 'jpg'), { root: 'temp', path: shot }),
   enhanceDocumentPhoto: async (file) => (await import('../services/bi_document_processor.ts')).enhanceDocumentPhoto(file),
 };
 

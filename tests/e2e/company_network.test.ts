@@ -54,6 +54,11 @@ test('A finds B with one debounced search and asks with a message; B accepts fro
   expect(searches).toEqual(['']);
   await expect(netA.root.getByTestId('network-visibility')).toContainText('A sua empresa está invisível');
   await expect(netA.company(NETWORK.c.company.name)).toContainText('Transporte de mercadorias · BENGUELA');
+  // Another company's logo is read from the store; without one, its initials.
+  const logo = netA.company(NETWORK.b.company.name).locator('img[data-testid="company-logo"]');
+  await expect(logo).toBeVisible();
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(netA.company(NETWORK.c.company.name).getByTestId('company-logo')).toHaveText('TD');
 
   // Three keystrokes well inside the delay: one search, with the whole text.
   await netA.root.getByRole('searchbox', { name: 'Procurar por nome, actividade ou província' }).pressSequentially('pad', { delay: 60 });

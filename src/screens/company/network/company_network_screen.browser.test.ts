@@ -86,12 +86,17 @@ describe('CompanyNetworkScreen with a directory answered by hand', () => {
     nav.pop();
   });
 
-  it('keeps the switch from a member who does not represent the company, who may still ask for a link', async () => {
+  it('keeps the switch from a member who does not represent the company, who may still ask for a link; fixed words for failures the backend did not word', async () => {
     await open('membro');
     world.directory[0].resolve([company2('b', 'Padaria Central')]);
-    world.network[0].resolve([]);
+    // A list that fails for a reason the backend did not word says so in fixed words.
+    world.network[0].reject(new TypeError('unexpected answer'));
     await until(() => button('Ligar') !== undefined).toBe(true);
     expect(root()?.querySelector<HTMLInputElement>('[role="switch"]')?.disabled).toBe(true);
+    root()?.querySelector<HTMLElement>('[data-testid="network-tab-ligacoes"]')?.click();
+    await until(() => root()?.querySelector('[data-testid="network-links-error"]')?.textContent).toBe('Não foi possível carregar. Puxe para atualizar.');
+    root()?.querySelector<HTMLElement>('[data-testid="network-tab-descobrir"]')?.click();
+    await until(() => button('Ligar') !== undefined).toBe(true);
 
     button('Ligar')?.click();
     const dialog = () => document.querySelector<HTMLElement>('[data-testid="network-connect-dialog"]');
