@@ -8,7 +8,8 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Canvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import bwipjs from 'bwip-js/node';
-import { codePayload, fixtureChild, fixturePerson, frontLines, photoPeople, td1Lines, td3Lines, type FixturePerson } from './bi_fixture_person.ts';
+import { SHEET, SHEET_CARD, SHEET_SIDES } from '../tests/fixtures/fixture_geometry.ts';
+import { codePayload, fixtureChild, fixturePerson, frontLines, photoPeople, td1Lines, td3Lines, type FixturePerson } from '../tests/fixtures/bi_fixture_person.ts';
 
 const require = createRequire(import.meta.url);
 const fontDir = join(require.resolve('pdfjs-dist/package.json'), '..', 'standard_fonts');
@@ -20,7 +21,7 @@ const CARD_W = 856;
 const CARD_H = 540;
 
 /** A small deterministic generator, so that the fixtures are the same on every run. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -97,7 +98,7 @@ async function drawBack(ctx: SKRSContext2D, p: FixturePerson): Promise<void> {
   td1Lines(p).forEach((line, i) => zoneLine(ctx, line, 36, 418 + i * 44, CARD_W - 72));
 }
 
-async function cardCanvas(side: 'front' | 'back', p: FixturePerson = fixturePerson): Promise<Canvas> {
+export async function cardCanvas(side: 'front' | 'back', p: FixturePerson = fixturePerson): Promise<Canvas> {
   const canvas = new Canvas(CARD_W, CARD_H);
   const ctx = canvas.getContext('2d');
   if (side === 'front') drawFront(ctx, p);
@@ -106,7 +107,7 @@ async function cardCanvas(side: 'front' | 'back', p: FixturePerson = fixturePers
 }
 
 /** Uneven light across the picture and a little sensor noise. */
-function photoFinish(ctx: SKRSContext2D, width: number, height: number, seed: number): void {
+export function photoFinish(ctx: SKRSContext2D, width: number, height: number, seed: number): void {
   const light = ctx.createLinearGradient(0, 0, width, height);
   light.addColorStop(0, 'rgba(255,255,240,0.18)');
   light.addColorStop(1, 'rgba(0,0,30,0.22)');
@@ -289,9 +290,8 @@ async function flatScanFront(p: FixturePerson): Promise<Buffer> {
 
 /** An A4 sheet at 150 dpi with the front in the upper half and the back in the lower, life size. */
 async function a4Sheet(upsideDown: boolean, p: FixturePerson = fixturePerson): Promise<Buffer> {
-  const width = 1240;
-  const height = 1754;
-  const scale = 150 / 25.4 / 10;
+  const { width, height } = SHEET;
+  const scale = SHEET_CARD.w / CARD_W;
   const canvas = new Canvas(width, height);
   const ctx = canvas.getContext('2d');
   ctx.fillStyle = '#fbfbf8';
@@ -302,10 +302,11 @@ async function a4Sheet(upsideDown: boolean, p: FixturePerson = fixturePerson): P
   }
   const w = CARD_W * scale;
   const h = CARD_H * scale;
-  for (const [side, top] of [['front', 260], ['back', 1080]] as const) {
+  for (const side of ['front', 'back'] as const) {
+    const { top, turn } = SHEET_SIDES[side];
     ctx.save();
     ctx.translate(width / 2, top + h / 2);
-    ctx.rotate(side === 'front' ? 0.01 : -0.008);
+    ctx.rotate(turn);
     ctx.drawImage(await cardCanvas(side, p), -w / 2, -h / 2, w, h);
     ctx.restore();
   }

@@ -72,9 +72,3 @@ const ENTER_ROLE_SQL = `select set_config('role', $1, true), set_config('request
 export function roleStatement(caller: Caller, method: string): Statement {
   return { sql: ENTER_ROLE_SQL, params: [caller.role, caller.claimsJson, method] };
 }
-
-/** Sets the request's role and claims for the rest of the transaction. */
-export async function enterRole(tx: { query: (sql: string, params?: readonly unknown[]) => Promise<unknown> }, caller: Caller, method: string): Promise<void> {
-  const s = roleStatement(caller, method);
-  await tx.query(s.sql, s.params);
-}

@@ -9,7 +9,7 @@ import { SessionGuard } from './auth/session_guard.ts';
 import { SignInLimiter } from './auth/sign_in_limits.ts';
 import { TokenService } from './auth/tokens.ts';
 import { apiKeyProblemBody, resolveCaller, type Caller } from './caller.ts';
-import { openPglite } from './db/pglite.ts';
+import { openPgliteThread } from './db/pglite_thread.ts';
 import { createScratchDatabase, openPostgres } from './db/postgres.ts';
 import type { Database } from './db/types.ts';
 import { functionRoutes } from './functions.ts';
@@ -130,7 +130,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (options.scratchDatabase) scratch = await createScratchDatabase(options.databaseUrl);
     db = await openPostgres(scratch?.url ?? options.databaseUrl);
   } else {
-    db = await openPglite(dataDir ? join(dataDir, 'pgdata') : undefined);
+    db = await openPgliteThread(dataDir ? join(dataDir, 'pgdata') : undefined);
   }
 
   const seed = await readOptionalFile(join(ROOT, 'supabase', 'seed.sql'), 'seed.sql');

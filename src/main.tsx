@@ -12,19 +12,20 @@ import './theme.css';
 import { AppProvider } from './app/context.tsx';
 import { liveImaging, liveServices, wireSignUpScan } from './app/live_services.ts';
 import { liveSignUpScan } from './app/sign_up_scan_live.ts';
+import { wireLiveWebScanner } from './app/web_scanner_live.ts';
 import { routes } from './app/routes.ts';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
 import { systemUi } from './platform/index.ts';
-import { SplashScreen } from './screens/splash_screen.tsx';
-import { AuthService } from './services/auth_service.ts';
+import { preloadEntryScreens, SplashScreen } from './screens/splash_screen.tsx';
 import { composeApp } from './app/composition.ts';
 import { backend, initBackend } from './services/backend.ts';
-import { NotificationService } from './services/notification_service.ts';
 import { offlineFlag } from './services/offline_flag.ts';
 import { NavigatorView, nav } from './widgets/navigator.tsx';
 import { OfflineBanner } from './widgets/offline_banner.tsx';
 import { handOverBootBrand } from './widgets/boot_brand.ts';
 import { keepAppFiles } from './service_worker.ts';
+import { firstPageShown } from './widgets/first_page_shown.ts';
+import { whenIdle } from './core/idle.ts';
 import { log } from './core/logger.ts';
 
 /**
@@ -63,12 +64,21 @@ export async function main(): Promise<void> {
   // Dates are formatted with date-fns and its pt locale, which ship as code: no data to load here.
   if (import.meta.env.VITE_KELU_TEST === '1') (await import('./test_support/e2e_platform.ts')).installTestPlatform();
   await initBackend();
-  composeApp(backend);
+  const app = composeApp(backend);
   // Before any account is opened: what a past sign-out could not wipe is wiped now.
-  await AuthService.instance.finishUnfinishedWipe();
+  await app.auth.finishUnfinishedWipe();
   wireSignUpScan(liveSignUpScan(liveImaging));
-  await AuthService.instance.load();
-  void NotificationService.instance.init().catch((e: unknown) => log.warn('notifications not ready:', e));
+  wireLiveWebScanner(liveImaging, routes);
+  await app.auth.load();
+  // On a slow link the next screen's code arrives while the rest of start-up runs.
+  preloadEntryScreens(routes, app.auth.session).catch((e: unknown) => log.warn('entry screens not preloaded:', e));
+  // Started once the first screen stands shown: its check of the time zone loads the zone data, a
+  // long pause on a slow phone that would hold up that screen. The plugin keeps a tap that launched
+  // the app until the listener is there, and the home screen, which handles it, starts this itself.
+  void firstPageShown()
+    .then(() => whenIdle(1_000))
+    .then(() => app.notifications.init())
+    .catch((e: unknown) => log.warn('notifications not ready:', e));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

@@ -1,6 +1,6 @@
 import { PGlite, types } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { pgliteBatch } from './pglite_batch.ts';
+import { pgliteStatements } from './pglite_batch.ts';
 import { logDatabaseNotice, type Database, type Queryable, type QueryResult } from './types.ts';
 
 // Results are read as plain text/numbers/booleans everywhere in the platform; timestamps and
@@ -30,14 +30,14 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   const pg = await PGlite.create({ dataDir, extensions: { pgcrypto }, parsers });
   await pg.exec(`set search_path to "$user", public, extensions; set timezone to 'UTC';`);
   const base = wrap(pg);
+  const statements = pgliteStatements(pg);
   return {
     kind: 'pglite',
-    query: base.query,
+    // Values that are not plain text, numbers or booleans go through PGlite's own typed path.
+    query: <R>(sql: string, params?: readonly unknown[]) => statements.query<R>(sql, params ?? []) ?? base.query<R>(sql, params),
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx))),
-    batch: pgliteBatch(pg),
-    exec: async (sql) => {
-      await pg.exec(sql);
-    },
+    batch: statements.batch,
+    exec: statements.script,
     close: () => pg.close(),
   };
 }

@@ -48,15 +48,27 @@ describe('batch on the embedded engine', () => {
   it.each([
     ['a later statement fails', [insertNote('ana', 'x'), { sql: 'select 1/0', params: [] }], () => null, /division by zero/],
     ['a row-level check refuses the write', [insertNote('ana', 'x'), insertNote('rui', 'y')], () => null, /row-level security/],
-    ['settle throws', [insertNote('ana', 'x')], () => {
-      throw new Error('refused after reading');
-    }, /refused after reading/],
   ])('rolls everything back when %s, and the engine stays usable', async (_, statements, settle, message) => {
     await expect(batch([asOwner('ana'), ...statements], settle)).rejects.toThrow(message);
     expect(await count()).toBe(0);
     expect(pg.isInTransaction()).toBe(false);
     await batch([asOwner('ana'), insertNote('ana', 'after')], () => null);
     expect(await count()).toBe(1);
+  });
+
+  it.each([
+    ['one row', ['x'], 1],
+    ['two rows', ['x', 'y'], 0],
+    ['no row', [], 0],
+  ])('a write that must touch one row commits only when it touched %s', async (_, bodies, kept) => {
+    const write = {
+      sql: `with w as (insert into notes (owner, body) select 'ana', b from unnest($1::text[]) b returning 1) select count(*)::int as n from w`,
+      params: [`{${bodies.join(',')}}`],
+    };
+    // The answer is read either way, to say why the write was refused.
+    expect(await batch([asOwner('ana'), write], rows, { commitIfOne: 'n' })).toEqual([{ n: bodies.length }]);
+    expect(await count()).toBe(kept);
+    expect(pg.isInTransaction()).toBe(false);
   });
 
   it('binds values as data, never as SQL', async () => {

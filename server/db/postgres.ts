@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { logDatabaseNotice, type Database, type Queryable, type QueryResult, type Statement } from './types.ts';
+import { logDatabaseNotice, mayCommit, type BatchOptions, type Database, type Queryable, type QueryResult, type Statement } from './types.ts';
 
 // Same shapes as the embedded engine: timestamps, JSON, int8 and numeric stay text.
 const keepText = (v: string) => v;
@@ -48,14 +48,24 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     kind: 'postgres',
     query: base.query,
     transaction,
-    batch: <R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>) => {
+    batch: async <R, T>(statements: readonly Statement[], settle: (last: QueryResult<R>) => T | Promise<T>, options?: BatchOptions) => {
       const [first, ...rest] = statements;
       if (!first) throw new Error('batch: no statements');
-      return transaction(async (tx) => {
-        let last = await tx.query<R>(first.sql, first.params);
+      const client = await pool.connect();
+      let last: QueryResult<R>;
+      try {
+        await client.query('begin');
+        const tx = wrap(client);
+        last = await tx.query<R>(first.sql, first.params);
         for (const s of rest) last = await tx.query<R>(s.sql, s.params);
-        return settle(last);
-      });
+        await client.query(mayCommit(last, options) ? 'commit' : 'rollback');
+      } catch (e) {
+        await client.query('rollback').catch(() => undefined);
+        throw e;
+      } finally {
+        client.release();
+      }
+      return settle(last);
     },
     exec: async (sql) => {
       await pool.query(sql);

@@ -113,12 +113,13 @@ function answerRows(c: Context, status: number, row: { n: number; body: string; 
 }
 
 /**
- * Runs `sql` as the caller in one transaction; `settle` sees its result before COMMIT (a throw
- * there rolls back). Database errors become dialect errors.
+ * Runs `sql` as the caller in one transaction and answers with `settle`; `oneRow` writes are
+ * committed only when they touched exactly one row (the answer then refuses them). Database
+ * errors become dialect errors.
  */
-async function asCaller<R, T>(deps: RestDeps, caller: Caller, method: string, sql: string, params: Params, settle: (r: QueryResult<R>) => T): Promise<T> {
+async function asCaller<R, T>(deps: RestDeps, caller: Caller, method: string, sql: string, params: Params, settle: (r: QueryResult<R>) => T, oneRow = false): Promise<T> {
   try {
-    return await deps.db.batch([roleStatement(caller, method), { sql, params: params.values }], settle);
+    return await deps.db.batch([roleStatement(caller, method), { sql, params: params.values }], settle, oneRow ? { commitIfOne: 'n' } : undefined);
   } catch (e) {
     if (isPgError(e)) throw fromPgError(e, caller.role);
     throw e;
@@ -247,10 +248,18 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     const params = new Params();
     const sql = insertSql(table, columns, rows, shape, params);
     const single = wantsObject(c);
-    return asCaller(deps, caller, 'POST', sql, params, (r: QueryResult<{ n: number; body: string }>) => {
-      if (!represent) return c.body(null, 201);
-      return answerRows(c, 201, r.rows[0], single);
-    });
+    return asCaller(
+      deps,
+      caller,
+      'POST',
+      sql,
+      params,
+      (r: QueryResult<{ n: number; body: string }>) => {
+        if (!represent) return c.body(null, 201);
+        return answerRows(c, 201, r.rows[0], single);
+      },
+      represent && single,
+    );
   });
 
   app.patch('/:table', async (c) => {
@@ -269,7 +278,7 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     }
     const params = new Params();
     const sql = updateSql(table, patch, shape, q.filters, params, represent || single);
-    return asCaller(deps, caller, 'PATCH', sql, params, writeAnswer(c, represent, single));
+    return asCaller(deps, caller, 'PATCH', sql, params, writeAnswer(c, represent, single), single);
   });
 
   app.delete('/:table', async (c) => {
@@ -280,7 +289,7 @@ export function restRoutes(deps: RestDeps): Hono<RestEnv> {
     const shape = planRead(cache, table, represent ? q.select : [{ kind: 'star' }], q.filters);
     const params = new Params();
     const sql = deleteSql(table, shape, q.filters, params, represent || single);
-    return asCaller(deps, caller, 'DELETE', sql, params, writeAnswer(c, represent, single));
+    return asCaller(deps, caller, 'DELETE', sql, params, writeAnswer(c, represent, single), single);
   });
 
   app.on(['PUT', 'HEAD'], '/:table', (c) => {

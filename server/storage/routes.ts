@@ -1,8 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { Hono, type Context } from 'hono';
 import { bytesMatchType } from 'kelu_core';
-import { enterRole, type Caller } from '../caller.ts';
-import { isPgError, type Database } from '../db/types.ts';
+import { roleStatement, type Caller } from '../caller.ts';
+import { isPgError, type Database, type QueryResult } from '../db/types.ts';
 import { BodyTooLarge, readBody } from '../../supabase/functions/_shared/body.ts';
 import type { BlobStore } from './blob_store.ts';
 
@@ -149,15 +149,14 @@ export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
 
   const sweep = () => sweepOrphans(db, blobs);
 
+  /** Runs `sql` as the caller, in one transaction with setting the role, and answers its rows. */
+  function asCaller<R>(caller: Caller, method: string, sql: string, params: (string | null)[]): Promise<R[]> {
+    return db.batch([roleStatement(caller, method), { sql, params }], (r: QueryResult<R>) => r.rows);
+  }
+
   async function bucketFor(caller: Caller, id: string): Promise<BucketRow | null> {
-    const r = await db.transaction(async (tx) => {
-      await enterRole(tx, caller, 'GET');
-      return tx.query<BucketRow>(
-        `select id, file_size_limit::text, allowed_mime_types from storage.buckets where id = $1`,
-        [id],
-      );
-    });
-    return r.rows[0] ?? null;
+    const rows = await asCaller<BucketRow>(caller, 'GET', `select id, file_size_limit::text, allowed_mime_types from storage.buckets where id = $1`, [id]);
+    return rows[0] ?? null;
   }
 
   /** Splits "/object/<bucket>/<path…>" (or /object/authenticated/…). */
@@ -195,22 +194,21 @@ export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
     const metadata = objectMetadata(up.bytes, mime, up.cacheControl);
     await blobs.put(version, up.bytes);
     const owner = caller.user?.sub ?? null;
-    let row: { id: string } | undefined;
+    let row: { id: string; replaced: boolean } | undefined;
+    // An upsert's row carries an xmax only when it updated a row it found: an object was replaced.
+    const returning = `returning id::text, (xmax <> 0) as replaced`;
+    const values = `($1, $2, $3::uuid, $3, $4::jsonb, $5)`;
+    const sql = mustExist
+      ? `update storage.objects set owner = $3::uuid, owner_id = $3, metadata = $4::jsonb, version = $5, updated_at = now()
+           where bucket_id = $1 and name = $2 returning id::text, true as replaced`
+      : upsert
+        ? `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values}
+           on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+             metadata = excluded.metadata, version = excluded.version, updated_at = now()
+           ${returning}`
+        : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values} ${returning}`;
     try {
-      row = await db.transaction(async (tx) => {
-        await enterRole(tx, caller, c.req.method);
-        const values = `($1, $2, $3::uuid, $3, $4::jsonb, $5)`;
-        const sql = mustExist
-          ? `update storage.objects set owner = $3::uuid, owner_id = $3, metadata = $4::jsonb, version = $5, updated_at = now()
-               where bucket_id = $1 and name = $2 returning id::text`
-          : upsert
-            ? `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values}
-               on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-                 metadata = excluded.metadata, version = excluded.version, updated_at = now()
-               returning id::text`
-            : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version) values ${values} returning id::text`;
-        return (await tx.query<{ id: string }>(sql, [bucket, name, owner, metadata, version])).rows[0];
-      });
+      [row] = await asCaller<{ id: string; replaced: boolean }>(caller, c.req.method, sql, [bucket, name, owner, metadata, version]);
     } catch (e) {
       await blobs.delete(version);
       if (isPgError(e) && e.code === '23505') return storageError(c, 409, 'Duplicate', 'The resource already exists');
@@ -221,7 +219,8 @@ export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
       await blobs.delete(version);
       return storageError(c, 404, 'not_found', 'Object not found');
     }
-    await sweep();
+    // The replaced bytes go at once; others' leftovers wait for the storage worker's next pass.
+    if (row.replaced) await sweep();
     return c.json({ Key: `${bucket}/${name}`, Id: row.id });
   }
 
@@ -231,16 +230,14 @@ export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
   app.get('/object/*', async (c) => {
     const caller = c.get('caller');
     const { bucket, name } = target(c);
-    const found = await db.transaction(async (tx) => {
-      await enterRole(tx, caller, 'GET');
-      return tx.query<{ version: string | null; mimetype: string | null; cache_control: string | null; etag: string | null }>(
-        `select version, metadata ->> 'mimetype' as mimetype, metadata ->> 'cacheControl' as cache_control,
-                metadata ->> 'eTag' as etag
-           from storage.objects where bucket_id = $1 and name = $2`,
-        [bucket, name],
-      );
-    });
-    const obj = found.rows[0];
+    const [obj] = await asCaller<{ version: string | null; mimetype: string | null; cache_control: string | null; etag: string | null }>(
+      caller,
+      'GET',
+      `select version, metadata ->> 'mimetype' as mimetype, metadata ->> 'cacheControl' as cache_control,
+              metadata ->> 'eTag' as etag
+         from storage.objects where bucket_id = $1 and name = $2`,
+      [bucket, name],
+    );
     const bytes = obj?.version ? await blobs.get(obj.version) : null;
     if (!obj || !bytes) return storageError(c, 404, 'not_found', 'Object not found');
     const headers: Record<string, string> = {
@@ -268,19 +265,18 @@ export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
     if (!Array.isArray(prefixes) || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string')) {
       return storageError(c, 400, 'InvalidRequest', 'body must be JSON with "prefixes": a list of object names');
     }
-    const removed = await db.transaction(async (tx) => {
-      await enterRole(tx, caller, 'DELETE');
-      return tx.query<{ body: string }>(
-        `with d as (delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *)
-         select coalesce(json_agg(json_build_object('name', name, 'bucket_id', bucket_id, 'owner', owner, 'id', id,
-                  'updated_at', updated_at, 'created_at', created_at, 'last_accessed_at', last_accessed_at,
-                  'metadata', metadata)), '[]'::json)::text as body
-           from d`,
-        [bucket, toPgTextArray(prefixes)],
-      );
-    });
+    const [removed] = await asCaller<{ body: string }>(
+      caller,
+      'DELETE',
+      `with d as (delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning *)
+       select coalesce(json_agg(json_build_object('name', name, 'bucket_id', bucket_id, 'owner', owner, 'id', id,
+                'updated_at', updated_at, 'created_at', created_at, 'last_accessed_at', last_accessed_at,
+                'metadata', metadata)), '[]'::json)::text as body
+         from d`,
+      [bucket, toPgTextArray(prefixes)],
+    );
     await sweep();
-    return c.body(removed.rows[0].body, 200, { 'content-type': 'application/json; charset=utf-8' });
+    return c.body(removed.body, 200, { 'content-type': 'application/json; charset=utf-8' });
   });
 
   app.all('*', (c) => storageError(c, 404, 'not_found', 'This storage operation is not available on this server'));

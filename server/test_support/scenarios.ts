@@ -257,6 +257,8 @@ export const scenarios: Record<string, Scenario> = {
             birthplace, province, residence, bi_issue_date, bi_expiry_date, phone, client_no)
           values ('${DEMO_USER_A.id}', 'ANA MARIA SILVA', '004512345LA041', 'F', '1988-04-02', 'SOLTEIRA', 'JOÃO MANUEL SILVA',
             'MARIA DA CONCEIÇÃO', 'RANGEL', 'LUANDA', 'BAIRRO DO RANGEL, RUA 12, CASA 4', '2021-01-01', '2031-12-31', '923456789', 100042);
+          -- The sequence outlives resets: past A's fixed number, it never hands that number out again.
+          select setval('kelu.client_no_seq', greatest(100042, last_value)) from kelu.client_no_seq;
           insert into public.profiles (id, full_name, bi_number, phone, email)
           values ('${DEMO_USER_B.id}', 'BRUNO COSTA', '007654321LA042', '934567890', 'bruno@exemplo.ao');`,
   },
@@ -494,6 +496,42 @@ scenarios['company-two'] = {
   sql: [anaProfile, companyOf(DEMO_COMPANY, 'aprovada', 900001), companyOf(DEMO_COMPANY_2, 'pendente', 900002)].join('\n'),
 };
 
+/**
+ * The company network: Ana, Bruno and Celso each represent an approved company; Dina represents
+ * one still under review. Bruno's and Celso's are visible in the directory, Ana's is not.
+ */
+export const NETWORK = {
+  a: { user: DEMO_USER_A, phoneTyped: '+244 923 456 789', company: DEMO_COMPANY },
+  b: { user: DEMO_USER_B, phoneTyped: '+244 923 000 002', company: { id: '00000000-0000-4000-8000-0000000000c3', name: 'Padaria Central', nif: '5417000103' } },
+  c: { user: DEMO_USER_C, phoneTyped: '+244 923 000 003', company: { id: '00000000-0000-4000-8000-0000000000c4', name: 'Transportes do Lobito', nif: '5417000104' } },
+  d: { user: DEMO_USER_D, phoneTyped: '+244 923 000 004', company: { id: '00000000-0000-4000-8000-0000000000c5', name: 'Oficina Ainda Por Aprovar', nif: '5417000105' } },
+} as const;
+/** Bruno's company has a logo; the others show their initials. */
+export const NETWORK_B_LOGO = `emp/${NETWORK.b.company.id}/logo_1767000000000.jpg`;
+const companyOfUser = (c: { id: string; name: string; nif: string }, status: string, clientNo: number, user: ScenarioUser) =>
+  companyOf(c, status, clientNo).replaceAll(DEMO_USER_A.id, user.id);
+scenarios['company-network'] = {
+  description: `Four companies, one representative each: "${NETWORK.a.company.name}" (A, invisible), "${NETWORK.b.company.name}" (B) and "${NETWORK.c.company.name}" (C), approved and visible, and "${NETWORK.d.company.name}" (D) under review; no connections.`,
+  users: [DEMO_USER_A, DEMO_USER_B, DEMO_USER_C, DEMO_USER_D],
+  sql: [
+    anaProfile,
+    profileOf(DEMO_USER_B, 'BRUNO COSTA', '923000002', '1986-07-20'),
+    profileOf(DEMO_USER_C, 'CELSO NETO', '923000003', '1984-01-12'),
+    profileOf(DEMO_USER_D, 'DINA NETO', '923000004', '1990-09-30'),
+    companyOf(NETWORK.a.company, 'aprovada', 900001),
+    companyOfUser(NETWORK.b.company, 'aprovada', 900002, DEMO_USER_B),
+    companyOfUser(NETWORK.c.company, 'aprovada', 900003, DEMO_USER_C),
+    companyOfUser(NETWORK.d.company, 'pendente', 900004, DEMO_USER_D),
+    `update public.companies set visible = true, activity = 'Panificação', logo_path = '${NETWORK_B_LOGO}' where id = '${NETWORK.b.company.id}';
+     update public.companies set visible = true, activity = 'Transporte de mercadorias', province = 'BENGUELA' where id = '${NETWORK.c.company.id}';
+     update public.companies set visible = true where id = '${NETWORK.d.company.id}';`,
+  ].join('\n'),
+  objects: async () => [
+    { bucket: 'documentos', name: NETWORK_B_LOGO, mime: 'image/jpeg', bytes: new Uint8Array(await readFile(join(import.meta.dirname, '..', '..', 'tests', 'fixtures', 'bi', 'bi_front_photo.jpg'))) },
+  ],
+};
+
+// ---------------------------------------------------------------------------------------------
 // Preparing a request: a service whose checklist holds a note, a document of the person, an
 // optional document of anyone and a signature; one request for Ana and one for her son.
 

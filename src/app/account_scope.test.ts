@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DocTarget } from '../core/doc_types.ts';
 import { createFakeFiles, type FakeFiles } from '../platform/files/fake.ts';
-import { installPlatform, notifications, resetPlatform } from '../platform/index.ts';
 import { createFakeSecureStorage } from '../platform/secure_storage/fake.ts';
-import { AuthService } from '../services/auth_service.ts';
 import { authFixture, clientOver, json, ScriptedBackend } from '../services/auth_test_support.ts';
 import { DocumentsService } from '../services/documents_service.ts';
 import { FamilyService } from '../services/family_service.ts';
@@ -11,9 +9,10 @@ import { ImageCacheService } from '../services/image_cache_service.ts';
 import { NewsService, newsWatermarkKey } from '../services/news_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { ObservableFlag } from '../services/offline_flag.ts';
+import { OfflineService } from '../services/offline_service.ts';
 import { FakeNotifications } from '../platform/notifications/fake.ts';
-import { AccountScope, bindCurrentScope } from '../services/scope.ts';
-import { Composition } from './composition.ts';
+import { bindCurrentScope, type AccountScope } from '../services/scope.ts';
+import { accountScope, Composition, type ScopeParts } from './composition.ts';
 
 const DASHBOARD = {
   family_id: 'f1',
@@ -40,11 +39,11 @@ afterEach(async () => {
   await files.dispose();
 });
 
-function scopeOverGatedBackend(): AccountScope {
+function scopeOverGatedBackend(parts: ScopeParts = {}): AccountScope {
   const gate = new Promise<void>((resolve) => (release = resolve));
   // Every answer waits for the gate, so each request is in flight when the scope is disposed.
   const client = clientOver(async (input, init) => gate.then(() => backend.fetch(input, { ...init, signal: undefined })));
-  return new AccountScope({ client: () => client, files: () => files, flag: new ObservableFlag(), ownerId: async () => 'u1', sessionUserId: () => 'u1' });
+  return accountScope({ client: () => client, files: () => files, flag: new ObservableFlag(), ownerId: async () => 'u1', sessionUserId: () => 'u1', ...parts });
 }
 
 const CASES = [
@@ -90,27 +89,21 @@ describe('disposing an account scope', () => {
 });
 
 describe('the news of an ended account', () => {
-  afterEach(() => {
-    resetPlatform();
-    NotificationService.configure(notifications);
-  });
-
   it('a check in flight when the scope ends moves no watermark and shows nothing', async () => {
     const storage = createFakeSecureStorage();
     const notices = new FakeNotifications();
-    installPlatform({ secureStorage: storage });
-    NotificationService.configure(() => notices);
+    const device: ScopeParts = { storage: () => storage, notifications: NotificationService.create(notices) };
     backend.on('/rest/v1/service_request_events', () => json(200, [
       { request_id: 'r1', kind: 'mensagem', to_status: null, message: null, created_at: '2026-03-01T10:00:00.000001+00:00', service_requests: null },
     ]));
-    const live = scopeOverGatedBackend();
+    const live = scopeOverGatedBackend(device);
     const done = live.use(NewsService.scoped).check();
     release();
     expect(await done).toBe(1);
     expect(storage.snapshot()).toEqual({ [newsWatermarkKey('u1')]: '2026-03-01T10:00:00.000001Z' });
     await storage.delete(newsWatermarkKey('u1'));
 
-    const scope = scopeOverGatedBackend();
+    const scope = scopeOverGatedBackend(device);
     const check = scope.use(NewsService.scoped).check();
     await new Promise((resolve) => setTimeout(resolve, 20));
     scope.dispose();
@@ -124,23 +117,26 @@ describe('the news of an ended account', () => {
 describe('Composition', () => {
   afterEach(() => {
     bindCurrentScope(null);
-    resetPlatform();
+  });
+
+  it('is the only maker of services: outside a composed app none is built on its own', () => {
+    expect(() => OfflineService.instance).toThrow('not composed');
+    expect(() => NotificationService.instance).toThrow('not composed');
   });
 
   it('fills every step of sign-out’s wipe and ends the scope first, so nothing stored survives or lands after it', async () => {
     const disk = createFakeFiles();
-    installPlatform({ secureStorage: createFakeSecureStorage(), files: disk });
     await disk.write('temp', 'card_1.jpg', new Uint8Array([1]));
     await disk.write('temp', 'kit/Kit_ana.pdf', new Uint8Array([2]));
-    const { client } = authFixture();
-    AuthService.bindClient(client);
-    const app = new Composition(client, AuthService.instance);
+    await disk.write('temp', 'partilha_s1.pdf', new Uint8Array([3]));
+    const { client, auth } = authFixture();
+    const app = new Composition(client, auth, { files: () => disk, storage: () => createFakeSecureStorage(), notifications: NotificationService.create(new FakeNotifications()) });
     app.bindInstances();
-    expect(AuthService.instance.wipeSteps.missing()).toEqual([]);
+    expect(auth.wipeSteps.missing()).toEqual([]);
 
     const before = app.scope;
     expect(FamilyService.instance).toBe(before.use(FamilyService.scoped));
-    await AuthService.instance.wipeSteps.run();
+    await auth.wipeSteps.run();
     expect(before.disposed).toBe(true);
     // No photo or file of the account stays in the temporary folder.
     expect(await disk.list('temp', '')).toEqual([]);

@@ -1,12 +1,36 @@
 import type { BackendClient } from '../services/backend.ts';
-import { files as platformFiles } from '../platform/index.ts';
-import { AuthService } from '../services/auth_service.ts';
+import { files as platformFiles, notifications as platformNotifications, secureStorage } from '../platform/index.ts';
+import { appBackend } from '../services/app_backend.ts';
+import { AuthService, platformAuthDependencies } from '../services/auth_service.ts';
 import { wipeCatalogueAtSignOut } from '../services/doc_types_service.ts';
 import { ImageCacheService } from '../services/image_cache_service.ts';
-import { wipeNotificationsAtSignOut } from '../services/notification_service.ts';
+import { NotificationService, wipeNotificationsAtSignOut } from '../services/notification_service.ts';
 import { offlineFlag } from '../services/offline_flag.ts';
 import { OfflineService } from '../services/offline_service.ts';
 import { AccountScope, bindCurrentScope, type AccountScopeDeps } from '../services/scope.ts';
+
+/** What an account's services are built over; a part left out is the app's own. */
+export type ScopeParts = Partial<AccountScopeDeps>;
+
+function appParts(): AccountScopeDeps {
+  return {
+    client: appBackend,
+    files: platformFiles,
+    storage: secureStorage,
+    flag: offlineFlag,
+    notifications: NotificationService.create(platformNotifications),
+    ownerId: async () => null,
+    sessionUserId: () => null,
+  };
+}
+
+/**
+ * The services of one account over the given parts: the app's own for what is left out. Tests
+ * give it their backend, fake ports and user.
+ */
+export function accountScope(parts: ScopeParts = {}): AccountScope {
+  return new AccountScope({ ...appParts(), ...parts });
+}
 
 /**
  * The app's composition root. The device-wide services (ports, backend client, offline flag,
@@ -20,15 +44,21 @@ export class Composition {
   private ending: AccountScope | null = null;
   private readonly scopeDeps: AccountScopeDeps;
 
-  constructor(readonly client: BackendClient, readonly auth: AuthService = AuthService.instance) {
+  /** `parts` replaces the device's own ports and notices (tests); the user always comes from `auth`. */
+  constructor(readonly client: BackendClient, readonly auth: AuthService, parts: Omit<ScopeParts, 'client' | 'ownerId' | 'sessionUserId'> = {}) {
     this.scopeDeps = {
+      ...appParts(),
+      ...parts,
       client: () => client,
-      files: platformFiles,
-      flag: offlineFlag,
       ownerId: () => auth.keptUserId(),
       sessionUserId: () => auth.session?.user.id ?? null,
     };
     this.registerWipe();
+  }
+
+  /** The device's notices, the same for every account. */
+  get notifications(): NotificationService {
+    return this.scopeDeps.notifications;
   }
 
   /** The signed-in person's scope, created on first use. */
@@ -53,12 +83,12 @@ export class Composition {
     }, { before: 'biometric_flag' });
     const wiped = (): AccountScope => this.ending ?? this.scope;
     steps.register('image_cache', () => wiped().use(ImageCacheService.scoped).clear());
-    wipeNotificationsAtSignOut(steps);
+    wipeNotificationsAtSignOut(steps, this.notifications);
     // The offline root holds every user's folder and the legacy outbox.
     steps.register('offline_folder', () => wiped().use(OfflineService.scoped).clear());
     // Card photos, captures, kits and downloads of the account that signed out.
     steps.register('temp_folder', async () => {
-      const temp = platformFiles();
+      const temp = this.scopeDeps.files();
       for (const name of await temp.list('temp', '')) await temp.remove('temp', name);
     }, { before: 'catalogue' });
     wipeCatalogueAtSignOut(steps);
@@ -77,8 +107,7 @@ let app: Composition | null = null;
 
 /** Builds the composition root over the app's backend client (once, at start-up). */
 export function composeApp(client: BackendClient): Composition {
-  AuthService.bindClient(client);
-  app = new Composition(client, AuthService.instance);
+  app = new Composition(client, AuthService.create(platformAuthDependencies(client)));
   app.bindInstances();
   return app;
 }

@@ -10,7 +10,7 @@ import type { CvService } from '../services/cv_service.ts';
 import type { DocumentsService } from '../services/documents_service.ts';
 import type { FamilyService } from '../services/family_service.ts';
 import type { RequestsService } from '../services/requests_service.ts';
-import type { CompanyService } from '../services/company_service.ts';
+import type { CompanyNetwork, CompanyService } from '../services/company_service.ts';
 import type { DocTypesService } from '../services/doc_types_service.ts';
 import type { ImageCacheService } from '../services/image_cache_service.ts';
 import type { KitService } from '../services/kit_service.ts';
@@ -40,6 +40,8 @@ export interface AppServices {
     CompanyService,
     'companyModeOn' | 'setCompanyMode' | 'myCompanies' | 'byId' | 'lookupNif' | 'register' | 'submit' | 'updateProfile' | 'uploadLogo' | 'logoFrom' | 'docs' | 'saveDoc' | 'requests' | 'createRequest' | 'services'
   >;
+  /** The company network: directory, connections, messages and document shares, straight to the backend. */
+  readonly network: Pick<CompanyNetwork, 'network' | 'directory' | 'connect' | 'action' | 'shares' | 'share' | 'revoke' | 'openShare' | 'download' | 'messages' | 'send'>;
   readonly docTypes: Pick<DocTypesService, 'load'>;
   readonly profile: Pick<ProfileService, 'fetch' | 'frontImage' | 'setEmail' | 'requestDeletion' | 'cancelDeletion' | 'pendingDeletion' | 'applyBiDocument'>;
   readonly family: Pick<
@@ -156,6 +158,8 @@ export interface Imaging {
   cropShotToFrame(shot: string, frame: Rect, previewSize: Size, viewSize: Size, prefix: string): Promise<string>;
   /** Crops a photo of the system camera to the frame's proportions, about its centre. */
   cropShotCenter(shot: string, aspect: number, prefix: string): Promise<string>;
+  /** Finds the page on a photo and straightens it, undoing the angle it was taken at. */
+  straightenPage(shot: string, prefix: string): Promise<string>;
   /** A document photo upright, cropped to the document and cleaned, as JPEG. */
   enhanceDocumentPhoto(file: FileRef): Promise<Uint8Array>;
 }

@@ -1,4 +1,4 @@
-import { AuthService } from '../services/auth_service.ts';
+import { composition } from './composition.ts';
 import { companyModeOn, setCompanyMode } from '../services/company_mode.ts';
 import { DocTypesService } from '../services/doc_types_service.ts';
 import { FamilyService } from '../services/family_service.ts';
@@ -61,6 +61,8 @@ export const liveImaging: Imaging = {
     (await import('../services/bi_document_processor.ts')).cropShotToFrame(devicePorts.tempName(prefix, 'jpg'), { root: 'temp', path: shot }, frame, previewSize, viewSize),
   cropShotCenter: async (shot, aspect, prefix) =>
     (await import('../services/bi_document_processor.ts')).cropShotCenter(devicePorts.tempName(prefix, 'jpg'), { root: 'temp', path: shot }, aspect),
+  straightenPage: async (shot, prefix) =>
+    (await import('../services/bi_document_processor.ts')).straightenPage(devicePorts.tempName(prefix, 'jpg'), { root: 'temp', path: shot }),
   enhanceDocumentPhoto: async (file) => (await import('../services/bi_document_processor.ts')).enhanceDocumentPhoto(file),
 };
 
@@ -95,6 +97,10 @@ const company = lazyService<Live['company']>(async () => {
   const { CompanyService } = await import('../services/company_service.ts');
   return () => CompanyService.instance;
 }, { companyModeOn: () => companyModeOn(secureStorage()), setCompanyMode: (on) => setCompanyMode(secureStorage(), on) });
+const network = lazyService<Live['network']>(async () => {
+  const { CompanyNetwork } = await import('../services/company_service.ts');
+  return () => CompanyNetwork.instance;
+});
 const news = lazyService<Live['news']>(async () => {
   const { NewsService } = await import('../services/news_service.ts');
   return () => NewsService.instance;
@@ -106,10 +112,13 @@ const news = lazyService<Live['news']>(async () => {
  */
 export const liveServices: AppServices = {
   get auth() {
-    return AuthService.instance;
+    return composition().auth;
   },
   get company() {
     return company();
+  },
+  get network() {
+    return network();
   },
   get docTypes() {
     return DocTypesService.instance;

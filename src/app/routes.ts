@@ -5,6 +5,7 @@ import type { DocCaptureProps } from '../screens/documents/doc_capture_screen.ts
 import type { DocumentUploadArgs } from '../screens/documents/document_upload_sheet.tsx';
 import type { DocumentActionsArgs } from '../screens/documents/document_actions.tsx';
 import { nav } from '../widgets/navigator.tsx';
+import { warmFonts } from './warm_fonts.ts';
 import type { LegalScreenProps } from '../screens/legal_screen.tsx';
 import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
 import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
@@ -12,6 +13,7 @@ import type { ScanScreenProps } from '../screens/register/scan_screen.tsx';
 import type { AddCompanyDocArgs } from '../screens/company/add_company_doc.tsx';
 import type { CompanyGateProps } from '../screens/company/use_company_gate.ts';
 import type { CompanyRegisterProps } from '../screens/company/use_company_register.ts';
+import type { CompanyConnectionArgs } from '../screens/company/connection/connection_args.ts';
 import type { Company } from '../services/company_service.ts';
 import type { RequestRow } from '../services/requests_service.ts';
 import type { CvRecord } from '../services/cv_service.ts';
@@ -130,7 +132,11 @@ export type DocumentUploadProps = DocumentUploadArgs;
 const about = lazyPage(() => import('../screens/about_screen.tsx').then((m) => m.AboutScreen));
 
 export const routes = {
-  welcome: lazyPage(() => import('../screens/welcome_screen.tsx').then((m) => m.WelcomeScreen)),
+  welcome: lazyPage(() => {
+    // Its pages' text, titles and buttons.
+    warmFonts([400, 600, 700]);
+    return import('../screens/welcome_screen.tsx').then((m) => m.WelcomeScreen);
+  }),
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
   /** Start-up and the company sign-in open it with `entry`; the home's tile and the profile without. */
@@ -142,7 +148,9 @@ export const routes = {
   /** Registration, or (with a company) its documents step; closes with the id of a company sent for review. */
   companyRegister: lazyPage<CompanyRegisterProps, string>(() => import('../screens/company/company_register_screen.tsx').then((m) => m.CompanyRegisterScreen), 'platform'),
   companyProfile: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_profile_screen.tsx').then((m) => m.CompanyProfileScreen), 'platform'),
-  companyNetwork: notBuiltYet<CompanyPageArgs>(),
+  companyNetwork: lazyPage<CompanyPageArgs>(() => import('../screens/company/network/company_network_screen.tsx').then((m) => m.CompanyNetworkScreen), 'platform'),
+  /** One active connection of the company: its messages and shares; closes once the user ended it. */
+  companyConnection: lazyPage<CompanyConnectionArgs>(() => import('../screens/company/connection/connection_screen.tsx').then((m) => m.ConnectionScreen), 'platform'),
   companyRequests: lazyPage<CompanyPageArgs>(() => import('../screens/company/company_requests_screen.tsx').then((m) => m.CompanyRequestsScreen), 'platform'),
   family: lazyPage(() => import('../screens/family/family_screen.tsx').then((m) => m.FamilyScreen)),
   familyMembers: lazyPage(() => import('../screens/family/family_members_screen.tsx').then((m) => m.FamilyMembersScreen)),

@@ -130,6 +130,11 @@ export function fmtDayTime(instant: Date): string {
   return format(instant, "dd/MM 'às' HH:mm", { locale: pt });
 }
 
+/** "dd/MM HH:mm" in local time, e.g. "05/03 09:07". */
+export function fmtDayHour(instant: Date): string {
+  return format(instant, 'dd/MM HH:mm', { locale: pt });
+}
+
 /** "dd/MM/yyyy HH:mm" in local time. */
 export function fmtDateTime(instant: Date): string {
   return format(instant, 'dd/MM/yyyy HH:mm', { locale: pt });

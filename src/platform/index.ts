@@ -39,7 +39,7 @@ import { createWebFileOpener } from './file_opener/web.ts';
 import type { FilePickerPort } from './file_picker/types.ts';
 import { createWebFilePicker } from './file_picker/web.ts';
 import type { DocumentScannerPort } from './document_scanner/types.ts';
-import { createWebDocumentScanner } from './document_scanner/web.ts';
+import { createWebDocumentScanner, type WebScanSteps } from './document_scanner/web.ts';
 import type { PrinterPort } from './printer/types.ts';
 import { createWebPrinter } from './printer/web.ts';
 import type { FaceDetectorPort } from './face_detector/types.ts';
@@ -83,6 +83,7 @@ export type { FileOpenerPort } from './file_opener/types.ts';
 export type { FilePickerPort, PickedFile, PickOptions } from './file_picker/types.ts';
 export type { DocumentScannerPort, ScannedDocument, ScannerErrorCode } from './document_scanner/types.ts';
 export { ScannerError } from './document_scanner/types.ts';
+export type { WebScanSteps } from './document_scanner/web.ts';
 export type { FaceBox, FaceDetector, FaceDetectorOptions, FaceDetectorPort } from './face_detector/types.ts';
 export type { PrinterPort } from './printer/types.ts';
 export type { SegmentationMask, SelfieSegmenter, SelfieSegmenterPort } from './selfie_segmenter/types.ts';
@@ -164,7 +165,7 @@ const web: Factories = {
   share: () => createWebShare(files()),
   fileOpener: () => createWebFileOpener(files()),
   filePicker: () => createWebFilePicker(files()),
-  documentScanner: () => createWebDocumentScanner(),
+  documentScanner: () => createWebDocumentScanner(files(), () => webScanSteps),
   faceDetector: () => createWebFaceDetector(),
   selfieSegmenter: () => createWebSelfieSegmenter(),
   // Loaded when a position is first asked for: start-up never needs it.
@@ -175,6 +176,15 @@ const web: Factories = {
 };
 
 let current: Partial<Platform> = {};
+let webScanSteps: WebScanSteps | null = null;
+
+/**
+ * Names the camera screen and the image and PDF work the browser's scanner is made of; the app's
+ * entry calls it once they exist. The phone's scanner needs none of them.
+ */
+export function wireWebScanner(steps: WebScanSteps | null): void {
+  webScanSteps = steps;
+}
 
 function port<K extends keyof Platform>(name: K): Platform[K] {
   const installed = current[name];

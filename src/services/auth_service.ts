@@ -157,9 +157,6 @@ export function buildRegisterBody(
   return body;
 }
 
-let shared: AuthService | null = null;
-let sharedClient: SupabaseClient | null = null;
-
 /** The platform's facilities around a backend client whose session lives in the secure storage. */
 export function platformAuthDependencies(client: SupabaseClient): AuthDependencies {
   const storage = secureStorage();
@@ -174,26 +171,11 @@ export function platformAuthDependencies(client: SupabaseClient): AuthDependenci
 }
 
 export class AuthService {
-  /** The one process-wide instance, created on first use (after `bindClient`). */
-  static get instance(): AuthService {
-    if (shared === null) {
-      if (sharedClient === null) throw new Error('AuthService: the backend client is not wired (AuthService.bindClient)');
-      shared = new AuthService(platformAuthDependencies(sharedClient));
-    }
-    return shared;
-  }
-
   /**
-   * Names the app's one backend client for the process-wide instance; the app's entry calls it
-   * once with the client of services/backend.ts, whose session storage must be
-   * `createSessionStorage(secureStorage())` under `SESSION_STORAGE_KEY`.
+   * An instance over the given facilities. The composition root builds the app's one over the
+   * client of services/backend.ts, whose session storage is `createSessionStorage(secureStorage())`
+   * under `SESSION_STORAGE_KEY`.
    */
-  static bindClient(client: SupabaseClient): void {
-    sharedClient = client;
-    shared = null;
-  }
-
-  /** A separate instance over the given facilities (tests, and tools that need their own client). */
   static create(deps: AuthDependencies): AuthService {
     return new AuthService(deps);
   }

@@ -3,7 +3,8 @@ import { FakeDeviceUnlock } from '../platform/device_unlock/fake.ts';
 import { createFakeSecureStorage, type FakeSecureStorage } from '../platform/secure_storage/fake.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import { AuthService } from './auth_service.ts';
-import { CompanyService } from './company_service.ts';
+import { clearCompanyMode, companyModeOn, setCompanyMode } from './company_mode.ts';
+import type { CompanyService } from './company_service.ts';
 import { createSessionStorage, SESSION_STORAGE_KEY } from './session_storage.ts';
 
 /** One HTTP request as the backend client sent it. */
@@ -88,7 +89,7 @@ export interface AuthFixture {
   client: SupabaseClient;
   storage: FakeSecureStorage;
   unlock: FakeDeviceUnlock;
-  company: CompanyService;
+  company: Pick<CompanyService, 'companyModeOn' | 'setCompanyMode' | 'clearCompanyMode'>;
 }
 
 /** Node 20 has no WebSocket; the services under test never open a realtime channel. */
@@ -120,7 +121,8 @@ export function authFixture(initial: Record<string, string> = {}): AuthFixture {
     realtime: { transport: noRealtime },
   });
   const unlock = new FakeDeviceUnlock();
-  const company = CompanyService.create(storage);
+  // The mode flag as sign-out reaches it, without the company service.
+  const company = { companyModeOn: () => companyModeOn(storage), setCompanyMode: (on: boolean) => setCompanyMode(storage, on), clearCompanyMode: () => clearCompanyMode(storage) };
   const auth = AuthService.create({ client, storage, sessionStorage, unlock, company });
   return { auth, backend, client, storage, unlock, company };
 }

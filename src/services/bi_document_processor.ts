@@ -105,6 +105,17 @@ export async function cropShotCenter(outputPath: string, input: FileRef, aspect:
   return outputPath;
 }
 
+/**
+ * A photo of a page with the page found on it and its perspective straightened (the photo as it
+ * is when no page shows). Writes JPEG to `outputPath` in the temporary folder and answers that path.
+ */
+export async function straightenPage(outputPath: string, input: FileRef): Promise<string> {
+  const bytes = await files().readBytes(input.root, input.path);
+  const jpeg = await runImageWorker({ kind: 'straightenPage', bytes }, [bytes.buffer]);
+  await files().write(OUTPUT_ROOT, outputPath, jpeg);
+  return outputPath;
+}
+
 /** Any image upright and at most 1800 pixels on its longer side, as JPEG bytes. */
 export async function normalizeToJpg(bytes: Uint8Array): Promise<Uint8Array> {
   try {

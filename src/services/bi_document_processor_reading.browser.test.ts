@@ -8,7 +8,7 @@ import passportUrl from '../../tests/fixtures/bi/passport_page.jpg?url';
 import photoLike11Url from '../../tests/fixtures/bi/bi_front_photo_like_1_1.jpg?url';
 import photoLike22Url from '../../tests/fixtures/bi/bi_front_photo_like_2_2.jpg?url';
 import photoLike32Url from '../../tests/fixtures/bi/bi_front_photo_like_3_2.jpg?url';
-import { codePayload, expectedFields, fixturePerson, photoPeople, wrongFields } from '../../scripts/bi_fixture_person.ts';
+import { codePayload, expectedFields, fixturePerson, photoPeople, wrongFields } from '../../tests/fixtures/bi_fixture_person.ts';
 import type { BiData, BiFieldKey } from 'kelu_core';
 import { pngHeader } from '../platform/image_codec/test_images.ts';
 import { createWebImageCodec } from '../platform/image_codec/web.ts';

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { codePayload, fixturePerson } from '../../scripts/bi_fixture_person.ts';
+import { codePayload, fixturePerson } from '../../tests/fixtures/bi_fixture_person.ts';
 import { rotate180 } from '../core/card_detector/image.ts';
 import { random } from '../core/card_detector/test_pages.ts';
 import { createFakeFiles, type FakeFiles } from '../platform/files/fake.ts';

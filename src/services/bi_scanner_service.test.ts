@@ -6,7 +6,7 @@ import { readImageHeader } from '../platform/image_codec/header.ts';
 import { encodeJpeg } from '../platform/image_codec/jpeg_encoder.ts';
 import { pngHeader } from '../platform/image_codec/test_images.ts';
 import { installPlatform, resetPlatform } from '../platform/index.ts';
-import { codePayload, fixturePerson } from '../../scripts/bi_fixture_person.ts';
+import { codePayload, fixturePerson } from '../../tests/fixtures/bi_fixture_person.ts';
 import { createFakeBarcodeScanner } from '../platform/barcode_scanner/fake.ts';
 import { createFakeTextRecognizer } from '../platform/text_recognizer/fake.ts';
 import type { BarcodeScannerPort, TextRecognizerPort } from '../platform/index.ts';

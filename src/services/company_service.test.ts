@@ -4,12 +4,16 @@ import type { SecureStoragePort } from '../platform/secure_storage/types.ts';
 import { createClient } from '@supabase/supabase-js';
 import { KeluError } from '../core/kelu_error.ts';
 import { createFakeFiles } from '../platform/files/fake.ts';
+import { accountScope } from '../app/composition.ts';
 import { noRealtime } from './auth_test_support.ts';
 import { Company, CompanyNetwork, CompanyService, NifLookup } from './company_service.ts';
 import type { JsonValue } from './decoders.ts';
 import type { ServiceRow } from './requests_service.ts';
 
 describe('CompanyService mode flag', () => {
+  // The account's service as the app builds it, over the given device storage.
+  const companyOver = (storage: SecureStoragePort) => accountScope({ storage: () => storage }).use(CompanyService.scoped);
+
   it.each<[string, Record<string, string>, boolean]>([
     ['absent', {}, false],
     ['"empresa"', { app_mode: 'empresa' }, true],
@@ -17,13 +21,13 @@ describe('CompanyService mode flag', () => {
     ['another value', { app_mode: 'EMPRESA' }, false],
   ])('companyModeOn with app_mode %s', async (_case, stored, expected) => {
     const storage = createFakeSecureStorage(stored);
-    expect(await CompanyService.create(storage).companyModeOn()).toBe(expected);
+    expect(await companyOver(storage).companyModeOn()).toBe(expected);
     expect(storage.snapshot()).toEqual(stored);
   });
 
   it('setCompanyMode writes "empresa" or "singular", and clearing forgets it', async () => {
     const storage = createFakeSecureStorage();
-    const company = CompanyService.create(storage);
+    const company = companyOver(storage);
     await company.setCompanyMode(true);
     expect(storage.snapshot()).toEqual({ app_mode: 'empresa' });
     await company.setCompanyMode(false);
@@ -41,7 +45,7 @@ describe('CompanyService mode flag', () => {
       },
       delete: async () => undefined,
     };
-    await expect(CompanyService.create(broken).setCompanyMode(true)).rejects.toThrow('keystore locked');
+    await expect(companyOver(broken).setCompanyMode(true)).rejects.toThrow('keystore locked');
   });
 });
 

@@ -1,9 +1,10 @@
 import { remindLeadDays } from 'kelu_core';
 import { now } from '../core/clock.ts';
+import { bytesMatch } from '../core/file_kinds.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import type { FilesPort } from '../platform/files/types.ts';
-import { files as platformFiles, secureStorage, type SecureStoragePort } from '../platform/index.ts';
-import { appBackend } from './app_backend.ts';
+import type { SecureStoragePort } from '../platform/index.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 import { clearCompanyMode, companyModeOn, setCompanyMode } from './company_mode.ts';
 import { isJsonObject, jsonObject, listOf, type JsonObject, type JsonValue } from './decoders.ts';
 import { documentRows, DocumentWriter, type DocumentRow, type LocalFile } from './document_store.ts';
@@ -201,15 +202,6 @@ export interface CompanyDeps {
 
 const anyList = listOf(jsonObject);
 
-/** The leading bytes of each accepted kind of file. */
-function bytesMatch(ext: string, bytes: Uint8Array): boolean {
-  const starts = (...lead: number[]) => lead.every((b, i) => bytes[i] === b);
-  if (ext === 'pdf') return starts(0x25, 0x50, 0x44, 0x46, 0x2d);
-  if (ext === 'png') return starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
-  if (ext === 'jpg' || ext === 'jpeg') return starts(0xff, 0xd8, 0xff);
-  return false;
-}
-
 /** "pdf" → "application/pdf", "png" → "image/png", anything else → "image/jpeg". */
 function contentTypeOf(ext: string): string {
   if (ext === 'pdf') return 'application/pdf';
@@ -222,21 +214,6 @@ function firstChars(value: string, count: number): string {
   return chars.length <= count ? value : chars.slice(0, count).join('');
 }
 
-let shared: CompanyService | null = null;
-let overrides: () => Partial<CompanyDeps> = () => ({});
-
-function defaultDeps(): CompanyDeps {
-  return {
-    client: appBackend,
-    storage: secureStorage,
-    // The signed-in account's own cache and catalogue, whoever is signed in at the time.
-    offline: () => OfflineService.instance,
-    files: platformFiles,
-    // The requests service is loaded with its first call, not with company mode.
-    catalogue: () => ({ services: async () => (await import('./requests_service.ts')).RequestsService.instance.services() }),
-  };
-}
-
 /**
  * The one gateway of company mode: the personal or company mode flag, the user's companies,
  * the NIF lookup, registration and submission, the profile and logo, company documents and
@@ -244,21 +221,25 @@ function defaultDeps(): CompanyDeps {
  * account's offline cache, or straight to it.
  */
 export class CompanyService {
-  /** The one process-wide instance, created on first use. */
+  /** How the current account's instance is built: over its own cache and catalogue. */
+  static readonly scoped: ScopeKey<CompanyService> = {
+    name: 'company_service',
+    build: (scope) => CompanyService.create({
+      client: scope.deps.client,
+      storage: scope.deps.storage,
+      offline: () => scope.use(OfflineService.scoped),
+      files: scope.deps.files,
+      // The requests service is loaded with its first call, not with company mode.
+      catalogue: () => ({ services: async () => scope.use((await import('./requests_service.ts')).RequestsService.scoped).services() }),
+    }),
+  };
+
   static get instance(): CompanyService {
-    shared ??= new CompanyService({ ...defaultDeps(), ...overrides() });
-    return shared;
+    return inScope(CompanyService.scoped);
   }
 
-  /** Replaces some of what the process-wide instance is built from and drops the one built so far. */
-  static configure(changes: () => Partial<CompanyDeps>): void {
-    overrides = changes;
-    shared = null;
-  }
-
-  /** A separate instance (tests): over a storage alone, or over whole dependencies. */
-  static create(deps: SecureStoragePort | CompanyDeps): CompanyService {
-    return new CompanyService('storage' in deps ? deps : { ...defaultDeps(), storage: () => deps });
+  static create(deps: CompanyDeps): CompanyService {
+    return new CompanyService(deps);
   }
 
   private readonly gateway: Gateway;
@@ -494,16 +475,18 @@ export class CompanyService {
   }
 }
 
-let sharedNetwork: CompanyNetwork | null = null;
-
 /**
  * The company network's ten procedures, each for the company the user works in. Nothing is
  * cached or queued: without network the calls fail.
  */
 export class CompanyNetwork {
+  static readonly scoped: ScopeKey<CompanyNetwork> = {
+    name: 'company_network',
+    build: (scope) => CompanyNetwork.create(scope.deps.client),
+  };
+
   static get instance(): CompanyNetwork {
-    sharedNetwork ??= new CompanyNetwork(appBackend);
-    return sharedNetwork;
+    return inScope(CompanyNetwork.scoped);
   }
 
   static create(client: ClientSource): CompanyNetwork {
@@ -586,5 +569,13 @@ export class CompanyNetwork {
 
   send(companyId: string, connection: string, body: string): Promise<JsonValue> {
     return this._call('company_message_send', { p_company: companyId, p_connection: connection, p_body: body });
+  }
+
+  /**
+   * One file of a share that `openShare` named. The storage answers it only while the share is
+   * active, so a share withdrawn in between fails here.
+   */
+  download(path: string, signal: AbortSignal): Promise<Uint8Array> {
+    return this.gateway.download(path, signal);
   }
 }

@@ -1,6 +1,7 @@
 import { CURRICULO } from '../core/doc_types.ts';
-import { files, onPhone, printer, FileError, type FilesPort, type PrinterPort } from '../platform/index.ts';
+import { onPhone, printer, FileError, type FilesPort, type PrinterPort } from '../platform/index.ts';
 import { DocumentsService, type LocalFile } from './documents_service.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 
 const DOWNLOAD_FOLDER = 'KeluDocumentos';
 
@@ -16,10 +17,14 @@ export type Downloaded = { kind: 'phone'; path: string } | { kind: 'browser'; na
 
 /** The CV and letter PDFs leaving the app: the temporary file to share, downloads, printing, "Meus Documentos". */
 export class CvExport {
-  private static single: CvExport | null = null;
+  /** How the current account's instance is built: a PDF kept goes to that account's documents. */
+  static readonly scoped: ScopeKey<CvExport> = {
+    name: 'cv_export',
+    build: (scope) => CvExport.create({ files: scope.deps.files, printer, documents: () => scope.use(DocumentsService.scoped), onPhone }),
+  };
 
   static get instance(): CvExport {
-    return (CvExport.single ??= new CvExport({ files, printer, documents: () => DocumentsService.instance, onPhone }));
+    return inScope(CvExport.scoped);
   }
 
   static create(deps: CvExportDeps): CvExport {

@@ -4,6 +4,7 @@ import { camera, faceDetector, files, selfieSegmenter, type CameraPort, type Fac
 import { readImageHeader } from '../platform/image_codec/header.ts';
 import { runImageWorker } from '../workers/worker_runner.ts';
 import { DocumentsService } from './documents_service.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 
 /** The finished portrait (JPEG, 600 × 771) and whether a face framed it. */
 export interface PassportPhoto {
@@ -51,10 +52,14 @@ function sizeOf(jpeg: Uint8Array): { width: number; height: number } {
  * images of one call stay in memory, so overlapping calls never see each other's.
  */
 export class CvPhotoService {
-  private static single: CvPhotoService | null = null;
+  /** How the current account's instance is built: its photos go to that account's documents. */
+  static readonly scoped: ScopeKey<CvPhotoService> = {
+    name: 'cv_photo_service',
+    build: (scope) => CvPhotoService.create({ documents: () => scope.use(DocumentsService.scoped), files: scope.deps.files }),
+  };
 
   static get instance(): CvPhotoService {
-    return (CvPhotoService.single ??= new CvPhotoService(defaultDeps()));
+    return inScope(CvPhotoService.scoped);
   }
 
   static create(deps: Partial<CvPhotoDeps> = {}): CvPhotoService {

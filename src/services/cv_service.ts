@@ -4,10 +4,9 @@ import { CvData, CvRedaction } from '../core/cv_model/index.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import { ImageCacheService } from './image_cache_service.ts';
 import { OfflineService } from './offline_service.ts';
-import { appBackend } from './app_backend.ts';
 import { isJsonObject, jsonObject, listOf, type JsonObject, type JsonValue } from './decoders.ts';
 import { answered, Gateway, isOfflineError, NO_CONNECTION_TEXT, SIGNED_OUT_TEXT, textForm, type ClientSource } from './gateway.ts';
-import { ServiceSlot, type ScopeKey } from './scope.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 
 export const CV_CACHE_KEY = 'cvs';
 export const CV_LIMIT = 5;
@@ -133,23 +132,14 @@ function replyText(reply: JsonObject): string {
  * database), each CV's photo in the bucket, and the CV assistant function.
  */
 export class CvService {
-  private static overrides: () => Partial<CvDeps> = () => ({});
-
-  static configure(overrides: () => Partial<CvDeps>): void {
-    CvService.overrides = overrides;
-    CvService.slot.reset();
-  }
-
   static readonly scoped: ScopeKey<CvService> = {
     name: 'cv_service',
     build: (scope) =>
       new CvService({ client: scope.deps.client, offline: () => scope.use(OfflineService.scoped), images: () => scope.use(ImageCacheService.scoped) }),
   };
 
-  private static readonly slot = new ServiceSlot(CvService.scoped, () => new CvService({ ...defaultDeps(), ...CvService.overrides() }));
-
   static get instance(): CvService {
-    return CvService.slot.get();
+    return inScope(CvService.scoped);
   }
 
   static create(deps: CvDeps): CvService {
@@ -323,12 +313,4 @@ async function errorMessageOf(response: unknown): Promise<string> {
     // A plain-text or empty body.
   }
   return AI_NO_ANSWER_TEXT;
-}
-
-function defaultDeps(): CvDeps {
-  return {
-    client: appBackend,
-    offline: () => OfflineService.instance,
-    images: () => ImageCacheService.instance,
-  };
 }

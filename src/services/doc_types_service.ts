@@ -2,11 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { DocTypes } from '../core/doc_types.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { OfflineService, type JsonValue } from './offline_service.ts';
-import { appBackend } from './app_backend.ts';
 import { json, listOf } from './decoders.ts';
 import { answered } from './gateway.ts';
 import { log } from '../core/logger.ts';
-import { ServiceSlot, type ScopeKey } from './scope.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 
 export const DOC_TYPES_CACHE_KEY = 'doc_types';
 
@@ -42,10 +41,8 @@ export class DocTypesService {
     build: (scope) => DocTypesService.create({ ...backendDocTypes(scope.deps.client), offline: () => scope.use(OfflineService.scoped), signal: scope.signal }),
   };
 
-  private static readonly slot = new ServiceSlot(DocTypesService.scoped, () => new DocTypesService(defaultOptions()));
-
   static get instance(): DocTypesService {
-    return DocTypesService.slot.get();
+    return inScope(DocTypesService.scoped);
   }
 
   static create(options: DocTypesServiceOptions): DocTypesService {
@@ -89,11 +86,4 @@ async function fetchDocTypes(client: SupabaseClient, signal: AbortSignal): Promi
 /** Registers sign-out's return to the built-in catalogue. */
 export function wipeCatalogueAtSignOut(steps: WipeSteps): void {
   steps.register('catalogue', async () => DocTypes.reset());
-}
-
-function defaultOptions(): DocTypesServiceOptions {
-  return {
-    ...backendDocTypes(appBackend),
-    offline: () => OfflineService.instance,
-  };
 }

@@ -3,13 +3,11 @@ import { remindLeadDays } from 'kelu_core';
 import { DocTarget, type DocType } from '../core/doc_types.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import { FileError, type FileRoot, type FilesPort } from '../platform/files/types.ts';
-import { files as platformFiles } from '../platform/index.ts';
 import { ImageCacheService } from './image_cache_service.ts';
 import { OfflineService } from './offline_service.ts';
-import { appBackend } from './app_backend.ts';
 import { isJsonObject, listOf, nullableText, row, text, type JsonValue } from './decoders.ts';
 import { answered, Gateway, refusalOf, SIGNED_OUT_TEXT, StoragePaths, type Reply } from './gateway.ts';
-import { ServiceSlot, type ScopeKey } from './scope.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 import { decodeRows, documentRows, DocumentWriter, fileRow, fileRows, type DocumentFileRow, type DocumentRow, type FileToStore, type LocalFile } from './document_store.ts';
 
 export { SIGNED_OUT_TEXT } from './gateway.ts';
@@ -169,10 +167,8 @@ export class DocumentsService {
     build: (scope) => DocumentsService.create({ client: scope.deps.client, offline: () => scope.use(OfflineService.scoped), files: scope.deps.files, fileCache: () => scope.use(ImageCacheService.scoped) }),
   };
 
-  private static readonly slot = new ServiceSlot(DocumentsService.scoped, () => new DocumentsService(defaultDeps()));
-
   static get instance(): DocumentsService {
-    return DocumentsService.slot.get();
+    return inScope(DocumentsService.scoped);
   }
 
   static create(deps: DocumentsDeps): DocumentsService {
@@ -470,14 +466,4 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 function asMap(value: unknown): Record<string, unknown> {
   return isJsonObject(value) ? value : {};
-}
-
-function defaultDeps(): DocumentsDeps {
-  return {
-    // Loaded on first use so that importing this module does not build the backend client.
-    client: appBackend,
-    offline: () => OfflineService.instance,
-    files: platformFiles,
-    fileCache: () => ImageCacheService.instance,
-  };
 }

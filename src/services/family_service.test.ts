@@ -10,7 +10,7 @@ import { FamilyService } from './family_service.ts';
 import { notUsedHere } from '../test_support/not_used.ts';
 import { ObservableFlag } from './offline_flag.ts';
 import { OFFLINE_TEXT, OfflineError, OfflineService } from './offline_service.ts';
-import { AccountScope } from './scope.ts';
+import { accountScope } from '../app/composition.ts';
 
 const RPC = '/rest/v1/rpc/';
 const FRONT = 'fam/f1/p1/bi_frente.jpg';
@@ -333,7 +333,7 @@ describe('dashboard', () => {
 
   // Sign-out ends the account's scope; whoever signs in next gets a scope of his own.
   const scopeOver = (client: SupabaseClient) =>
-    new AccountScope({ client: () => client, files: () => files, flag, ownerId: async () => 'u1', sessionUserId: () => 'u1' });
+    accountScope({ client: () => client, files: () => files, flag, ownerId: async () => 'u1', sessionUserId: () => 'u1' });
 
   it('sign-out forgets lastDashboard', async () => {
     const client = createClient('http://backend.test', 'sb_publishable_test', {

@@ -4,11 +4,10 @@ import { KeluError } from '../core/kelu_error.ts';
 import { CalendarDate, FamilyDashboard, KitTemplate, samePerson, type Member } from '../core/family_logic/index.ts';
 import type { DocumentsService } from './documents_service.ts';
 import { OfflineService } from './offline_service.ts';
-import { appBackend } from './app_backend.ts';
 import { boolean, isJsonObject, json, listOf, number, optional, row, text, type Decoder, type JsonValue } from './decoders.ts';
 import { Gateway, REFUSED_TEXT, type Reply } from './gateway.ts';
 import { log } from '../core/logger.ts';
-import { ServiceSlot, type ScopeKey } from './scope.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 
 export { NO_CONNECTION_TEXT, REFUSED_TEXT } from './gateway.ts';
 
@@ -113,9 +112,9 @@ function pad(value: number, width: number): string {
  * their identity cards, the invitations that let adults share a family, and the kit templates.
  */
 export class FamilyService {
-  /** The one process-wide instance (the app's wiring registers its sign-out step). */
+  /** The current account's instance. */
   static get instance(): FamilyService {
-    return FamilyService.slot.get();
+    return inScope(FamilyService.scoped);
   }
 
   /** How the current account's instance is built. */
@@ -130,11 +129,7 @@ export class FamilyService {
     }),
   };
 
-  private static readonly slot = new ServiceSlot(FamilyService.scoped, () =>
-    new FamilyService({ db: appBackend, offline: () => OfflineService.instance, documents: async () => (await import('./documents_service.ts')).DocumentsService.instance }),
-  );
-
-  /** A separate instance over the given backend and cache (tests). */
+  /** An instance over the given backend and cache. */
   static create(deps: FamilyServiceDeps): FamilyService {
     return new FamilyService(deps);
   }

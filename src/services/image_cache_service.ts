@@ -1,9 +1,6 @@
 import type { FilesPort } from '../platform/files/types.ts';
-import { files as platformFiles } from '../platform/index.ts';
-import type { WipeSteps } from './auth_service.ts';
-import { appBackend } from './app_backend.ts';
 import { Gateway, TimeoutError, type ClientSource } from './gateway.ts';
-import { ServiceSlot, type ScopeKey } from './scope.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 
 export const IMAGE_CACHE_DIR = 'img_cache';
 export const MEMORY_LIMIT = 40;
@@ -43,27 +40,17 @@ export function storageDownloader(client: ClientSource): Downloader {
  * Disk copies are written through a temporary file and a rename, so a copy that exists is whole.
  */
 export class ImageCacheService {
-  private static defaults: () => ImageCacheOptions = defaultOptions;
-
   /** How the current account's instance is built. */
   static readonly scoped: ScopeKey<ImageCacheService> = {
     name: 'image_cache_service',
     build: (scope) => ImageCacheService.create({ files: scope.deps.files, download: storageDownloader(scope.deps.client), signal: scope.signal }),
   };
 
-  private static readonly slot = new ServiceSlot(ImageCacheService.scoped, () => new ImageCacheService(ImageCacheService.defaults()));
-
   static get instance(): ImageCacheService {
-    return ImageCacheService.slot.get();
+    return inScope(ImageCacheService.scoped);
   }
 
-  /** Says how the process-wide instance is built (tests); a new instance is made on next use. */
-  static configure(options: () => ImageCacheOptions): void {
-    ImageCacheService.defaults = options;
-    ImageCacheService.slot.reset();
-  }
-
-  /** A separate instance (tests). */
+  /** A separate instance over the given files and downloads. */
   static create(options: ImageCacheOptions): ImageCacheService {
     return new ImageCacheService(options);
   }
@@ -199,16 +186,4 @@ export class ImageCacheService {
 
 function diskName(key: string): string {
   return `${IMAGE_CACHE_DIR}/${key}.jpg`;
-}
-
-/** Registers sign-out's emptying of the image cache. */
-export function wipeImageCacheAtSignOut(steps: WipeSteps): void {
-  steps.register('image_cache', () => ImageCacheService.instance.clear());
-}
-
-function defaultOptions(): ImageCacheOptions {
-  return {
-    files: platformFiles,
-    download: storageDownloader(appBackend),
-  };
 }

@@ -1,8 +1,8 @@
 import { now } from '../core/clock.ts';
 import { daysBetween, relationLabel, type DayLike, type KitCheck, type KitTemplate, type Member } from '../core/family_logic/index.ts';
-import { files } from '../platform/index.ts';
 import { normalizeToJpg, rgbaToJpg } from './bi_document_processor.ts';
 import { DocumentsService } from './documents_service.ts';
+import { inScope, type AccountScope, type ScopeKey } from './scope.ts';
 import { PdfService, type KitItem, type KitPage, type PageSink, type Raster } from './pdf_service.ts';
 
 /** At most this many document pages follow the cover. */
@@ -44,14 +44,15 @@ export interface KitDeps {
   writeTemp(path: string, bytes: Uint8Array): Promise<void>;
 }
 
-const appDeps = (): KitDeps => ({
-  filesOf: (ids) => DocumentsService.instance.filesOf(ids),
-  bytesOf: (path) => DocumentsService.instance.bytesOf(path),
+/** What a kit of the account of `scope` is built from: its own documents and temporary folder. */
+const scopeDeps = (scope: AccountScope): KitDeps => ({
+  filesOf: (ids) => scope.use(DocumentsService.scoped).filesOf(ids),
+  bytesOf: (path) => scope.use(DocumentsService.scoped).bytesOf(path),
   rasterise: (pdf, dpi, maxPages, onPage) => PdfService.rasterisePages(pdf, dpi, maxPages, onPage),
   photoToJpg: (bytes) => normalizeToJpg(bytes),
   rasterToJpg: (raster) => rgbaToJpg(raster.rgba, raster.width, raster.height, { handOver: true }),
   compose: (items, note, pages, person, title) => PdfService.kit(items, note, pages, person, title),
-  writeTemp: (path, bytes) => files().write('temp', path, bytes),
+  writeTemp: (path, bytes) => scope.deps.files().write('temp', path, bytes),
 });
 
 const keepNameChars = (text: string) => text.replace(/[^A-Za-z0-9_]/g, '');
@@ -95,11 +96,21 @@ function statusOf(check: KitCheck, gathered: Gathered | undefined, day: DayLike)
 export class KitService {
   private readonly deps: () => KitDeps;
 
-  constructor(deps: () => KitDeps = appDeps) {
+  constructor(deps: () => KitDeps) {
     this.deps = deps;
   }
 
-  static readonly instance = new KitService();
+  static readonly scoped: ScopeKey<KitService> = {
+    name: 'kit_service',
+    build: (scope) => {
+      const deps = scopeDeps(scope);
+      return new KitService(() => deps);
+    },
+  };
+
+  static get instance(): KitService {
+    return inScope(KitService.scoped);
+  }
 
   /**
    * Builds the kit for `subject`; `progress` hears a text before each file is read and before

@@ -1,9 +1,8 @@
 import { now } from '../core/clock.ts';
 import { utcInstantText } from '../core/instant_text.ts';
 import { log } from '../core/logger.ts';
-import { secureStorage as platformSecureStorage, type SecureStoragePort } from '../platform/index.ts';
-import { ServiceSlot, type ScopeKey } from './scope.ts';
-import { AuthService } from './auth_service.ts';
+import type { SecureStoragePort } from '../platform/index.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 import { NotificationService } from './notification_service.ts';
 import { textForm } from './gateway.ts';
 import { RequestsService, type NewsEvent } from './requests_service.ts';
@@ -71,24 +70,15 @@ export class NewsService {
     name: 'news',
     build: (scope) => NewsService.create({
       news: () => scope.use(RequestsService.scoped),
-      notices: () => NotificationService.instance,
-      storage: platformSecureStorage,
+      notices: () => scope.deps.notifications,
+      storage: scope.deps.storage,
       userId: scope.deps.ownerId,
       signal: scope.signal,
     }),
   };
 
-  private static readonly slot = new ServiceSlot(NewsService.scoped, () =>
-    NewsService.create({
-      news: () => RequestsService.instance,
-      notices: () => NotificationService.instance,
-      storage: platformSecureStorage,
-      userId: () => AuthService.instance.session?.user.id ?? null,
-    }),
-  );
-
   static get instance(): NewsService {
-    return NewsService.slot.get();
+    return inScope(NewsService.scoped);
   }
 
   static create(deps: NewsServiceDeps): NewsService {

@@ -1,6 +1,6 @@
 import { now } from '../core/clock.ts';
 import { LUANDA_ZONE, planNotices, type Member, type PlannedNotice } from '../core/family_logic/index.ts';
-import { notifications } from '../platform/index.ts';
+import { currentScope } from './scope.ts';
 import type { ChannelSpec, NotificationsPort } from '../platform/notifications/types.ts';
 import type { WipeSteps } from './auth_service.ts';
 import { log } from '../core/logger.ts';
@@ -30,23 +30,14 @@ export function scheduleSignature(plan: readonly PlannedNotice[]): string {
  * failures, so a missing permission or facility leaves the app running without notices.
  */
 export class NotificationService {
-  private static single: NotificationService | null = null;
-  private static defaultPort: () => NotificationsPort = notifications;
-
+  /** The device's instance, which the composition root hands every account's scope. */
   static get instance(): NotificationService {
-    NotificationService.single ??= new NotificationService(NotificationService.defaultPort);
-    return NotificationService.single;
+    return currentScope().deps.notifications;
   }
 
-  /** Says which facility the process-wide instance uses (tests); a new instance is made on next use. */
-  static configure(port: () => NotificationsPort): void {
-    NotificationService.defaultPort = port;
-    NotificationService.single = null;
-  }
-
-  /** A separate instance over the given facility (tests). */
-  static create(port: NotificationsPort): NotificationService {
-    return new NotificationService(() => port);
+  /** An instance over the given facility; the composition root builds the device's one. */
+  static create(port: NotificationsPort | (() => NotificationsPort)): NotificationService {
+    return new NotificationService(typeof port === 'function' ? port : () => port);
   }
 
   /** Called on each tap while the app runs; the home screen sets it. */
@@ -201,8 +192,8 @@ export class NotificationService {
 }
 
 /** Registers sign-out's cancelling of every notice. */
-export function wipeNotificationsAtSignOut(steps: WipeSteps): void {
-  steps.register('notifications', () => NotificationService.instance.clear());
+export function wipeNotificationsAtSignOut(steps: WipeSteps, notices: NotificationService): void {
+  steps.register('notifications', () => notices.clear());
 }
 
 function warn(what: string, error: unknown): void {

@@ -527,12 +527,15 @@ describe('clear', () => {
 });
 
 describe('instance', () => {
-  it('is one process-wide service over the platform files and the shared offline flag', async () => {
+  it('is the current account’s service, over the platform files and the shared offline flag', async () => {
     const { installPlatform, resetPlatform } = await import('../platform/index.ts');
     const { offlineFlag } = await import('./offline_flag.ts');
+    const { accountScope } = await import('../app/composition.ts');
+    const { bindCurrentScope } = await import('./scope.ts');
     installPlatform({ files });
+    const scope = accountScope({ ownerId: async () => 'user-1' });
+    bindCurrentScope(() => scope);
     try {
-      OfflineService.configure(() => ({ userId: () => 'user-1' }));
       expect(OfflineService.instance).toBe(OfflineService.instance);
       await OfflineService.instance.cached('profile', noNetwork, asIs).catch(() => undefined);
       await OfflineService.instance.put('profile', { full_name: 'Ana' });
@@ -542,7 +545,7 @@ describe('instance', () => {
       await OfflineService.instance.clear();
       expect(offlineFlag.get()).toBe(false);
     } finally {
-      OfflineService.configure(() => ({}));
+      bindCurrentScope(null);
       resetPlatform();
     }
   });

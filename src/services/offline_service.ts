@@ -2,12 +2,10 @@ import { format } from 'date-fns';
 import { now } from '../core/clock.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import type { FilesPort } from '../platform/files/types.ts';
-import { files as platformFiles } from '../platform/index.ts';
-import { offlineFlag, type ObservableFlag } from './offline_flag.ts';
-import { appBackend } from './app_backend.ts';
+import type { ObservableFlag } from './offline_flag.ts';
 import { isJsonObject, type JsonObject, type JsonValue } from './decoders.ts';
 import { isOfflineError, OfflineError, textForm, withTimeout } from './gateway.ts';
-import { ServiceSlot, type ScopeKey } from './scope.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 
 export type { JsonObject, JsonValue } from './decoders.ts';
 export { isOfflineError, OFFLINE_TEXT, OfflineError, textForm } from './gateway.ts';
@@ -105,27 +103,14 @@ function localIso(at: Date): string {
  * entry nor send one twice.
  */
 export class OfflineService {
-  private static overrides: () => Partial<OfflineServiceOptions> = () => ({});
-
-  /**
-   * Replaces some of what the process-wide instance is built from (the platform's files, the
-   * session's user id, the shared offline flag) and drops the instance built so far.
-   */
-  static configure(overrides: () => Partial<OfflineServiceOptions>): void {
-    OfflineService.overrides = overrides;
-    OfflineService.slot.reset();
-  }
-
   /** How the current account's instance is built. */
   static readonly scoped: ScopeKey<OfflineService> = {
     name: 'offline_service',
     build: (scope) => new OfflineService({ files: scope.deps.files, userId: scope.deps.ownerId, flag: scope.deps.flag, signal: scope.signal }),
   };
 
-  private static readonly slot = new ServiceSlot(OfflineService.scoped, () => new OfflineService({ ...defaultOptions(), ...OfflineService.overrides() }));
-
   static get instance(): OfflineService {
-    return OfflineService.slot.get();
+    return inScope(OfflineService.scoped);
   }
 
   private readonly files: () => FilesPort;
@@ -421,13 +406,4 @@ function entryView(entry: JsonObject): OutboxEntry {
     label: String(entry.label ?? ''),
     created_at: String(entry.created_at ?? ''),
   };
-}
-
-function defaultOptions(): OfflineServiceOptions {
-  return { files: platformFiles, userId: sessionUserId, flag: offlineFlag };
-}
-
-async function sessionUserId(): Promise<string | null> {
-  const { data } = await (await appBackend()).auth.getSession();
-  return data.session?.user.id ?? null;
 }

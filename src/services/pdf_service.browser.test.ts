@@ -212,3 +212,81 @@ describe('PdfService', () => {
     expect(String(error)).toBe('Não foi possível abrir o PDF.');
   });
 });
+
+describe('the kit cover boxes', () => {
+  it('stay inside the 18 mm margins, the header rounded at 8 pt and each item box at 6 pt', async () => {
+    const items = [
+      { label: 'Certidão de Nascimento, cópia integral autenticada pela conservatória do registo civil', status: 'Em falta' },
+      { label: 'Passaporte', status: 'Incluído' },
+    ];
+    const pdf = await PdfService.kit(items, 'Nota', [], 'Ana Santos', 'Kit de Viagem');
+    // A label that wraps leaves the status whole on its right.
+    const doc = await pdfjs.getDocument({ data: pdf.slice() }).promise;
+    const texts = (await (await doc.getPage(1)).getTextContent()).items.map((item) => ('str' in item ? item.str : ''));
+    await doc.destroy();
+    expect(texts).toContain('Em falta');
+    const perPt = 4;
+    const [page] = await PdfService.rasterise(pdf, 72 * perPt, 1);
+    const margin = (18 / 25.4) * 72 * perPt;
+    const navy = (r: number, g: number, b: number) => r < 60 && g < 90 && b > 70 && b < 140;
+    // The item border is a light grey; under the header nothing else is drawn this pale.
+    const border = (r: number, g: number, b: number) => r < 245 && r > 150 && Math.abs(r - g) < 10 && Math.abs(r - b) < 10;
+    const header = boxOf(page, navy);
+    const matches = (match: (r: number, g: number, b: number) => boolean, x: number, y: number) => {
+      const i = (y * page.width + x) * 4;
+      return match(page.rgba[i], page.rgba[i + 1], page.rgba[i + 2]);
+    };
+    // The first item's box, from its top and bottom lines (rows mostly of the border's grey, which
+    // the text's soft edges are not) and its sides on the row between them.
+    const lines: Array<{ first: number; last: number }> = [];
+    for (let y = header.top + header.height; y < page.height; y++) {
+      let run = 0;
+      for (let x = 0; x < page.width; x++) if (matches(border, x, y)) run++;
+      if (run < (page.width - 2 * margin) * 0.8) continue;
+      const last = lines[lines.length - 1];
+      if (last && y === last.last + 1) last.last = y;
+      else if (lines.length === 2) break;
+      else lines.push({ first: y, last: y });
+    }
+    const [top, bottom] = [lines[0].first, lines[1].last];
+    const middle = Math.round((top + bottom) / 2);
+    let itemLeft = 0;
+    while (!matches(border, itemLeft, middle)) itemLeft++;
+    let itemRight = page.width - 1;
+    while (!matches(border, itemRight, middle)) itemRight--;
+    const firstItem = { left: itemLeft, top, width: itemRight - itemLeft + 1, height: bottom - top + 1 };
+
+    /**
+     * The radius, in points, of each corner of a box: the page left uncovered in a corner's square
+     * is r² (1 - π/4), so the area of the insets from the box's sides over its first rows gives r.
+     */
+    const radii = (box: ReturnType<typeof boxOf>, match: (r: number, g: number, b: number) => boolean) => {
+      const side = 10 * perPt;
+      const right = box.left + box.width - 1;
+      const bottom = box.top + box.height - 1;
+      const corners: Array<[number, number, number, number]> = [
+        [box.left, box.top, 1, 1],
+        [right, box.top, -1, 1],
+        [box.left, bottom, 1, -1],
+        [right, bottom, -1, -1],
+      ];
+      return corners.map(([x0, y0, dx, dy]) => {
+        let area = 0;
+        for (let k = 0; k < side; k++) {
+          let inset = 0;
+          while (inset < side && !matches(match, x0 + dx * inset, y0 + dy * k)) inset++;
+          area += inset;
+        }
+        return Math.sqrt(area / (1 - Math.PI / 4)) / perPt;
+      });
+    };
+
+    for (const box of [header, firstItem]) {
+      expect(box.left).toBeGreaterThanOrEqual(Math.floor(margin));
+      expect(box.left + box.width).toBeLessThanOrEqual(Math.ceil(page.width - margin));
+      expect(box.width).toBeGreaterThan(page.width - 2 * margin - 2);
+    }
+    for (const r of radii(header, navy)) expect(r).toBeCloseTo(8, 0);
+    for (const r of radii(firstItem, border)) expect(r).toBeCloseTo(6, 0);
+  });
+});

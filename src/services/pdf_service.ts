@@ -163,31 +163,104 @@ function card(bytes: Uint8Array, x: number, y: number): Content[] {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-function kitItemRow(item: KitItem): Content {
-  return {
-    table: {
-      widths: ['*', 'auto'],
-      body: [
-        [
-          { text: pdfSafe(item.label), fontSize: 11 },
-          { text: pdfSafe(item.status), fontSize: 10, bold: true, color: item.status === 'Incluído' ? INCLUDED : MISSING, alignment: 'right' },
-        ],
-      ],
-      dontBreakRows: true,
-    },
-    layout: {
-      hLineWidth: () => 0.6,
-      vLineWidth: (i: number) => (i === 1 ? 0 : 0.6),
-      hLineColor: () => GREY_LINE,
-      vLineColor: () => GREY_LINE,
-      paddingLeft: (i: number) => (i === 0 ? 10 : 8),
-      paddingRight: (i: number) => (i === 1 ? 10 : 0),
-      paddingTop: () => 8,
-      paddingBottom: () => 8,
-    },
-    margin: [0, 0, 0, 6],
-    unbreakable: true,
+const HEADER_RADIUS = 8;
+const HEADER_PADDING = 14;
+const ITEM_RADIUS = 6;
+const ITEM_LINE = 0.6;
+
+interface BoxStyle {
+  width: number;
+  radius: number;
+  fill: string;
+  /** [left, top, right, bottom] inside the border. */
+  padding: [number, number, number, number];
+  border?: { width: number; colour: string };
+}
+
+/**
+ * The white of the page painted over a box's two top or bottom corners, with the border's arc when
+ * it has one. A box's height is known only once the writer lays it out, so the corners travel in
+ * the box's content, placed from where that content starts or ends. The white reaches a point past
+ * the box, or the fill's soft edge would show as a hairline beside each corner.
+ */
+function corners(edge: 'top' | 'bottom', style: BoxStyle, x: number, y: number): Content {
+  const { width: w, radius: r } = style;
+  const b = 1;
+  const t = style.border?.width ?? 0;
+  const a = r - t / 2;
+  const top = edge === 'top';
+  // Drawn from the box's top-left corner, or from r above its bottom-left one.
+  const masks = top
+    ? [`M${-b},${-b} L${r},${-b} L${r},0 A${r},${r} 0 0 0 0,${r} L${-b},${r} Z`, `M${w + b},${-b} L${w - r},${-b} L${w - r},0 A${r},${r} 0 0 1 ${w},${r} L${w + b},${r} Z`]
+    : [`M${-b},${r + b} L${r},${r + b} L${r},${r} A${r},${r} 0 0 1 0,0 L${-b},0 Z`, `M${w + b},${r + b} L${w - r},${r + b} L${w - r},${r} A${r},${r} 0 0 0 ${w},0 L${w + b},0 Z`];
+  const arcs = top
+    ? [`M${t / 2},${r} A${a},${a} 0 0 1 ${r},${t / 2}`, `M${w - r},${t / 2} A${a},${a} 0 0 1 ${w - t / 2},${r}`]
+    : [`M${w - t / 2},0 A${a},${a} 0 0 1 ${w - r},${r - t / 2}`, `M${r},${r - t / 2} A${a},${a} 0 0 1 ${t / 2},0`];
+  const border = style.border;
+  const box = { width: w + 2 * b, height: r + b };
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${box.width}" height="${box.height}" viewBox="${-b} ${top ? -b : 0} ${box.width} ${box.height}">` +
+    masks.map((d) => `<path d="${d}" fill="${KELU_WHITE}"/>`).join('') +
+    (border ? arcs.map((d) => `<path d="${d}" fill="none" stroke="${border.colour}" stroke-width="${t}"/>`).join('') : '') +
+    `</svg>`;
+  return { svg, ...box, relativePosition: { x: x - b, y: top ? y - b : y } };
+}
+
+const flat = (padding: readonly [number, number, number, number]) => ({
+  hLineWidth: () => 0,
+  vLineWidth: () => 0,
+  paddingLeft: () => padding[0],
+  paddingTop: () => padding[1],
+  paddingRight: () => padding[2],
+  paddingBottom: () => padding[3],
+});
+
+/**
+ * A box of the given outer width with rounded corners. Columns are given fixed widths because the
+ * writer adds padding and lines to a '*' column, which pushed boxes past the right margin. The
+ * border is the fill of an outer cell showing round an inner one: the writer draws cell fills
+ * under the content, but table lines over it, where they would cover the rounded corners.
+ */
+function roundedBox(style: BoxStyle, content: Content): Content {
+  const [left, top, right, bottom] = style.padding;
+  const t = style.border?.width ?? 0;
+  const inner = style.width - 2 * t;
+  const body: Content = {
+    stack: [corners('top', style, -(left + t), -(top + t)), content, corners('bottom', style, -(left + t), bottom + t - style.radius)],
   };
+  const innerBox: Content = {
+    table: { widths: [inner - left - right], body: [[{ ...body, fillColor: style.fill }]], dontBreakRows: true },
+    layout: flat(style.padding),
+  };
+  if (!style.border) return innerBox;
+  return {
+    table: { widths: [inner], body: [[{ stack: [innerBox], fillColor: style.border.colour }]], dontBreakRows: true },
+    layout: flat([t, t, t, t]),
+  };
+}
+
+function kitHeader(title: string, name: string, width: number): Content {
+  const p = HEADER_PADDING;
+  return roundedBox({ width, radius: HEADER_RADIUS, fill: NAVY, padding: [p, p, p, p] }, {
+    stack: [
+      { text: 'KELU DOCUMENTOS', bold: true, fontSize: 10, color: LIGHT_BLUE },
+      { text: pdfSafe(title), bold: true, fontSize: 22, color: 'white', margin: [0, 6, 0, 0] },
+      { text: pdfSafe(name), fontSize: 13, color: 'white', margin: [0, 4, 0, 0] },
+    ],
+  });
+}
+
+function kitItemRow(item: KitItem, width: number): Content {
+  const box = roundedBox(
+    { width, radius: ITEM_RADIUS, fill: KELU_WHITE, padding: [10, 8, 10, 8], border: { width: ITEM_LINE, colour: GREY_LINE } },
+    {
+      columns: [
+        { text: pdfSafe(item.label), fontSize: 11, width: '*' },
+        { text: pdfSafe(item.status), fontSize: 10, bold: true, color: item.status === 'Incluído' ? INCLUDED : MISSING, alignment: 'right', width: 'auto', noWrap: true, margin: [8, 0, 0, 0] },
+      ],
+    },
+  );
+  return { stack: [box], margin: [0, 0, 0, 6], unbreakable: true };
 }
 
 /**
@@ -260,35 +333,12 @@ export class PdfService {
   static kit(items: readonly KitItem[], note: string, pages: readonly KitPage[], name: string, title: string): Promise<Uint8Array> {
     const today = now();
     const date = `${pad2(today.getDate())}/${pad2(today.getMonth() + 1)}/${today.getFullYear()}`;
+    const coverWidth = A4_W - 2 * COVER_MARGIN;
     const cover: Content[] = [
-      {
-        table: {
-          widths: ['*'],
-          body: [
-            [
-              {
-                stack: [
-                  { text: 'KELU DOCUMENTOS', bold: true, fontSize: 10, color: LIGHT_BLUE },
-                  { text: pdfSafe(title), bold: true, fontSize: 22, color: 'white', margin: [0, 6, 0, 0] },
-                  { text: pdfSafe(name), fontSize: 13, color: 'white', margin: [0, 4, 0, 0] },
-                ],
-                fillColor: NAVY,
-              },
-            ],
-          ],
-        },
-        layout: {
-          hLineWidth: () => 0,
-          vLineWidth: () => 0,
-          paddingLeft: () => 14,
-          paddingRight: () => 14,
-          paddingTop: () => 14,
-          paddingBottom: () => 14,
-        },
-      },
+      kitHeader(title, name, coverWidth),
       { text: `Gerado em ${date}`, fontSize: 10, color: MUTED, margin: [0, 16, 0, 0] },
       { text: 'Documentos', bold: true, fontSize: 14, margin: [0, 14, 0, 8] },
-      ...items.map(kitItemRow),
+      ...items.map((item) => kitItemRow(item, coverWidth)),
       { text: pdfSafe(note), fontSize: 9, color: MUTED, margin: [0, 6, 0, 0] },
     ];
     const labelHeight = 9 * HELVETICA_LINE;

@@ -1,14 +1,12 @@
 import type { BiFieldKey } from 'kelu_core';
 import { KeluError } from '../core/kelu_error.ts';
 import { log } from '../core/logger.ts';
-import { AuthService } from './auth_service.ts';
 import type { BiRecord } from './family_service.ts';
 import { ImageCacheService } from './image_cache_service.ts';
 import { OfflineService } from './offline_service.ts';
 import { isJsonObject, json, nullable, nullableText, row, text, type Decoder, type JsonObject, type JsonValue } from './decoders.ts';
 import { Gateway, isOfflineError, NO_CONNECTION_TEXT, SIGNED_OUT_TEXT, type ClientSource } from './gateway.ts';
-import { appBackend } from './app_backend.ts';
-import { ServiceSlot, type ScopeKey } from './scope.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 
 export const PROFILE_CACHE_KEY = 'profile';
 
@@ -114,19 +112,8 @@ export class ProfileService {
       }),
   };
 
-  private static readonly slot = new ServiceSlot(
-    ProfileService.scoped,
-    () =>
-      new ProfileService({
-        client: appBackend,
-        userId: () => AuthService.instance.session?.user.id ?? null,
-        offline: () => OfflineService.instance,
-        images: () => ImageCacheService.instance,
-      }),
-  );
-
   static get instance(): ProfileService {
-    return ProfileService.slot.get();
+    return inScope(ProfileService.scoped);
   }
 
   static create(deps: ProfileServiceDeps): ProfileService {

@@ -26,9 +26,8 @@ import {
   type JsonValue,
 } from './decoders.ts';
 import { Gateway, isOfflineError, NO_CONNECTION_TEXT, REFUSED_TEXT, refusalOf, userFacing } from './gateway.ts';
-import { appBackend } from './app_backend.ts';
 import { OfflineService, type FlushResult } from './offline_service.ts';
-import { ServiceSlot, type ScopeKey } from './scope.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 import { REQUEST_COLUMNS, requestParams, requestRow, requestRows, type RequestParams, type RequestRow } from './request_shapes.ts';
 
 export { REQUEST_COLUMNS, requestRows, type RequestParams, type RequestRow };
@@ -209,7 +208,7 @@ export interface RequestsServiceDeps {
 export class RequestsService {
   /** The current account's instance. */
   static get instance(): RequestsService {
-    return RequestsService.slot.get();
+    return inScope(RequestsService.scoped);
   }
 
   /** How the current account's instance is built. */
@@ -218,9 +217,7 @@ export class RequestsService {
     build: (scope) => RequestsService.create({ db: scope.deps.client, offline: () => scope.use(OfflineService.scoped), files: scope.deps.files }),
   };
 
-  private static readonly slot = new ServiceSlot(RequestsService.scoped, () => new RequestsService({ db: appBackend, offline: () => OfflineService.instance }));
-
-  /** A separate instance over the given backend and cache (tests). */
+  /** An instance over the given backend and cache. */
   static create(deps: RequestsServiceDeps): RequestsService {
     return new RequestsService(deps);
   }

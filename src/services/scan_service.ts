@@ -3,10 +3,9 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import { bytesToBase64 } from '../core/base64.ts';
 import { KeluError } from '../core/kelu_error.ts';
 import { log } from '../core/logger.ts';
-import { documentScanner as platformScanner, files as platformFiles, ScannerError, type DocumentScannerPort, type FilesPort } from '../platform/index.ts';
+import { documentScanner as platformScanner, ScannerError, type DocumentScannerPort, type FilesPort } from '../platform/index.ts';
 import { runImageWorker } from '../workers/worker_runner.ts';
-import { ServiceSlot, type ScopeKey } from './scope.ts';
-import { appBackend } from './app_backend.ts';
+import { inScope, type ScopeKey } from './scope.ts';
 import { isJsonObject, json, listOf, row, optional, nullableBoolean, text } from './decoders.ts';
 import { answered, Gateway, isOfflineError, SIGNED_OUT_TEXT, textForm, TimeoutError, withTimeout } from './gateway.ts';
 
@@ -92,10 +91,8 @@ export class ScanService {
     build: (scope) => ScanService.create({ client: scope.deps.client, scanner: platformScanner, files: scope.deps.files }),
   };
 
-  private static readonly slot = new ServiceSlot(ScanService.scoped, () => ScanService.create({ client: appBackend, scanner: platformScanner, files: platformFiles }));
-
   static get instance(): ScanService {
-    return ScanService.slot.get();
+    return inScope(ScanService.scoped);
   }
 
   static create(deps: ScanDeps): ScanService {

@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FilesPort } from '../platform/files/types.ts';
+import type { SecureStoragePort } from '../platform/secure_storage/types.ts';
+import type { NotificationService } from './notification_service.ts';
 import type { ObservableFlag } from './offline_flag.ts';
 
 /** What an account scope's services are built from: the device-wide services they use. */
@@ -7,6 +9,9 @@ export interface AccountScopeDeps {
   client: () => SupabaseClient | Promise<SupabaseClient>;
   files: () => FilesPort;
   flag: Pick<ObservableFlag, 'get' | 'set' | 'subscribe'>;
+  storage: () => SecureStoragePort;
+  /** The device's notices: one for the device, handed to every account's scope. */
+  notifications: NotificationService;
   /** The user the device's local state belongs to (outlives an expired token while offline). */
   ownerId: () => Promise<string | null>;
   /** The signed-in user's id from the current session, or null. */
@@ -57,32 +62,16 @@ export function bindCurrentScope(source: (() => AccountScope) | null): void {
   current = source;
 }
 
-/** The current account's scope, or null when the app is not composed (services built by hand). */
-export function currentScope(): AccountScope | null {
-  return current === null ? null : current();
+/**
+ * The current account's scope. Only a composed app has one: services are built by the
+ * composition root (or by hand, over explicit dependencies), never on their own.
+ */
+export function currentScope(): AccountScope {
+  if (current === null) throw new Error('account scope: the app is not composed (the composition root binds the scope)');
+  return current();
 }
 
-/**
- * Where a service is found: in the current account's scope, from its key; outside a composed
- * app (services built by hand, in tests and tools), one process-wide instance that `unscoped`
- * makes on first use and `reset` drops.
- */
-export class ServiceSlot<T> {
-  private single: T | null = null;
-
-  constructor(
-    readonly key: ScopeKey<T>,
-    private readonly unscoped: () => T,
-  ) {}
-
-  get(): T {
-    const scope = currentScope();
-    if (scope !== null) return scope.use(this.key);
-    this.single ??= this.unscoped();
-    return this.single;
-  }
-
-  reset(): void {
-    this.single = null;
-  }
+/** The current account's service of the given key. */
+export function inScope<T>(key: ScopeKey<T>): T {
+  return currentScope().use(key);
 }

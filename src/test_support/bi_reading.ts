@@ -1,7 +1,7 @@
 // Node only: synthetic card pictures and recognisers that "read" them by their pixels, so that a
 // reading can be followed through its own temporary files, whatever their names.
 import jpeg from 'jpeg-js';
-import { codePayload, frontLines, td1Lines, td3Lines } from '../../scripts/bi_fixture_person.ts';
+import { codePayload, frontLines, td1Lines, td3Lines } from '../../tests/fixtures/bi_fixture_person.ts';
 import { createImage, rotate180, type RgbaImage } from '../core/card_detector/image.ts';
 import { encodeJpeg } from '../platform/image_codec/jpeg_encoder.ts';
 import type { Barcode, BarcodeFormat, BarcodeScannerPort, FileRoot, FilesPort, TextRecognizerPort } from '../platform/index.ts';

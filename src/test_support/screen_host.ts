@@ -1,6 +1,6 @@
 import { createElement as h } from 'react';
 import { partialServices } from './not_used.ts';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { createRoot } from 'react-dom/client';
 import { AppProvider, type AppServices } from '../app/context.tsx';
 import type { Route, Routes } from '../app/routes.ts';
@@ -18,6 +18,28 @@ export function mountScreens(services: AppServices, routes: Routes): { host: HTM
     unmount: () => {
       root.unmount();
       host.remove();
+    },
+  };
+}
+
+/**
+ * `mountScreens` for a whole test file: mounted before its first test, removed after its last,
+ * and back to the first page (then `reset`) before each test. `host()` is the page area.
+ */
+export function screensForSuite(services: AppServices, routes: Routes, reset: () => void = () => {}): { host: () => HTMLElement } {
+  let mounted: { host: HTMLElement; unmount: () => void } | null = null;
+  beforeAll(() => {
+    mounted = mountScreens(services, routes);
+  });
+  afterAll(() => mounted?.unmount());
+  beforeEach(async () => {
+    await backToFirstPage();
+    reset();
+  });
+  return {
+    host: () => {
+      if (mounted === null) throw new Error('screens not mounted yet');
+      return mounted.host;
     },
   };
 }

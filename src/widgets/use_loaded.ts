@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
-export type Loaded<T> = { state: 'loading' } | { state: 'error' } | { state: 'done'; value: T };
+/** A read's state; a failed one keeps its failure for screens that show a `KeluError`'s own words. */
+export type Loaded<T> = { state: 'loading' } | { state: 'error'; error?: unknown } | { state: 'done'; value: T };
 
 /** The state of a pending read; a new promise starts over from loading. */
 export function useLoaded<T>(future: Promise<T> | undefined): Loaded<T> {
@@ -10,7 +11,7 @@ export function useLoaded<T>(future: Promise<T> | undefined): Loaded<T> {
     let live = true;
     future.then(
       (value) => live && setLoaded({ of: future, result: { state: 'done', value } }),
-      () => live && setLoaded({ of: future, result: { state: 'error' } }),
+      (error: unknown) => live && setLoaded({ of: future, result: { state: 'error', error } }),
     );
     return () => {
       live = false;

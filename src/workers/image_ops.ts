@@ -1,6 +1,7 @@
 import { centerAspectBox, cropBox, frameToPhoto, previewLongSideFirst, type Rect, type Size } from '../core/card_detector/crops.ts';
 import { enhance } from '../core/card_detector/enhance.ts';
-import { CARD_ASPECT, CardBox, findCards } from '../core/card_detector/find_cards.ts';
+import { _landscapeCard, CARD_ASPECT, CardBox, findCards } from '../core/card_detector/find_cards.ts';
+import { findQuad, quadArea, quadBounds, warpQuad, type Point, type Quad } from '../core/card_detector/page_quad.ts';
 import { orientUpright, rnd, rotate180, rotate90Clockwise, type RgbaImage } from '../core/card_detector/image.ts';
 import { resizeAreaAverage } from '../core/card_detector/resize.ts';
 import { hasTextLikeRegions } from '../core/card_detector/text_regions.ts';
@@ -16,6 +17,16 @@ export { ImageDecodeError };
 export const JPEG_QUALITY = { documentPage: 90, shot: 95, normalized: 85, raster: 85, aiPage: 70, page: 92, front: 92, back: 90, requestFile: 82, logo: 85 } as const;
 
 const NORMALIZED_SIDE = 1800;
+/** The smallest share of a crop a card found in it covers (one in a fixed box of an A4 sheet fills about a fifth). */
+const CARD_IN_CROP = 0.08;
+/** A card covering more of its crop than this already fills it. */
+const CARD_FILLS_CROP = 0.5;
+/** The smallest share of a photo a page found on it covers: less is a scrap, not the page framed. */
+const PAGE_IN_PHOTO = 0.12;
+/** How much larger than the card found its crop is, about its centre: 3 %, as the detector's own boxes. */
+const CARD_MARGIN = 1.03;
+/** A card turned by less than this (radians) is cut out square. */
+const SQUARE_TURN = Math.PI / 180;
 /** The longer side of a page sent to the AI reading, so that the request stays small. */
 export const AI_PAGE_SIDE = 1280;
 /** The longest page side the card reading works on: larger scans only cost time. */
@@ -45,6 +56,8 @@ export type ImageJob =
   | { kind: 'enhanceDocument'; bytes: Uint8Array }
   | { kind: 'cropToFrame'; bytes: Uint8Array; frame: Rect; preview: Size; view: Size }
   | { kind: 'cropCenter'; bytes: Uint8Array; aspect: number }
+  /** A photo of a page: the page found on it and straightened, or the photo as it is when none shows. */
+  | { kind: 'straightenPage'; bytes: Uint8Array }
   | { kind: 'normalize'; bytes: Uint8Array }
   | { kind: 'shrinkForAi'; bytes: Uint8Array }
   | { kind: 'rgbaToJpg'; rgba: Uint8Array | Uint8ClampedArray; width: number; height: number; quality?: number }
@@ -75,6 +88,40 @@ export function cardBoxes(page: RgbaImage): CardBox[] {
   const half = Math.floor(height / 2);
   const upper = centerAspectBox(width, half, CARD_ASPECT, 0.9);
   return [upper, new CardBox(upper.x, upper.y + half, upper.w, upper.h)];
+}
+
+/**
+ * The card lying in a crop that holds a wide margin of paper around it (at most half the crop is
+ * card), 3 % larger than found, as the detector's own boxes: a card that differs only faintly from
+ * shaded paper escapes the detector, and its fixed boxes would carry that margin into the stored
+ * side. Null when no card shows, or when the card already fills the crop.
+ */
+export function cardInCrop(crop: RgbaImage): Quad | null {
+  const quad = findQuad(crop, { minArea: CARD_IN_CROP });
+  if (!quad || quadArea(quad) > CARD_FILLS_CROP * crop.width * crop.height) return null;
+  const [tl, tr, , bl] = quad;
+  if (!_landscapeCard(Math.hypot(tr.x - tl.x, tr.y - tl.y) / Math.hypot(bl.x - tl.x, bl.y - tl.y))) return null;
+  const cx = quad.reduce((sum, p) => sum + p.x, 0) / 4;
+  const cy = quad.reduce((sum, p) => sum + p.y, 0) / 4;
+  const at = (p: Point): Point => ({ x: cx + (p.x - cx) * CARD_MARGIN, y: cy + (p.y - cy) * CARD_MARGIN });
+  return [at(quad[0]), at(quad[1]), at(quad[2]), at(quad[3])];
+}
+
+/** A side as it is stored: cut to the card it shows amid paper (turned straight when it lies at an angle), else unchanged. */
+export function trimToCard(side: RgbaImage): RgbaImage {
+  const card = cardInCrop(side);
+  if (!card) return side;
+  // Lying square, the card is cut out as it is: resampling it straight would only soften the print.
+  return isSquare(card) ? cropBox(side, quadBounds(card, side.width, side.height)) : warpQuad(side, card, PAGE_SIDE);
+}
+
+/** Whether every side runs within a degree of the picture's own edges. */
+function isSquare(quad: Quad): boolean {
+  return quad.every((p, i) => {
+    const q = quad[(i + 1) % 4];
+    const turn = Math.abs(Math.atan2(q.y - p.y, q.x - p.x)) % (Math.PI / 2);
+    return Math.min(turn, Math.PI / 2 - turn) < SQUARE_TURN;
+  });
 }
 
 /** The image with its longer side brought down to `side` (the other in proportion); smaller ones as they are. */
@@ -111,6 +158,11 @@ export async function runImageJob(job: ImageJob, codec: ImageCodecPort): Promise
     case 'cropCenter': {
       const image = await uprightOrFail(codec, job.bytes);
       return codec.encodeJpeg(cropBox(image, centerAspectBox(image.width, image.height, job.aspect, 0.96)), JPEG_QUALITY.shot);
+    }
+    case 'straightenPage': {
+      const photo = capLongerSide(await uprightOrFail(codec, job.bytes), PAGE_SIDE);
+      const page = findQuad(photo, { minArea: PAGE_IN_PHOTO });
+      return codec.encodeJpeg(page ? warpQuad(photo, page, PAGE_SIDE) : photo, JPEG_QUALITY.shot);
     }
     case 'normalize':
       return codec.encodeJpeg(capLongerSide(await uprightOrFail(codec, job.bytes), NORMALIZED_SIDE), JPEG_QUALITY.normalized);
@@ -173,9 +225,9 @@ export async function runImageListJob(job: ImageListJob, codec: ImageCodecPort):
     }
     case 'enhanceSides': {
       const front = await uprightOrFail(codec, job.front);
-      const out = [await codec.encodeJpeg(enhance(front), JPEG_QUALITY.front)];
+      const out = [await codec.encodeJpeg(enhance(trimToCard(front)), JPEG_QUALITY.front)];
       const back = job.back && (await decodeUpright(codec, job.back));
-      if (back) out.push(await codec.encodeJpeg(enhance(back), JPEG_QUALITY.back));
+      if (back) out.push(await codec.encodeJpeg(enhance(trimToCard(back)), JPEG_QUALITY.back));
       return out;
     }
   }

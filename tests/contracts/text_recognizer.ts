@@ -1,6 +1,6 @@
 import { BiData, parseOcrText } from 'kelu_core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixturePerson } from '../../scripts/bi_fixture_person.ts';
+import { fixturePerson } from '../fixtures/bi_fixture_person.ts';
 import type { FilesPort } from '../../src/platform/files/types.ts';
 import type { TextRecognizer, TextRecognizerPort } from '../../src/platform/text_recognizer/types.ts';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page, type Request } from '@playwright/test';
 import { BI_MEMBER, DEMO_USER_A } from '../../server/test_support/scenarios.ts';
-import { fixturePerson as card } from '../../scripts/bi_fixture_person.ts';
+import { fixturePerson as card } from '../fixtures/bi_fixture_person.ts';
 import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin } from './entry_support.ts';
 import { backendAs, onePagePdf, openDocuments, pickFile, scannerGives, sheet, tempFiles } from './documents_support.ts';
 

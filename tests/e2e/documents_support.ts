@@ -1,8 +1,11 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import { tmpdir } from 'node:os';
 import { chromiumArgs, chromiumPath, fakeCameraArgs } from '../../scripts/chromium.ts';
-import { writeDocumentVideo } from '../../scripts/make_capture_video.ts';
+import { writeDocumentVideo, writeRgbaVideo } from '../../scripts/make_capture_video.ts';
+import { resizeAreaAverage } from '../../src/core/card_detector/resize.ts';
 import { ANA, openLoginFromWelcome, screen, signInFromLogin } from './entry_support.ts';
 
 /** Signs Ana in and opens the documents screen on a tab. */
@@ -56,6 +59,18 @@ const PUBLISHABLE_KEY = 'sb_publishable_kelu_local';
 export function documentCameraLaunch() {
   const video = join(tmpdir(), `kelu_capture_${process.pid}.y4m`);
   writeDocumentVideo(video);
+  return { executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeCameraArgs(video)] };
+}
+
+/**
+ * Launch options with Chromium's fake camera showing the generated photo of a page lying turned
+ * and in perspective on a dark table, brought down to 600 × 800.
+ */
+export function angledPageCameraLaunch() {
+  const video = join(tmpdir(), `kelu_scan_${process.pid}.y4m`);
+  const photo = jpeg.decode(readFileSync('tests/fixtures/scan/scan_page_photo.jpg'), { useTArray: true, formatAsRGBA: true });
+  const small = resizeAreaAverage({ width: photo.width, height: photo.height, data: new Uint8ClampedArray(photo.data.buffer, photo.data.byteOffset, photo.data.length) }, 600, 800);
+  writeRgbaVideo(video, small.data, small.width, small.height);
   return { executablePath: chromiumPath(), args: [...chromiumArgs(), ...fakeCameraArgs(video)] };
 }
 

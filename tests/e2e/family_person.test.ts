@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
-import { fixtureChild, fixturePerson } from '../../scripts/bi_fixture_person.ts';
+import { fixtureChild, fixturePerson } from '../fixtures/bi_fixture_person.ts';
 import { DEMO_USER_JOAO } from '../../server/test_support/scenarios.ts';
 import { onePagePdf, pickFile, sheet } from './documents_support.ts';
 import { ANA, resetTo, screen, waitOutSnackBar } from './entry_support.ts';

@@ -2,7 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
-import { fixturePerson } from '../../scripts/bi_fixture_person.ts';
+import { fixturePerson } from '../fixtures/bi_fixture_person.ts';
 import { depth, resetTo, screen } from './entry_support.ts';
 import { SHOTS, cardCameraLaunch, fillPhoneAndPassword, openSignUpScan, pickInGallery, scanCameraOpen } from './sign_up_support.ts';
 

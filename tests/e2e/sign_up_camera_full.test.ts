@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { fixturePerson } from '../../scripts/bi_fixture_person.ts';
+import { fixturePerson } from '../fixtures/bi_fixture_person.ts';
 import { resetTo, screen, waitOutSnackBar } from './entry_support.ts';
 import { SHOTS, cardCameraLaunch, openSignUpScan, pickInGallery, scanCameraOpen } from './sign_up_support.ts';
 

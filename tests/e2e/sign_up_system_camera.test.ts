@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { fixturePerson } from '../../scripts/bi_fixture_person.ts';
+import { fixturePerson } from '../fixtures/bi_fixture_person.ts';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
 import { resetTo, screen } from './entry_support.ts';
 import { openSignUpScan } from './sign_up_support.ts';

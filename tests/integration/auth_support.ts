@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { BiData, FieldSource } from 'kelu_core';
 import { startServer, type RunningServer } from '../../server/server.ts';
+import { accountScope } from '../../src/app/composition.ts';
 import { FakeDeviceUnlock } from '../../src/platform/device_unlock/fake.ts';
 import { createFakeSecureStorage, type FakeSecureStorage } from '../../src/platform/secure_storage/fake.ts';
 import { AuthService } from '../../src/services/auth_service.ts';
@@ -34,7 +35,8 @@ export function device(server: Pick<RunningServer, 'url' | 'publishableKey'>): D
     auth: { storage: sessionStorage, storageKey: SESSION_STORAGE_KEY, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: noRealtime },
   });
-  const company = CompanyService.create(storage);
+  // The account's company service as the app builds it, over this phone's client and storage.
+  const company = accountScope({ client: () => client, storage: () => storage }).use(CompanyService.scoped);
   const auth = AuthService.create({ client, storage, sessionStorage, unlock: new FakeDeviceUnlock(), company });
   return { auth, client, storage, company };
 }

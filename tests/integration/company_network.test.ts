@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/server.ts';
 import { startTestServer } from '../../server/test_support/harness.ts';
+import { KeluError } from '../../src/core/kelu_error.ts';
 import { CompanyNetwork } from '../../src/services/company_service.ts';
 import { companyPhone, freshNif, office, pdf, pickedFile, setCompanyStatus, type CompanyPhone } from './company_support.ts';
 
@@ -50,6 +51,15 @@ describe('company network', () => {
     await expect(net(a).connect(ids.a, ids.d, '')).rejects.toThrow('Empresa não encontrada.');
   });
 
+  it('takes a request message of 500 characters, counted as characters, and refuses one of 501', async () => {
+    await expect(net(a).connect(ids.a, ids.c, `${'ç'.repeat(500)}x`)).rejects.toThrow('Texto demasiado longo.');
+    await net(a).connect(ids.a, ids.c, 'ç'.repeat(500));
+    const [asked] = await net(c).network(ids.c);
+    expect(asked).toMatchObject({ status: 'pendente', mine: false, message: 'ç'.repeat(500) });
+    await net(a).action(ids.a, String(asked.id), 'cancelar');
+    expect(await net(c).network(ids.c)).toEqual([]);
+  });
+
   it('links A and B, carries messages as text both ways, shares a document until it is withdrawn, and ends the link', async () => {
     await net(a).connect(ids.a, ids.b, 'Olá, somos a Kianda.');
     await expect(net(a).connect(ids.a, ids.b, '')).rejects.toThrow('Já existe um pedido ou uma ligação com esta empresa.');
@@ -94,9 +104,35 @@ describe('company network', () => {
     await expect(net(a).send(ids.a, link, 'ainda aí?')).rejects.toThrow('A ligação já não está ativa.');
   });
 
+  it('keeps a third company out of a connection of A and B even when it calls in its own name', async () => {
+    await net(a).connect(ids.a, ids.b, '');
+    const link = String((await net(b).network(ids.b))[0].id);
+    await net(b).action(ids.b, link, 'aceitar');
+    const doc = await a.company.saveDoc(ids.a, 'alvara', null, 'pdf', await pickedFile(a, 'segundo.pdf', pdf('segundo')), 'Alvará 2');
+    await net(a).share(ids.a, link, doc, 7, '');
+    const share = String((await net(a).shares(ids.a, link))[0].id);
+    const n = net(c);
+    for (const call of [
+      () => n.messages(ids.c, link),
+      () => n.send(ids.c, link, 'intruso'),
+      () => n.shares(ids.c, link),
+      () => n.share(ids.c, link, doc, 7, ''),
+      () => n.revoke(ids.c, share),
+      () => n.openShare(ids.c, share),
+      () => n.action(ids.c, link, 'terminar'),
+    ]) {
+      await expect(call()).rejects.toBeInstanceOf(KeluError);
+    }
+    expect((await net(a).network(ids.a))[0]).toMatchObject({ id: link, status: 'aceite' });
+    expect(await net(b).messages(ids.b, link)).toEqual([]);
+    expect(await net(b).shares(ids.b, link)).toMatchObject([{ id: share, active: true }]);
+    await net(a).action(ids.a, link, 'terminar');
+  });
+
   it.each<[string, () => CompanyPhone, () => string]>([
     ['a third company', () => c, () => ids.a],
     ['a member of a company not approved', () => d, () => ids.d],
+    ['a member of a company not approved, for A', () => d, () => ids.a],
   ])('refuses %s every procedure for another company or its own unapproved one', async (_case, who, company) => {
     const n = net(who());
     const refused = 'Os serviços ficam disponíveis assim que a Kelu conceder o acesso.';

@@ -9,12 +9,13 @@ import { createFakeFiles, type FakeFiles } from '../../src/platform/files/fake.t
 import { FakeNotifications } from '../../src/platform/notifications/fake.ts';
 import { createFakeSecureStorage } from '../../src/platform/secure_storage/fake.ts';
 import { AuthService } from '../../src/services/auth_service.ts';
-import { CompanyService } from '../../src/services/company_service.ts';
-import { backendDocTypes, DocTypesService, wipeCatalogueAtSignOut } from '../../src/services/doc_types_service.ts';
-import { ImageCacheService, storageDownloader, wipeImageCacheAtSignOut } from '../../src/services/image_cache_service.ts';
-import { NotificationService, wipeNotificationsAtSignOut } from '../../src/services/notification_service.ts';
+import { Composition } from '../../src/app/composition.ts';
+import { clearCompanyMode } from '../../src/services/company_mode.ts';
+import { DocTypesService } from '../../src/services/doc_types_service.ts';
+import { ImageCacheService } from '../../src/services/image_cache_service.ts';
+import { NotificationService } from '../../src/services/notification_service.ts';
 import { ObservableFlag } from '../../src/services/offline_flag.ts';
-import { OfflineService } from '../../src/services/offline_service.ts';
+import { bindCurrentScope } from '../../src/services/scope.ts';
 import { createSessionStorage } from '../../src/services/session_storage.ts';
 
 let server: RunningServer;
@@ -27,7 +28,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  NotificationService.configure(() => new FakeNotifications());
+  bindCurrentScope(null);
   await files?.dispose();
   await server?.stop();
 });
@@ -41,22 +42,19 @@ describe('sign-out wipes the image cache, the notices and the catalogue', () => 
       storage,
       sessionStorage: createSessionStorage(storage),
       unlock: new FakeDeviceUnlock(),
-      company: CompanyService.create(storage),
+      company: { clearCompanyMode: () => clearCompanyMode(storage) },
     });
-    wipeImageCacheAtSignOut(auth.wipeSteps);
-    wipeNotificationsAtSignOut(auth.wipeSteps);
-    wipeCatalogueAtSignOut(auth.wipeSteps);
+    const notices = new FakeNotifications();
+    // The app as composed at start-up, over this test's backend and the device's fakes.
+    const app = new Composition(client, auth, { files: () => files, storage: () => storage, flag: new ObservableFlag(), notifications: NotificationService.create(notices) });
+    app.bindInstances();
 
     const front = `${DEMO_USER_A.id}/perfil/bi_frente.jpg`;
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
     expect((await client.storage.from('documentos').upload(front, jpeg, { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
-    ImageCacheService.configure(() => ({ files: () => files, download: storageDownloader(() => client) }));
-    const notices = new FakeNotifications();
-    NotificationService.configure(() => notices);
-    const offline = new OfflineService({ files: () => files, userId: () => DEMO_USER_A.id, flag: new ObservableFlag() });
 
     expect(await ImageCacheService.instance.load(front, 'v1')).toEqual(jpeg);
-    await DocTypesService.create({ ...backendDocTypes(() => client), offline: () => offline }).load();
+    await DocTypesService.instance.load();
     expect(DocTypes._all).toHaveLength(37);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await NotificationService.instance.sync([me({ name: 'Ana', birth: '1990-05-17' })]);

@@ -2,7 +2,8 @@ import { createClient } from '@supabase/supabase-js';
 import { BiData, FieldSource, BI_FIELD_KEYS, type BiFieldKey } from 'kelu_core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/server.ts';
-import { AccountScope } from '../../src/services/scope.ts';
+import { accountScope } from '../../src/app/composition.ts';
+import type { AccountScope } from '../../src/services/scope.ts';
 import { createFakeFiles, type FakeFiles } from '../../src/platform/files/fake.ts';
 import { noRealtime } from '../../src/services/auth_test_support.ts';
 import { OfflineError } from '../../src/services/gateway.ts';
@@ -27,7 +28,7 @@ interface Account {
 /** A phone's account scope over its own files; `client` replaces the phone's backend client. */
 function scopeOn(d: Device, files: FakeFiles, flag: ObservableFlag, client = d.client): AccountScope {
   const uid = () => d.auth.session?.user.id ?? null;
-  const scope = new AccountScope({ client: () => client, files: () => files, flag, ownerId: async () => uid(), sessionUserId: uid });
+  const scope = accountScope({ client: () => client, files: () => files, flag, ownerId: async () => uid(), sessionUserId: uid });
   disposers.push(async () => scope.dispose());
   return scope;
 }

@@ -1,6 +1,6 @@
 // The page the field-accuracy benchmark drives: the identity document processor with the web
 // engines over the generated cards, by kind of input, counting the fields it reads right.
-import { fixtureChild, fixturePerson, photoPeople, wrongFields, type FixturePerson } from '../../bi_fixture_person.ts';
+import { fixtureChild, fixturePerson, photoPeople, wrongFields, type FixturePerson } from '../../../tests/fixtures/bi_fixture_person.ts';
 import { files } from '../../../src/platform/index.ts';
 import { BiDocumentProcessor } from '../../../src/services/bi_document_processor.ts';
 

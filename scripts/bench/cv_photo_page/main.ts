@@ -15,6 +15,6 @@ window.benchPhoto = async () => {
   // 3000 × 4000: a phone camera's 12 megapixels, upright.
   photo ??= await drawnPortrait(3000, 4000);
   const start = performance.now();
-  const result = await CvPhotoService.instance.make(photo.slice(), 0xdcebf7);
+  const result = await CvPhotoService.create().make(photo.slice(), 0xdcebf7);
   return { ms: performance.now() - start, faceFound: result.faceFound };
 };

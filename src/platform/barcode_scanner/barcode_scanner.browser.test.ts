@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codePayload } from '../../../scripts/bi_fixture_person.ts';
+import { codePayload } from '../../../tests/fixtures/bi_fixture_person.ts';
 import backUrl from '../../../tests/fixtures/bi/bi_back_photo.jpg?url';
 import frontUrl from '../../../tests/fixtures/bi/bi_front_photo.jpg?url';
 import sheetPdfUrl from '../../../tests/fixtures/bi/bi_a4_sheet.pdf?url';

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { codePayload } from '../../../scripts/bi_fixture_person.ts';
+import { codePayload } from '../../../tests/fixtures/bi_fixture_person.ts';
 import { prepareZXingModule } from 'zxing-wasm/reader';
 import { describe, expect, it } from 'vitest';
 import { BarcodeFormat as MlKitFormat } from '@capacitor-mlkit/barcode-scanning';

@@ -5,7 +5,8 @@ import { disposeTrackedFakeFiles, trackedFakeFiles as createFakeFiles } from '..
 import { createCapacitorDocumentScanner } from './capacitor.ts';
 import { documentScannerContract, type NextScan } from './contract.ts';
 import { FakeDocumentScanner } from './fake.ts';
-import { createWebDocumentScanner } from './web.ts';
+import { createWebDocumentScanner, type WebScanSteps } from './web.ts';
+import { writeTemp } from '../temp_files/temp_files.ts';
 
 afterAll(disposeTrackedFakeFiles);
 
@@ -80,8 +81,8 @@ describe('document scanner', () => {
     await expect(phone(error).scanner.scan()).rejects.toMatchObject({ name: 'ScannerError', code, message });
   });
 
-  it('the web refuses, saying where the scanner is', async () => {
-    await expect(createWebDocumentScanner().scan()).rejects.toMatchObject({
+  it('the web refuses, saying where the scanner is, while nothing gave it a camera', async () => {
+    await expect(createWebDocumentScanner(createFakeFiles()).scan()).rejects.toMatchObject({
       name: 'ScannerError',
       code: 'unavailable',
       message: 'O scanner só está disponível em telemóveis Android.',
@@ -97,5 +98,48 @@ describe('document scanner', () => {
     expect((await fake.scan())?.pageCount).toBe(1);
     expect(fake.count).toBe(3);
     await files.dispose();
+  });
+});
+
+describe('the browser document scanner', () => {
+  /**
+   * Over stand-in steps: the camera screen leaves the photos in "temp"; cleaning marks each page
+   * (its last byte + 100), and the PDF lists the pages' marks.
+   */
+  function browser(photos: Uint8Array[] | null, pdf: (pages: readonly Uint8Array[]) => Promise<Uint8Array> = async (pages) => Uint8Array.from(pages.map((p) => p[p.length - 1]))) {
+    const files = createFakeFiles();
+    const steps: WebScanSteps = {
+      capture: async () => (photos === null ? null : Promise.all(photos.map((bytes) => writeTemp(files, 'shot', 'jpg', bytes)))),
+      enhance: async (path) => {
+        const bytes = await files.readBytes('temp', path);
+        return Uint8Array.of(...bytes, bytes[bytes.length - 1] + 100);
+      },
+      pdf,
+    };
+    return { scanner: createWebDocumentScanner(files, () => steps), files };
+  }
+
+  it('answers what the phone does: the PDF of the cleaned pages and each page in order, in "temp"; the photos go', async () => {
+    const { scanner, files } = browser([Uint8Array.of(0xff, 0xd8, 1), Uint8Array.of(0xff, 0xd8, 2), Uint8Array.of(0xff, 0xd8, 3)]);
+    const scanned = await scanner.scan();
+    expect(scanned?.pageCount).toBe(3);
+    expect(await files.readBytes('temp', scanned?.pdfPath ?? '')).toEqual(Uint8Array.of(101, 102, 103));
+    const pages = await Promise.all((scanned?.pageImages ?? []).map((path) => files.readBytes('temp', path)));
+    expect(pages.map((bytes) => bytes[2])).toEqual([1, 2, 3]);
+    expect((await files.list('temp', '')).sort()).toEqual([scanned?.pdfPath, ...(scanned?.pageImages ?? [])].sort());
+  });
+
+  it('answers a camera closed before any page with nothing', async () => {
+    const { scanner, files } = browser(null);
+    expect(await scanner.scan()).toBeNull();
+    expect(await files.list('temp', '')).toEqual([]);
+  });
+
+  it('passes a failing PDF writer on, leaving no photo or page behind', async () => {
+    const { scanner, files } = browser([Uint8Array.of(0xff, 0xd8, 1)], async () => {
+      throw new Error('no room');
+    });
+    await expect(scanner.scan()).rejects.toThrow('no room');
+    expect(await files.list('temp', '')).toEqual([]);
   });
 });

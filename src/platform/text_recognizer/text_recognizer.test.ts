@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { frontLines } from '../../../scripts/bi_fixture_person.ts';
+import { frontLines } from '../../../tests/fixtures/bi_fixture_person.ts';
 import { createFakeFiles } from '../files/fake.ts';
 import { textRecognizerContract } from '../../../tests/contracts/text_recognizer.ts';
 import { createCapacitorTextRecognizer } from './capacitor.ts';

@@ -14,8 +14,8 @@ export type { DocCaptureProps } from './use_doc_capture.ts';
  * The guided camera for documents: one photo per page inside a frame shaped like the document,
  * each shown for approval and cropped to the frame.
  */
-export function DocCaptureScreen({ title, pages, aspect }: DocCaptureProps) {
-  const [{ areaRef, previewRef }, vm] = useDocCapture({ pages, aspect });
+export function DocCaptureScreen({ title, pages, aspect, scan = false }: DocCaptureProps) {
+  const [{ areaRef, previewRef }, vm] = useDocCapture({ pages, aspect, scan });
   const { controller, error, busy, area, frame, pending } = vm;
   return (
     <div className="doc-capture" data-testid="doc-capture-screen">
@@ -24,7 +24,7 @@ export function DocCaptureScreen({ title, pages, aspect }: DocCaptureProps) {
         {!controller && error === null && <IonSpinner className="doc-capture-spinner" name="crescent" />}
         <Mask area={area} frame={frame} busy={busy} />
         {busy && <IonSpinner className="doc-capture-spinner" name="crescent" data-testid="doc-capture-busy" />}
-        <Controls vm={vm} title={title} pages={pages} />
+        <Controls vm={vm} title={title} pages={pages} scan={scan} />
       </div>
       {pending !== null && <Review path={pending} onRetake={vm.retake} onAccept={vm.accept} />}
     </div>
@@ -52,7 +52,7 @@ function Mask({ area, frame, busy }: Pick<DocCaptureModel, 'area' | 'frame' | 'b
   );
 }
 
-function Controls({ vm, title, pages }: { vm: DocCaptureModel; title: string; pages: readonly string[] }) {
+function Controls({ vm, title, pages, scan }: { vm: DocCaptureModel; title: string; pages: readonly string[]; scan: boolean }) {
   const { controller, torch, captured, error } = vm;
   return (
     <div className="doc-capture-controls">
@@ -65,7 +65,7 @@ function Controls({ vm, title, pages }: { vm: DocCaptureModel; title: string; pa
           <IonIcon icon={torch ? flash : flashOff} aria-hidden="true" />
         </button>
       </div>
-      {pages.length > 1 && (
+      {pages.length > 1 && !scan && (
         <div className="doc-capture-dots" data-testid="doc-capture-dots">
           {dotStates(pages.length, captured.length).map((state, i) => (
             <span key={pages[i] + String(i)} className={`doc-capture-dot doc-capture-dot-${state}`} data-state={state} />
@@ -92,7 +92,14 @@ function Controls({ vm, title, pages }: { vm: DocCaptureModel; title: string; pa
         </div>
       )}
       <div className="doc-capture-bottom" data-toast-anchor>
-        <span className="doc-capture-balance" />
+        {scan && captured.length > 0 ? (
+          <button type="button" className="doc-capture-finish" onClick={vm.finish}>
+            <IonIcon icon={checkmark} aria-hidden="true" />
+            Concluir
+          </button>
+        ) : (
+          <span className="doc-capture-balance" />
+        )}
         <button type="button" className="doc-capture-shutter" aria-label="Tirar foto" onClick={vm.shutter}>
           <span className="doc-capture-shutter-disc">
             <IonIcon icon={cameraIcon} aria-hidden="true" />

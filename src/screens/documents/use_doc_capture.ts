@@ -14,6 +14,11 @@ export interface DocCaptureProps {
   pages: readonly string[];
   /** The guide frame's width over its height. */
   aspect: number;
+  /**
+   * Scanning: each photo's page is found on it and straightened instead of being cut to the
+   * frame, and "Concluir" closes the screen after any number of pages, up to one per label.
+   */
+  scan?: boolean;
 }
 
 const NO_ACCESS = 'A app precisa de acesso à câmara.';
@@ -32,7 +37,7 @@ function discard(files: FilesPort, path: string | null): void {
  * each shown for approval and cropped to the frame. Closes with the photos' paths in "temp", in
  * page order, once every page has one; without a result when closed before.
  */
-export function useDocCapture({ pages, aspect }: Pick<DocCaptureProps, 'pages' | 'aspect'>) {
+export function useDocCapture({ pages, aspect, scan = false }: Pick<DocCaptureProps, 'pages' | 'aspect' | 'scan'>) {
   const page = usePage();
   const { device, imaging } = useServices();
   const drop = (path: string | null) => discard(device.files, path);
@@ -162,7 +167,7 @@ export function useDocCapture({ pages, aspect }: Pick<DocCaptureProps, 'pages' |
       raw = await held.takePicture();
       const el = areaRef.current;
       const view = el ? { width: el.clientWidth, height: el.clientHeight } : area;
-      const out = await imaging.cropShotToFrame(raw, captureFrame(view, aspect), held.previewSize, view, 'shot');
+      const out = scan ? await imaging.straightenPage(raw, 'shot') : await imaging.cropShotToFrame(raw, captureFrame(view, aspect), held.previewSize, view, 'shot');
       if (live.current.shown) showPending(out);
       else drop(out);
     } catch (e) {
@@ -190,7 +195,7 @@ export function useDocCapture({ pages, aspect }: Pick<DocCaptureProps, 'pages' |
     if (raw !== null && state.shown) {
       setBusyFlag(true);
       try {
-        const out = await imaging.cropShotCenter(raw, aspect, 'shot');
+        const out = scan ? await imaging.straightenPage(raw, 'shot') : await imaging.cropShotCenter(raw, aspect, 'shot');
         if (state.shown) showPending(out);
         else drop(out);
       } catch (e) {
@@ -218,6 +223,14 @@ export function useDocCapture({ pages, aspect }: Pick<DocCaptureProps, 'pages' |
       state.done = true;
       page.pop([...next]);
     }
+  };
+
+  /** Scanning: the pages approved so far are the document. */
+  const finish = () => {
+    const state = live.current;
+    if (!scan || state.captured.length === 0 || state.pending !== null || state.busy) return;
+    state.done = true;
+    page.pop([...state.captured]);
   };
 
   const retake = () => {
@@ -257,6 +270,7 @@ export function useDocCapture({ pages, aspect }: Pick<DocCaptureProps, 'pages' |
     systemCamera: () => void systemCamera(),
     toggleTorch,
     accept,
+    finish,
     retake,
     openSettings,
   }] as const;
