@@ -53,9 +53,14 @@ const journeys: Journey[] = [
   {
     name: 'first start',
     scenario: 'two-users',
-    start: (page) => page.goto('/').then(() => undefined),
+    // The splash waits on the page's clock, held here until it has been checked.
+    start: async (page) => {
+      await page.clock.install();
+      await page.goto('/');
+    },
     stops: [
-      { name: 'welcome', root: 'welcome-screen', reach: async () => {} },
+      { name: 'splash', root: 'splash-screen', reach: async () => {} },
+      { name: 'welcome', root: 'welcome-screen', reach: (page) => page.clock.resume() },
       { name: 'login', root: 'login-screen', reach: (page) => openLoginFromWelcome(page) },
       { name: 'about', root: 'about-screen', reach: (page) => tapOnTop(page, 'Precisa de ajuda? Suporte 24h') },
       // Chromium's fake camera feeds it (the suite's launch options); nobody needs to be signed in.
@@ -128,7 +133,11 @@ const journeys: Journey[] = [
         await expect(screen(page, 'scan-screen').getByText('PDF pronto')).toBeVisible();
       } },
       { name: 'family', root: 'family-screen', reach: (page) => openRoute(page, 'family') },
-      { name: 'family adults', root: 'family-members-screen', reach: (page) => tapOnTop(page, 'Adultos da família') },
+      { name: 'all alerts', root: 'family-alerts-sheet', reach: (page) => tapOnTop(page, /^Ver todos os \d+ avisos$/) },
+      { name: 'family adults', root: 'family-members-screen', reach: async (page) => {
+        await dismiss(page, 'family-alerts-sheet');
+        await tapOnTop(page, 'Adultos da família');
+      } },
       { name: 'invitation dialog', root: 'family-invite-dialog', reach: (page) => tapOnTop(page, 'Convidar o cônjuge') },
       { name: 'birthdays', root: 'birthdays-screen', reach: async (page) => {
         await dismiss(page, 'family-invite-dialog');
@@ -161,7 +170,12 @@ const journeys: Journey[] = [
         await screen(page, 'family-screen').getByTestId('family-person').nth(1).click();
         await screen(page, 'person-screen').getByTestId('doc-card').first().click();
       } },
+      { name: 'confirmation', root: (page) => page.getByRole('alertdialog', { name: 'Eliminar documento?' }), reach: (page) =>
+        page.getByTestId('doc-actions').getByRole('button', { name: 'Eliminar' }).click() },
       { name: 'upload sheet', root: 'upload-sheet', reach: async (page) => {
+        const confirmation = page.getByRole('alertdialog', { name: 'Eliminar documento?' });
+        await confirmation.getByRole('button', { name: 'Cancelar' }).click();
+        await expect(confirmation).toHaveCount(0);
         await dismiss(page, 'doc-actions');
         await page.evaluate(() => window.keluTest?.openUpload('a11y', { typeId: 'certificado', target: { name: 'Ana' } }));
       } },
