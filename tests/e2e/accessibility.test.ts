@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { SCENARIO_REQUESTS } from '../../server/test_support/scenarios.ts';
-import { consentFromWelcome, fillPhoneAndPassword, joaoReading, useFakeScan as installFakeScan } from './sign_up_support.ts';
+import { consentFromWelcome, fillPhoneAndPassword, joaoReading, openSignUpScan, scanCameraOpen, useFakeScan as installFakeScan } from './sign_up_support.ts';
 import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin, waitOutSnackBar } from './entry_support.ts';
 import { documentCameraLaunch, onePagePdf, scannerGives } from './documents_support.ts';
 import { signIn } from './family_support.ts';
@@ -107,6 +107,19 @@ const journeys: Journey[] = [
         await tapOnTop(page, 'Confirmar e continuar');
         await expect(screen(page, 'phone-password-screen')).toBeVisible();
         await fillPhoneAndPassword(page, '923 111 222', 'Senha-Teste-123');
+      } },
+    ],
+  },
+  {
+    name: 'sign-up with the camera',
+    scenario: 'empty',
+    start: (page) => openSignUpScan(page),
+    stops: [
+      { name: 'card scan, camera open', root: 'scan-screen', reach: (page) => scanCameraOpen(page) },
+      { name: 'card scan, whole card with the camera', root: 'scan-screen', reach: async (page) => {
+        await tapOnTop(page, 'Preferir fotografar o BI inteiro');
+        await expect(screen(page, 'scan-screen').getByTestId('scan-title')).toHaveText('Frente do BI');
+        await scanCameraOpen(page);
       } },
     ],
   },
@@ -263,6 +276,33 @@ const journeys: Journey[] = [
         const chooser = page.waitForEvent('filechooser');
         await page.getByTestId('company-doc-sheet').getByRole('button', { name: /Escolher ficheiro/ }).click();
         await (await chooser).setFiles({ name: 'certidao.pdf', mimeType: 'application/pdf', buffer: onePagePdf('Certidao') });
+      } },
+    ],
+  },
+  {
+    name: 'a company to register',
+    scenario: 'company-draft',
+    start: async (page) => {
+      await page.goto('/');
+      await openLoginFromWelcome(page);
+      await signInFromLogin(page, ANA.phoneTyped, ANA.password, 'Empresa');
+    },
+    stops: [
+      { name: 'company home, locked', root: 'company-home-screen', reach: (page) => expect(screen(page, 'company-home-screen').getByTestId('company-banner')).toBeVisible() },
+      { name: 'company registration, documents step', root: 'company-register-screen', reach: async (page) => {
+        await tapOnTop(page, 'Concluir o registo');
+        await expect(screen(page, 'company-register-screen').getByText('Passo 2 de 2 · Documentos e envio')).toBeVisible();
+      } },
+      { name: 'company sent dialog', root: 'company-sent-dialog', reach: async (page) => {
+        const register = screen(page, 'company-register-screen');
+        await register.getByTestId('company-doc-certidao_comercial').getByRole('button', { name: 'Carregar' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('company-doc-sheet').getByRole('button', { name: /Escolher ficheiro/ }).click();
+        await (await chooser).setFiles({ name: 'certidao.pdf', mimeType: 'application/pdf', buffer: onePagePdf('Certidao') });
+        const dialog = page.getByTestId('company-file-dialog');
+        await dialog.getByRole('button', { name: 'Guardar' }).click();
+        await expect(dialog).toHaveCount(0);
+        await register.getByRole('button', { name: 'Enviar para análise' }).click();
       } },
     ],
   },
