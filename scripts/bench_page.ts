@@ -58,12 +58,22 @@ export async function buildAndServe(outDir: string, index: string, config: Inlin
   return { url: `http://127.0.0.1:${port}/`, close: () => server.close() };
 }
 
-/** Run in the page before the app (addInitScript): notes in `window.splashAt` when the splash screen first shows. */
-export function recordSplashShown(): void {
+/** Where `recordShown` notes its times. */
+export interface ShownAt {
+  shownAt?: Record<string, number>;
+}
+
+/**
+ * Run in the page before the app (addInitScript, with the test ids as argument): notes in
+ * `window.shownAt[id]` when the element of each test id first appears.
+ */
+export function recordShown(testIds: string[]): void {
+  const shownAt: Record<string, number> = {};
+  (window as ShownAt).shownAt = shownAt;
   new MutationObserver((_records, observer) => {
-    if (document.querySelector('[data-testid="splash-screen"]')) {
-      (window as { splashAt?: number }).splashAt = performance.now();
-      observer.disconnect();
+    for (const id of testIds) {
+      if (shownAt[id] === undefined && document.querySelector(`[data-testid="${id}"]`)) shownAt[id] = performance.now();
     }
+    if (testIds.every((id) => shownAt[id] !== undefined)) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 }

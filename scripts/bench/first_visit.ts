@@ -5,7 +5,7 @@
 // Runs over the bench's build (npm run bench builds it first).
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from '../chromium.ts';
-import { recordSplashShown, serveBuild } from '../bench_page.ts';
+import { recordShown, serveBuild, type ShownAt } from '../bench_page.ts';
 import { median } from '../median.ts';
 
 const RUNS = 5;
@@ -18,6 +18,8 @@ export default async function bench(): Promise<{ name: string; value: number; un
   const times: number[] = [];
   const fetched: number[] = [];
   const splashes: number[] = [];
+  const brands: number[] = [];
+  const welcomes: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' });
@@ -31,12 +33,18 @@ export default async function bench(): Promise<{ name: string; value: number; un
       cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
         if (counting) bytes += e.encodedDataLength;
       });
-      await page.addInitScript(recordSplashShown);
+      await page.addInitScript(recordShown, ['splash-screen', 'welcome-screen']);
       await page.goto(base, { waitUntil: 'commit' });
       // Visible, steady, enabled and the one element under the finger: a tap would land.
       await page.getByRole('button', { name: 'Criar conta com o meu BI' }).click({ trial: true, timeout: 60_000 });
-      const [at, splashAt] = await page.evaluate(() => [performance.now(), (window as { splashAt?: number }).splashAt ?? NaN]);
+      const [at, brandAt, splashAt, welcomeAt] = await page.evaluate(() => {
+        const shown = (window as ShownAt).shownAt ?? {};
+        const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
+        return [performance.now(), paint?.startTime ?? NaN, shown['splash-screen'] ?? NaN, shown['welcome-screen'] ?? NaN];
+      });
+      brands.push(brandAt);
       splashes.push(splashAt);
+      welcomes.push(welcomeAt);
       counting = false;
       times.push(at);
       fetched.push(bytes);
@@ -49,7 +57,11 @@ export default async function bench(): Promise<{ name: string; value: number; un
   return [
     { name: 'welcome button tappable, first visit, 1.6 Mbit/s 150 ms, CPU 4x', value: Math.round(median(times)), unit: 'ms', target: '< 3000' },
     { name: '  slowest of the runs', value: Math.round(Math.max(...times)), unit: 'ms' },
+    // What the time is made of: the splash waits 2.2 s from the brand's first paint, then the
+    // welcome screen comes in over 650 ms.
+    { name: '  brand painted', value: Math.round(median(brands)), unit: 'ms' },
     { name: '  splash shown', value: Math.round(median(splashes)), unit: 'ms' },
+    { name: '  welcome screen in the page', value: Math.round(median(welcomes)), unit: 'ms' },
     { name: '  fetched before it (as sent)', value: Math.round(median(fetched) / 1024), unit: 'KiB' },
   ];
 }
