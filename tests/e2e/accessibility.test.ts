@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { SCENARIO_REQUESTS } from '../../server/test_support/scenarios.ts';
-import { consentFromWelcome, fillPhoneAndPassword, joaoReading, useFakeScan as installFakeScan } from './sign_up_support.ts';
+import { consentFromWelcome, fillPhoneAndPassword, joaoReading, openSignUpScan, scanCameraOpen, useFakeScan as installFakeScan } from './sign_up_support.ts';
 import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin, waitOutSnackBar } from './entry_support.ts';
 import { documentCameraLaunch, onePagePdf, scannerGives } from './documents_support.ts';
 import { signIn } from './family_support.ts';
@@ -53,9 +53,14 @@ const journeys: Journey[] = [
   {
     name: 'first start',
     scenario: 'two-users',
-    start: (page) => page.goto('/').then(() => undefined),
+    // The splash waits on the page's clock, held here until it has been checked.
+    start: async (page) => {
+      await page.clock.install();
+      await page.goto('/');
+    },
     stops: [
-      { name: 'welcome', root: 'welcome-screen', reach: async () => {} },
+      { name: 'splash', root: 'splash-screen', reach: async () => {} },
+      { name: 'welcome', root: 'welcome-screen', reach: (page) => page.clock.resume() },
       { name: 'login', root: 'login-screen', reach: (page) => openLoginFromWelcome(page) },
       { name: 'about', root: 'about-screen', reach: (page) => tapOnTop(page, 'Precisa de ajuda? Suporte 24h') },
       // Chromium's fake camera feeds it (the suite's launch options); nobody needs to be signed in.
@@ -106,6 +111,19 @@ const journeys: Journey[] = [
     ],
   },
   {
+    name: 'sign-up with the camera',
+    scenario: 'empty',
+    start: (page) => openSignUpScan(page),
+    stops: [
+      { name: 'card scan, camera open', root: 'scan-screen', reach: (page) => scanCameraOpen(page) },
+      { name: 'card scan, whole card with the camera', root: 'scan-screen', reach: async (page) => {
+        await tapOnTop(page, 'Preferir fotografar o BI inteiro');
+        await expect(screen(page, 'scan-screen').getByTestId('scan-title')).toHaveText('Frente do BI');
+        await scanCameraOpen(page);
+      } },
+    ],
+  },
+  {
     name: 'signed in',
     scenario: 'family-six-people',
     start: (page) => signIn(page, ANA.phoneTyped, ANA.password),
@@ -128,7 +146,11 @@ const journeys: Journey[] = [
         await expect(screen(page, 'scan-screen').getByText('PDF pronto')).toBeVisible();
       } },
       { name: 'family', root: 'family-screen', reach: (page) => openRoute(page, 'family') },
-      { name: 'family adults', root: 'family-members-screen', reach: (page) => tapOnTop(page, 'Adultos da família') },
+      { name: 'all alerts', root: 'family-alerts-sheet', reach: (page) => tapOnTop(page, /^Ver todos os \d+ avisos$/) },
+      { name: 'family adults', root: 'family-members-screen', reach: async (page) => {
+        await dismiss(page, 'family-alerts-sheet');
+        await tapOnTop(page, 'Adultos da família');
+      } },
       { name: 'invitation dialog', root: 'family-invite-dialog', reach: (page) => tapOnTop(page, 'Convidar o cônjuge') },
       { name: 'birthdays', root: 'birthdays-screen', reach: async (page) => {
         await dismiss(page, 'family-invite-dialog');
@@ -161,7 +183,12 @@ const journeys: Journey[] = [
         await screen(page, 'family-screen').getByTestId('family-person').nth(1).click();
         await screen(page, 'person-screen').getByTestId('doc-card').first().click();
       } },
+      { name: 'confirmation', root: (page) => page.getByRole('alertdialog', { name: 'Eliminar documento?' }), reach: (page) =>
+        page.getByTestId('doc-actions').getByRole('button', { name: 'Eliminar' }).click() },
       { name: 'upload sheet', root: 'upload-sheet', reach: async (page) => {
+        const confirmation = page.getByRole('alertdialog', { name: 'Eliminar documento?' });
+        await confirmation.getByRole('button', { name: 'Cancelar' }).click();
+        await expect(confirmation).toHaveCount(0);
         await dismiss(page, 'doc-actions');
         await page.evaluate(() => window.keluTest?.openUpload('a11y', { typeId: 'certificado', target: { name: 'Ana' } }));
       } },
@@ -249,6 +276,33 @@ const journeys: Journey[] = [
         const chooser = page.waitForEvent('filechooser');
         await page.getByTestId('company-doc-sheet').getByRole('button', { name: /Escolher ficheiro/ }).click();
         await (await chooser).setFiles({ name: 'certidao.pdf', mimeType: 'application/pdf', buffer: onePagePdf('Certidao') });
+      } },
+    ],
+  },
+  {
+    name: 'a company to register',
+    scenario: 'company-draft',
+    start: async (page) => {
+      await page.goto('/');
+      await openLoginFromWelcome(page);
+      await signInFromLogin(page, ANA.phoneTyped, ANA.password, 'Empresa');
+    },
+    stops: [
+      { name: 'company home, locked', root: 'company-home-screen', reach: (page) => expect(screen(page, 'company-home-screen').getByTestId('company-banner')).toBeVisible() },
+      { name: 'company registration, documents step', root: 'company-register-screen', reach: async (page) => {
+        await tapOnTop(page, 'Concluir o registo');
+        await expect(screen(page, 'company-register-screen').getByText('Passo 2 de 2 · Documentos e envio')).toBeVisible();
+      } },
+      { name: 'company sent dialog', root: 'company-sent-dialog', reach: async (page) => {
+        const register = screen(page, 'company-register-screen');
+        await register.getByTestId('company-doc-certidao_comercial').getByRole('button', { name: 'Carregar' }).click();
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByTestId('company-doc-sheet').getByRole('button', { name: /Escolher ficheiro/ }).click();
+        await (await chooser).setFiles({ name: 'certidao.pdf', mimeType: 'application/pdf', buffer: onePagePdf('Certidao') });
+        const dialog = page.getByTestId('company-file-dialog');
+        await dialog.getByRole('button', { name: 'Guardar' }).click();
+        await expect(dialog).toHaveCount(0);
+        await register.getByRole('button', { name: 'Enviar para análise' }).click();
       } },
     ],
   },
