@@ -92,6 +92,8 @@ describe('BiDocumentProcessor with the real recognisers', () => {
   it('fromCamera of the two card photos gives the holder', async () => {
     const result = await reader.fromCamera(await given('front.jpg', fetched(frontUrl)), await given('back.jpg', fetched(backUrl)));
     expectHolder(result.data);
+    // The back was read the right way up: its zone checked out (a back taken for upside down gives mirrored noise).
+    expect(result.data.hasMrz).toBe(true);
     await expectSides(result);
     expect(await leftovers()).toEqual([]);
   }, 120_000);

@@ -110,33 +110,46 @@ interface Blob {
 function blobsOf(ink: Uint8Array, width: number, height: number): { blobs: Blob[]; label: Int32Array } {
   const label = new Int32Array(width * height).fill(-1);
   const blobs: Blob[] = [];
-  const stack: number[] = [];
+  // Every ink pixel enters the stack once: it never needs more room than the picture.
+  const stack = new Int32Array(width * height);
   for (let start = 0; start < ink.length; start++) {
     if (ink[start] === 0 || label[start] !== -1) continue;
-    const blob = { x0: width, y0: height, x1: -1, y1: -1, pixels: 0 };
     const id = blobs.length;
-    blobs.push(blob);
-    const visit = (j: number) => {
-      if (ink[j] === 1 && label[j] === -1) {
-        label[j] = id;
-        stack.push(j);
-      }
-    };
+    let x0 = width;
+    let y0 = height;
+    let x1 = -1;
+    let y1 = -1;
+    let pixels = 0;
+    let top = 0;
     label[start] = id;
-    stack.push(start);
-    for (let i = stack.pop(); i !== undefined; i = stack.pop()) {
-      const x = i % width;
-      const y = (i - x) / width;
-      blob.pixels++;
-      if (x < blob.x0) blob.x0 = x;
-      if (x > blob.x1) blob.x1 = x;
-      if (y < blob.y0) blob.y0 = y;
-      if (y > blob.y1) blob.y1 = y;
-      if (x > 0) visit(i - 1);
-      if (x < width - 1) visit(i + 1);
-      if (y > 0) visit(i - width);
-      if (y < height - 1) visit(i + width);
+    stack[top++] = start;
+    while (top > 0) {
+      const i = stack[--top];
+      const y = (i / width) | 0;
+      const x = i - y * width;
+      pixels++;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      if (x > 0 && ink[i - 1] === 1 && label[i - 1] === -1) {
+        label[i - 1] = id;
+        stack[top++] = i - 1;
+      }
+      if (x < width - 1 && ink[i + 1] === 1 && label[i + 1] === -1) {
+        label[i + 1] = id;
+        stack[top++] = i + 1;
+      }
+      if (y > 0 && ink[i - width] === 1 && label[i - width] === -1) {
+        label[i - width] = id;
+        stack[top++] = i - width;
+      }
+      if (y < height - 1 && ink[i + width] === 1 && label[i + width] === -1) {
+        label[i + width] = id;
+        stack[top++] = i + width;
+      }
     }
+    blobs.push({ x0, y0, x1, y1, pixels });
   }
   return { blobs, label };
 }

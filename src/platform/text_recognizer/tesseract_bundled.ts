@@ -105,17 +105,32 @@ export async function startTesseract(): Promise<TextEngine> {
       const { data } = await engine.recognize(input instanceof Uint8Array ? new Blob([input.slice()]) : input);
       return { text: data.text, confidence: data.confidence };
     });
-  // The last picture's likeness and both its readings: a reader that finds a side unclear asks
-  // next for the same side turned, which the checker has just read.
-  let last: { likeness: Float32Array; upright: Reading; turned: Reading } | null = null;
+  // The last picture's likeness, both its readings and what was given for it: a reader that
+  // finds a side unclear asks next for the same side turned, which the checker has just read.
+  let last: { likeness: Float32Array; upright: Reading; turned: Reading; gaveText: Promise<boolean> } | null = null;
+  /** The text given for a reading: nothing when the picture is upside down. */
+  const decide = async (upright: Reading, turned: Reading): Promise<string> => {
+    const data = await upright;
+    if (data.confidence >= UNSURE) return data.text;
+    // Upside-down print comes out as a page of mirrored letters, which would pass for text;
+    // a phone's recogniser gives nothing for it. When the picture reads clearly better
+    // turned, it is upside down and nothing of it is given.
+    const other = await turned;
+    return other.confidence > data.confidence + 5 ? '' : data.text;
+  };
   return {
     async recognize(image) {
       const answer = await cleaner.clean(image, last?.likeness ?? null).catch((error: unknown): CleanAnswer => ({ id: -1, ok: false, message: String(error) }));
+      if (answer.ok && 'turnOfPrevious' in answer && last) {
+        // The turn of a picture just judged: one of the two is upright, and the judgement stands.
+        const previous = last;
+        const text = (await previous.gaveText) ? '' : (await previous.turned).text;
+        last = { likeness: answer.likeness, upright: previous.turned, turned: previous.upright, gaveText: Promise.resolve(text !== '') };
+        return text;
+      }
       let upright: Reading;
       let turned: Reading;
-      if (answer.ok && 'turnOfPrevious' in answer && last) {
-        [upright, turned] = [last.turned, last.upright];
-      } else if (answer.ok && 'upright' in answer) {
+      if (answer.ok && 'upright' in answer) {
         [upright, turned] = [read(worker, answer.upright), read(checker, answer.turned)];
       } else {
         // A picture the worker cannot clean is read as it is.
@@ -123,14 +138,11 @@ export async function startTesseract(): Promise<TextEngine> {
         [upright, turned] = [read(worker, picture), read(checker, turned180(picture))];
       }
       turned.catch(() => undefined);
-      last = answer.ok ? { likeness: answer.likeness, upright, turned } : null;
-      const data = await upright;
-      if (data.confidence >= UNSURE) return data.text;
-      // Upside-down print comes out as a page of mirrored letters, which would pass for text;
-      // a phone's recogniser gives nothing for it. When the picture reads clearly better
-      // turned, it is upside down and nothing of it is given.
-      const other = await turned;
-      return other.confidence > data.confidence + 5 ? '' : data.text;
+      const text = decide(upright, turned);
+      const gaveText = text.then((t) => t !== '');
+      gaveText.catch(() => undefined);
+      last = answer.ok ? { likeness: answer.likeness, upright, turned, gaveText } : null;
+      return text;
     },
     async terminate() {
       cleaner.terminate();
