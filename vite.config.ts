@@ -58,6 +58,9 @@ export default defineConfig({
       // side-effect free lets the bundler keep only the components the app imports.
       treeshake: {
         moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/](react|core)[\\/]/.test(id),
+        // Ionic React wraps each component in these calls without marking them pure, which kept
+        // components the app never uses (the Ionic navigator among them) in the start-up bundle.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
-import { recordSplashShown, serveBuild } from './bench_page.ts';
+import { recordShown, serveBuild, type ShownAt } from './bench_page.ts';
 import { median } from './median.ts';
 
 export interface BenchRow {
@@ -56,7 +56,7 @@ async function brandOnSlowLink(): Promise<BenchRow[]> {
       // No service worker: every run loads the whole build over the link.
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
       const page = await context.newPage();
-      await page.addInitScript(recordSplashShown);
+      await page.addInitScript(recordShown, ['splash-screen']);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
@@ -73,7 +73,7 @@ async function brandOnSlowLink(): Promise<BenchRow[]> {
       const result = await paint.jsonValue();
       if (!result?.brand) throw new Error('the first contentful paint is not the brand');
       paints.push(result.at);
-      const splash = await page.waitForFunction(() => (window as { splashAt?: number }).splashAt ?? null, undefined, { timeout: 60_000, polling: 50 });
+      const splash = await page.waitForFunction(() => (window as ShownAt).shownAt?.['splash-screen'] ?? null, undefined, { timeout: 60_000, polling: 50 });
       splashes.push(Number(await splash.jsonValue()));
       await context.close();
     }

@@ -16,7 +16,7 @@ import { wireLiveWebScanner } from './app/web_scanner_live.ts';
 import { routes } from './app/routes.ts';
 import { buildKeluTheme, themeCssVariables } from './core/theme.ts';
 import { systemUi } from './platform/index.ts';
-import { SplashScreen } from './screens/splash_screen.tsx';
+import { preloadEntryScreens, SplashScreen } from './screens/splash_screen.tsx';
 import { composeApp } from './app/composition.ts';
 import { backend, initBackend } from './services/backend.ts';
 import { offlineFlag } from './services/offline_flag.ts';
@@ -24,6 +24,8 @@ import { NavigatorView, nav } from './widgets/navigator.tsx';
 import { OfflineBanner } from './widgets/offline_banner.tsx';
 import { handOverBootBrand } from './widgets/boot_brand.ts';
 import { keepAppFiles } from './service_worker.ts';
+import { firstPageShown } from './widgets/first_page_shown.ts';
+import { whenIdle } from './core/idle.ts';
 import { log } from './core/logger.ts';
 
 /**
@@ -68,7 +70,15 @@ export async function main(): Promise<void> {
   wireSignUpScan(liveSignUpScan(liveImaging));
   wireLiveWebScanner(liveImaging, routes);
   await app.auth.load();
-  void app.notifications.init().catch((e: unknown) => log.warn('notifications not ready:', e));
+  // On a slow link the next screen's code arrives while the rest of start-up runs.
+  preloadEntryScreens(routes, app.auth.session).catch((e: unknown) => log.warn('entry screens not preloaded:', e));
+  // Started once the first screen stands shown: its check of the time zone loads the zone data, a
+  // long pause on a slow phone that would hold up that screen. The plugin keeps a tap that launched
+  // the app until the listener is there, and the home screen, which handles it, starts this itself.
+  void firstPageShown()
+    .then(() => whenIdle(1_000))
+    .then(() => app.notifications.init())
+    .catch((e: unknown) => log.warn('notifications not ready:', e));
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

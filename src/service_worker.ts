@@ -1,32 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { whenIdle } from './core/idle.ts';
 import { log } from './core/logger.ts';
-import { nav } from './widgets/navigator.tsx';
+import { firstPageShown } from './widgets/first_page_shown.ts';
 import { registerSW } from 'virtual:pwa-register';
-
-/** Resolves once a page other than the first one (the splash) stands fully shown. */
-function firstScreenShown(): Promise<void> {
-  return new Promise((resolve) => {
-    let splash: number | undefined;
-    const check = () => {
-      const { pages } = nav.getSnapshot();
-      splash ??= pages[0]?.id;
-      if (pages.some((p) => p.phase === 'shown' && p.id !== splash)) {
-        stop();
-        resolve();
-      }
-    };
-    const stop = nav.subscribe(check);
-    check();
-  });
-}
-
-/** Resolves when the main thread next has nothing to do (at the latest after `timeout` ms). */
-function idle(timeout: number): Promise<void> {
-  return new Promise((resolve) => {
-    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout });
-    else setTimeout(resolve, timeout);
-  });
-}
 
 /**
  * Installs the service worker that keeps the web build's files, so a reload without network opens
@@ -38,8 +14,8 @@ function idle(timeout: number): Promise<void> {
  */
 export function keepAppFiles(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  void firstScreenShown()
-    .then(() => idle(5_000))
+  void firstPageShown()
+    .then(() => whenIdle(5_000))
     .then(() =>
       registerSW({
         immediate: true,

@@ -5,6 +5,7 @@ import type { DocCaptureProps } from '../screens/documents/doc_capture_screen.ts
 import type { DocumentUploadArgs } from '../screens/documents/document_upload_sheet.tsx';
 import type { DocumentActionsArgs } from '../screens/documents/document_actions.tsx';
 import { nav } from '../widgets/navigator.tsx';
+import { warmFonts } from './warm_fonts.ts';
 import type { LegalScreenProps } from '../screens/legal_screen.tsx';
 import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
 import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
@@ -131,7 +132,11 @@ export type DocumentUploadProps = DocumentUploadArgs;
 const about = lazyPage(() => import('../screens/about_screen.tsx').then((m) => m.AboutScreen));
 
 export const routes = {
-  welcome: lazyPage(() => import('../screens/welcome_screen.tsx').then((m) => m.WelcomeScreen)),
+  welcome: lazyPage(() => {
+    // Its pages' text, titles and buttons.
+    warmFonts([400, 600, 700]);
+    return import('../screens/welcome_screen.tsx').then((m) => m.WelcomeScreen);
+  }),
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
   /** Start-up and the company sign-in open it with `entry`; the home's tile and the profile without. */

@@ -4,7 +4,7 @@ import type { Imaging } from './context.tsx';
 import type { Routes } from './routes.ts';
 
 /** The most pages one scan takes, as on the phone. */
-export const SCAN_PAGE_LIMIT = 20;
+const SCAN_PAGE_LIMIT = 20;
 
 const SCAN_PAGES = Array.from({ length: SCAN_PAGE_LIMIT }, (_, i) => `Página ${i + 1}`);
 

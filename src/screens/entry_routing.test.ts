@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { KeluError } from '../core/kelu_error.ts';
-import { homeTarget, passwordSignIn, SIGN_IN_FAILED_TEXT, splashTarget, splashWaitLeft, type EntryAuth, type EntryCompany } from './entry_routing.ts';
+import { homeTarget, likelyTargets, passwordSignIn, SIGN_IN_FAILED_TEXT, splashTarget, splashWaitLeft, type EntryAuth, type EntryCompany } from './entry_routing.ts';
 
 type Answer<T> = T | Error;
 const answer = <T>(value: Answer<T>) => vi.fn(async () => {
@@ -52,6 +52,16 @@ describe('splashTarget', () => {
     const { auth, company } = fakes({ biometric: false });
     await splashTarget(auth, company);
     expect(auth.unlockWithBiometrics).not.toHaveBeenCalled();
+  });
+});
+
+describe('likelyTargets', () => {
+  it.each([
+    ['no session', null, ['welcome']],
+    ['no session read yet', undefined, ['welcome']],
+    ['a kept session', { user: { id: 'u1' } }, ['home', 'company', 'login']],
+  ] as const)('with %s the splash can lead to %j', (_name, session, expected) => {
+    expect(likelyTargets(session)).toEqual(expected);
   });
 });
 

@@ -18,6 +18,15 @@ export function splashWaitLeft(shownForMs: number): number {
   return Number.isFinite(shownForMs) ? Math.min(SPLASH_WAIT_MS, Math.max(0, SPLASH_WAIT_MS - shownForMs)) : SPLASH_WAIT_MS;
 }
 
+/**
+ * The screens the splash can lead to, known from the kept session alone before its wait ends:
+ * nobody signed in goes to the welcome carousel and nowhere else, so on a first visit only that
+ * screen's code competes for the link.
+ */
+export function likelyTargets(session: unknown): EntryTarget[] {
+  return session === null || session === undefined ? ['welcome'] : ['home', 'company', 'login'];
+}
+
 export const SIGN_IN_FAILED_TEXT = 'Não foi possível entrar. Tente novamente.';
 
 /** What the entry screens use of the auth service. */

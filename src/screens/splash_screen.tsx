@@ -4,10 +4,12 @@ import type { Routes } from '../app/routes.ts';
 import { elasticOut, sampledKeyframes } from '../core/curves.ts';
 import { KeluBackground } from '../widgets/kelu_background.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
+import { firstPageShown } from '../widgets/first_page_shown.ts';
 import { usePage } from '../widgets/navigator.tsx';
 import { prefersReducedMotion } from './entry_common.tsx';
-import { splashTarget, splashWaitLeft, type EntryTarget } from './entry_routing.ts';
+import { likelyTargets, splashTarget, splashWaitLeft, type EntryTarget } from './entry_routing.ts';
 import './entry_screens.css';
+import { whenIdle } from '../core/idle.ts';
 import { log } from '../core/logger.ts';
 
 const LOGO_SIZE = 210;
@@ -21,6 +23,30 @@ function entryRoutes(routes: Routes): Record<EntryTarget, { preload(): Promise<v
     company: { preload: routes.companyGate.preload, go: () => void routes.companyGate.replace({ entry: true }) },
     home: { preload: routes.home.preload, go: () => void routes.home.replace({ justRegistered: false }) },
   };
+}
+
+/**
+ * Starts loading the screens the splash is likely to lead to. Start-up calls it as soon as the
+ * kept session is known, long before the splash is drawn on a slow link; the splash calls it
+ * again, which costs nothing once started.
+ */
+export function preloadEntryScreens(routes: Routes, session: unknown): Promise<void> {
+  const targets = entryRoutes(routes);
+  return Promise.all(likelyTargets(session).map((t) => targets[t].preload())).then(() => undefined);
+}
+
+/**
+ * Loads the entry screens the splash did not lead to once its target stands shown and the main
+ * thread is free, so that they take neither the link nor the time its entrance needs.
+ */
+function preloadTheRest(routes: Routes, shown: EntryTarget): void {
+  void firstPageShown()
+    .then(() => whenIdle(3_000))
+    .then(() => {
+      for (const [name, target] of Object.entries(entryRoutes(routes))) {
+        if (name !== shown) target.preload().catch((error: unknown) => log.warn('splash: screen not preloaded:', error));
+      }
+    });
 }
 
 /** How long the page's own brand (its first paint) has been on screen; none measured counts as just now. */
@@ -58,20 +84,23 @@ export function SplashScreen() {
     if (started.current) return;
     started.current = true;
     // The screens after the splash are loaded while it shows, so that start-up carries only the
-    // splash itself.
+    // splash itself; the likely ones first, the others once the target is shown.
     const targets = entryRoutes(routes);
-    const loaded = Promise.all(Object.values(targets).map((t) => t.preload()));
+    preloadEntryScreens(routes, services.auth.session).catch((error: unknown) => log.warn('splash: screens not preloaded:', error));
     void (async () => {
       await new Promise((resolve) => setTimeout(resolve, splashWaitLeft(brandShownFor())));
-      const target = targets[await chooseTarget(services)];
+      const chosen = await chooseTarget(services);
+      const target = targets[chosen];
       try {
-        await loaded;
+        await target.preload();
       } catch (error) {
         // A chunk that did not arrive (the network went away on the web): one more try.
         log.warn('splash: screens not loaded, trying again:', error);
         await target.preload();
       }
-      if (page.isShown()) target.go();
+      if (!page.isShown()) return;
+      target.go();
+      preloadTheRest(routes, chosen);
     })();
   }, [page, routes, services]);
 

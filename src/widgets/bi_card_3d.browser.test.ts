@@ -81,8 +81,12 @@ describe('BiCard3D', () => {
     window.cancelAnimationFrame = (id) => void frames.delete(id);
     try {
       const card = render({ ...base, showBack: true });
-      render({ ...base, showBack: false });
+      // One frame at rest first, so the flip's first step is 16 ms however long the renders took.
       const started = performance.now();
+      const first = [...frames.values()];
+      frames.clear();
+      for (const cb of first) cb(started);
+      render({ ...base, showBack: false });
       expect(card.dataset.side).toBe('back');
       let switchedAt = 0;
       for (let ms = 16; ms <= 1200; ms += 16) {

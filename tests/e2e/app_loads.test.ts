@@ -1,10 +1,25 @@
 import { test, expect } from '@playwright/test';
+import { screen } from './entry_support.ts';
 
 test('the app loads its root view in Portuguese', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('kelu-root')).toBeAttached();
   await expect(page).toHaveTitle('Kelu Documentos');
   await expect(page.locator('html')).toHaveAttribute('lang', 'pt-PT');
+});
+
+test('a first visit fetches no other screen’s code before the welcome screen is shown, and the other entry screens after it', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(screen(page, 'welcome-screen').getByRole('button', { name: 'Criar conta com o meu BI' })).toBeVisible({ timeout: 10_000 });
+  const before = [...scripts];
+  expect(before.some((path) => /\/welcome_screen-[^/]+\.js$/.test(path))).toBe(true);
+  expect(before.filter((path) => /\/(login_screen|home_screen|company_gate_screen)-[^/]+\.js$/.test(path))).toEqual([]);
+  // Where the welcome screen leads is ready before the user taps it.
+  await expect.poll(() => scripts.some((path) => /\/login_screen-[^/]+\.js$/.test(path)), { timeout: 10_000 }).toBe(true);
 });
 
 test.describe('the brand before the app', () => {

@@ -58,6 +58,16 @@ const button = (text: string) => [...(root()?.querySelectorAll('button') ?? [])]
 const searchField = () => root()?.querySelector<HTMLInputElement>('input[type="search"]') ?? null;
 const company2 = (id: string, name: string, connection: JsonObject | null = null): JsonObject => ({ id, name, activity: null, province: null, logo_path: null, updated_at: null, connection });
 
+/** Types `text` one character at a time within one task, as React sees keystrokes. */
+function typeAtOnce(field: HTMLInputElement, text: string): void {
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+  if (setValue === undefined) throw new Error('no value setter');
+  for (let i = 1; i <= text.length; i++) {
+    setValue.call(field, text.slice(0, i));
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+}
+
 async function open(role = 'representante'): Promise<void> {
   void nav.push(keluRoute(h(CompanyNetworkScreen, { company: company(role) })));
   await until(() => world.directory.length).toBe(1);
@@ -69,7 +79,8 @@ describe('CompanyNetworkScreen with a directory answered by hand', () => {
     await open();
     const field = searchField();
     if (field === null) throw new Error('no search field');
-    await userEvent.type(field, 'pad');
+    // Three keystrokes in one go: a busy machine cannot space them past the pause.
+    typeAtOnce(field, 'pad');
     await until(() => world.directory.map((r) => r.search)).toEqual(['', 'pad']);
 
     // The newer search answers first; the first one's late answer changes nothing.
