@@ -77,3 +77,42 @@ export function recordShown(testIds: string[]): void {
     if (testIds.every((id) => shownAt[id] !== undefined)) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 }
+
+/** Where `recordTappable` notes its time. */
+export interface TappableAt {
+  tappableAt?: number;
+}
+
+/**
+ * Run in the page before the app (addInitScript, with the button's text as argument): notes in
+ * `window.tappableAt` the first frame in which that button is enabled, has a box, kept the same box
+ * since the frame before with nothing animating it, and is what a tap at its centre reaches: the
+ * checks of a trial tap, made every frame in the page instead of in retries that back off up to
+ * half a second.
+ */
+export function recordTappable(label: string): void {
+  // The page gets this function's text: no named inner function, for which the TypeScript runner
+  // would add a helper the page lacks.
+  const loop: { last: DOMRect | null; frame?: () => void } = { last: null };
+  loop.frame = () => {
+    const button = Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.includes(label));
+    const box = button?.getBoundingClientRect() ?? null;
+    if (button && box && box.width > 0 && box.height > 0 && !button.disabled && getComputedStyle(button).visibility !== 'hidden') {
+      // An animation of the button or a box around it that has not ended moves it, even in the
+      // frames before it starts playing.
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState !== 'finished' && a.playState !== 'idle' && a.effect instanceof KeyframeEffect && a.effect.target instanceof Element && a.effect.target.contains(button));
+      const last = loop.last;
+      const steady = !moving && last !== null && last.x === box.x && last.y === box.y && last.width === box.width && last.height === box.height;
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      if (steady && hit !== null && button.contains(hit)) {
+        (window as TappableAt).tappableAt = performance.now();
+        return;
+      }
+    }
+    loop.last = box;
+    if (loop.frame) requestAnimationFrame(loop.frame);
+  };
+  requestAnimationFrame(loop.frame);
+}

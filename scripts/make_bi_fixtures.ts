@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Canvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 import bwipjs from 'bwip-js/node';
 import { SHEET, SHEET_CARD, SHEET_SIDES } from '../tests/fixtures/fixture_geometry.ts';
-import { codePayload, fixtureChild, fixturePerson, frontLines, td1Lines, td3Lines, type FixturePerson } from '../tests/fixtures/bi_fixture_person.ts';
+import { codePayload, fixtureChild, fixturePerson, frontLines, photoPeople, td1Lines, td3Lines, type FixturePerson } from '../tests/fixtures/bi_fixture_person.ts';
 
 const require = createRequire(import.meta.url);
 const fontDir = join(require.resolve('pdfjs-dist/package.json'), '..', 'standard_fonts');
@@ -141,6 +141,153 @@ async function cardPhoto(side: 'front' | 'back', degrees: number, seed: number):
   return canvas.encode('jpeg', 78);
 }
 
+/** The homography that takes the unit square's corners (0,0), (1,0), (1,1), (0,1) to the quad's. */
+function squareToQuad(q: readonly [number, number][]): number[] {
+  const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = q;
+  const dx1 = x1 - x2;
+  const dx2 = x3 - x2;
+  const dy1 = y1 - y2;
+  const dy2 = y3 - y2;
+  const sx = x0 - x1 + x2 - x3;
+  const sy = y0 - y1 + y2 - y3;
+  const den = dx1 * dy2 - dx2 * dy1;
+  const g = (sx * dy2 - dx2 * sy) / den;
+  const h = (dx1 * sy - sx * dy1) / den;
+  return [x1 - x0 + g * x1, x3 - x0 + h * x3, x0, y1 - y0 + g * y1, y3 - y0 + h * y3, y0, g, h, 1];
+}
+
+function invert3(m: number[]): number[] {
+  const [a, b, c, d, e, f, g, h, i] = m;
+  const A = e * i - f * h;
+  const B = -(d * i - f * g);
+  const C = d * h - e * g;
+  const det = a * A + b * B + c * C;
+  return [A / det, -(b * i - c * h) / det, (b * f - c * e) / det, B / det, (a * i - c * g) / det, -(a * f - c * d) / det, C / det, -(a * h - b * g) / det, (a * e - b * d) / det];
+}
+
+/** A separable blur of the given radius in pixels (a box run twice, close to a Gaussian). */
+function blur(data: Uint8ClampedArray, width: number, height: number, radius: number): void {
+  if (radius <= 0) return;
+  const tmp = new Float32Array(data.length);
+  const pass = (src: ArrayLike<number>, dst: Float32Array | Uint8ClampedArray, horizontal: boolean) => {
+    const n = horizontal ? width : height;
+    const lines = horizontal ? height : width;
+    for (let line = 0; line < lines; line++) {
+      for (let k = 0; k < n; k++) {
+        const at = (j: number) => (horizontal ? line * width + j : j * width + line) * 4;
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        let count = 0;
+        for (let j = Math.max(0, k - radius); j <= Math.min(n - 1, k + radius); j++) {
+          const o = at(j);
+          r += src[o];
+          g += src[o + 1];
+          b += src[o + 2];
+          count++;
+        }
+        const o = at(k);
+        dst[o] = r / count;
+        dst[o + 1] = g / count;
+        dst[o + 2] = b / count;
+        dst[o + 3] = 255;
+      }
+    }
+  };
+  pass(data, tmp, true);
+  pass(tmp, data, false);
+}
+
+/**
+ * A phone photo of a card front as the capture screen crops it: the card seen a little from the
+ * side (perspective) and turned, out of focus, lit unevenly with a bright patch and a shadow,
+ * with sensor noise and strong JPEG compression. Each seed varies all of these.
+ */
+async function photoLikeFront(p: FixturePerson, seed: number): Promise<Buffer> {
+  const next = random(seed * 7919 + 13);
+  const card = await cardCanvas('front', p);
+  const src = card.getContext('2d').getImageData(0, 0, CARD_W, CARD_H).data;
+  const width = 1000;
+  const height = 660;
+  // The card's corners: a turn of up to 3 degrees, and each corner moved as a tilted card moves it.
+  const turn = ((next() - 0.5) * 6 * Math.PI) / 180;
+  const tiltX = (next() - 0.5) * 0.08;
+  const tiltY = (next() - 0.5) * 0.06;
+  const cw = width * 0.88;
+  const ch = (cw * CARD_H) / CARD_W;
+  const corners: [number, number][] = [
+    [-0.5, -0.5],
+    [0.5, -0.5],
+    [0.5, 0.5],
+    [-0.5, 0.5],
+  ].map(([u, v]) => {
+    // A near edge looks longer than a far one.
+    const x = u * cw * (1 + v * tiltY * 2) + (next() - 0.5) * 10;
+    const y = v * ch * (1 + u * tiltX * 2) + (next() - 0.5) * 10;
+    return [width / 2 + x * Math.cos(turn) - y * Math.sin(turn), height / 2 + x * Math.sin(turn) + y * Math.cos(turn)];
+  });
+  const toPhoto = squareToQuad(corners);
+  const fromPhoto = invert3(toPhoto);
+  const canvas = new Canvas(width, height);
+  const ctx = canvas.getContext('2d');
+  const out = ctx.createImageData(width, height);
+  const d = out.data;
+  const table = [70 + next() * 40, 60 + next() * 30, 50 + next() * 30];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      const w = fromPhoto[6] * x + fromPhoto[7] * y + fromPhoto[8];
+      const u = ((fromPhoto[0] * x + fromPhoto[1] * y + fromPhoto[2]) / w) * CARD_W;
+      const v = ((fromPhoto[3] * x + fromPhoto[4] * y + fromPhoto[5]) / w) * CARD_H;
+      const inside = u >= 0 && v >= 0 && u < CARD_W - 1 && v < CARD_H - 1;
+      for (let c = 0; c < 3; c++) d[o + c] = table[c];
+      d[o + 3] = 255;
+      if (!inside) continue;
+      const u0 = Math.floor(u);
+      const v0 = Math.floor(v);
+      const fu = u - u0;
+      const fv = v - v0;
+      const s = (v0 * CARD_W + u0) * 4;
+      const alpha = src[s + 3] / 255;
+      for (let c = 0; c < 3; c++) {
+        const top = src[s + c] * (1 - fu) + src[s + 4 + c] * fu;
+        const bottom = src[s + CARD_W * 4 + c] * (1 - fu) + src[s + CARD_W * 4 + 4 + c] * fu;
+        d[o + c] = (top * (1 - fv) + bottom * fv) * alpha + table[c] * (1 - alpha);
+      }
+    }
+  }
+  blur(d, width, height, 1 + Math.floor(next() * 2));
+  // Light: a warm bright patch somewhere, a shadow falling from one side, darker corners.
+  const spotX = width * (0.2 + next() * 0.6);
+  const spotY = height * (0.2 + next() * 0.6);
+  const shadowFrom = next() < 0.5 ? 0 : width;
+  const noise = random(seed);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      const spot = Math.exp(-((x - spotX) ** 2 + (y - spotY) ** 2) / (2 * (width * 0.18) ** 2));
+      const shadow = 1 - 0.35 * Math.max(0, 1 - Math.abs(x - shadowFrom) / (width * 0.55));
+      const edge = Math.hypot((x - width / 2) / width, (y - height / 2) / height);
+      const gain = shadow * (1 - 0.35 * edge * edge);
+      const n = (noise() - 0.5) * 16;
+      for (let c = 0; c < 3; c++) d[o + c] = d[o + c] * gain + spot * 45 + n;
+    }
+  }
+  ctx.putImageData(out, 0, 0);
+  return canvas.encode('jpeg', 55 + Math.floor(next() * 15));
+}
+
+/** The front laid flat on a scanner's glass at 300 dpi: straight and sharp. */
+async function flatScanFront(p: FixturePerson): Promise<Buffer> {
+  const scale = 300 / 25.4 / 10;
+  const canvas = new Canvas(Math.round(CARD_W * scale), Math.round(CARD_H * scale));
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(await cardCanvas('front', p), 0, 0, canvas.width, canvas.height);
+  return canvas.encode('jpeg', 90);
+}
+
 /** An A4 sheet at 150 dpi with the front in the upper half and the back in the lower, life size. */
 async function a4Sheet(upsideDown: boolean, p: FixturePerson = fixturePerson): Promise<Buffer> {
   const { width, height } = SHEET;
@@ -214,6 +361,10 @@ export async function makeBiFixtures(folder: string, options: { upsideDown?: boo
   await writeFile(join(folder, 'bi_a4_sheet.pdf'), await onePagePdf(sheet));
   await writeFile(join(folder, 'passport_page.jpg'), await passportPage());
   await writeFile(join(folder, 'bi_child_a4_sheet.jpg'), await a4Sheet(false, fixtureChild));
+  for (const [i, p] of photoPeople.entries()) {
+    await writeFile(join(folder, `bi_front_scan_${i + 1}.jpg`), await flatScanFront(p));
+    for (const seed of [1, 2]) await writeFile(join(folder, `bi_front_photo_like_${i + 1}_${seed}.jpg`), await photoLikeFront(p, i * 10 + seed));
+  }
   if (options.upsideDown) await writeFile(join(folder, 'bi_a4_sheet_upside_down.jpg'), await a4Sheet(true));
 }
 

@@ -4,7 +4,7 @@
 import type { RunningServer } from '../../server/server.ts';
 import { startTestServer } from '../../server/test_support/harness.ts';
 import { JPEG, requestParams, user } from '../../tests/integration/requests_support.ts';
-import { postgresBin, startCluster } from '../pg_cluster.mjs';
+import { onBothDatabases } from '../bench_databases.ts';
 import type { MixJob, MixResult, MixUser } from './clients/request_mix.ts';
 import { runClient } from './clients/run_client.ts';
 
@@ -18,8 +18,6 @@ interface Row {
 const CLIENTS = 50;
 const SECONDS = 30;
 const LINKS_ALONE = 100;
-// The port of the bench's own PostgreSQL cluster.
-const PG_PORT = 55080;
 /** The operations a second of the mix before this bench's work on the server, on this machine. */
 const BASELINE_OPS = 150;
 
@@ -76,20 +74,6 @@ export async function mixOn(label: string, databaseUrl: string | undefined): Pro
   }
 }
 
-export default async function bench(): Promise<Row[]> {
-  const rows = await mixOn('embedded', undefined);
-  const bin = postgresBin();
-  if (!bin) {
-    console.error('request load: PostgreSQL is not installed; only the embedded database was measured');
-    return rows;
-  }
-  const cluster = startCluster(bin, PG_PORT);
-  let failed = true;
-  try {
-    rows.push(...(await mixOn('postgres', cluster.url)));
-    failed = false;
-  } finally {
-    cluster.stop(failed);
-  }
-  return rows;
+export default function bench(): Promise<Row[]> {
+  return onBothDatabases('request load', mixOn);
 }

@@ -1,13 +1,15 @@
 // The local platform's overhead: an authenticated 20-row select and a small rpc through HTTP,
-// beside the same SQL run directly on the embedded database in the server's process, and
-// throughput with 20 concurrent clients. The HTTP client runs in a child process of its own, so
-// that it neither slows nor helps the server's event loop.
+// beside the same SQL run directly on the server's database from the server's process (the way
+// its handlers run it), and throughput with 20 concurrent clients; on both databases. The HTTP
+// client runs in a child process of its own, so that it neither slows nor helps the server's
+// event loop.
 import { roleStatement, type Caller } from '../../server/caller.ts';
 import type { QueryResult } from '../../server/db/types.ts';
 import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 import { resetScenario, signedIn, startTestServer } from '../../server/test_support/harness.ts';
 import type { LoadResult } from './clients/http_load.ts';
 import { runClient } from './clients/run_client.ts';
+import { onBothDatabases, type DatabaseLabel } from '../bench_databases.ts';
 import { timeEach } from './clients/timing.ts';
 
 interface Row {
@@ -26,8 +28,8 @@ function tokenClaims(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
-export default async function bench(): Promise<Row[]> {
-  const server = await startTestServer({ databaseUrl: undefined, scratchDatabase: false });
+async function overheadOn(label: DatabaseLabel, databaseUrl: string | undefined): Promise<Row[]> {
+  const server = await startTestServer({ databaseUrl, scratchDatabase: Boolean(databaseUrl) });
   try {
     await resetScenario(server, 'two-users');
     const a = await signedIn(server, DEMO_USER_A);
@@ -68,19 +70,23 @@ export default async function bench(): Promise<Row[]> {
     if (load.firstError) console.error('bench client: first error under load:', load.firstError);
 
     return [
-      { name: 'server: 20-row select p50', value: load.selectP50, unit: 'ms', target: '≤ 5' },
-      { name: 'server: 20-row select p50 (fetch client)', value: load.selectFetchP50, unit: 'ms' },
-      { name: 'direct: same select as the role, in a transaction', value: selectDirect, unit: 'ms' },
-      { name: 'direct: same select alone', value: selectBare, unit: 'ms' },
-      { name: 'server / direct (select)', value: load.selectP50 / selectDirect, unit: 'x', target: '≤ 1.5' },
-      { name: 'server: small rpc p50', value: load.rpcP50, unit: 'ms', target: '≤ 5' },
-      { name: 'direct: same rpc as the role', value: rpcDirect, unit: 'ms' },
-      { name: 'server / direct (rpc)', value: load.rpcP50 / rpcDirect, unit: 'x', target: '≤ 2' },
-      { name: 'server: refused before the database (401) p50', value: load.refusedP50, unit: 'ms' },
-      { name: 'server: 20 clients, 10 s', value: load.requestsPerSecond, unit: 'req/s' },
-      { name: 'server: errors under load', value: load.errors, unit: 'count', target: '0' },
+      { name: `${label}: server: 20-row select p50`, value: load.selectP50, unit: 'ms', target: '≤ 5' },
+      { name: `${label}: server: 20-row select p50 (fetch client)`, value: load.selectFetchP50, unit: 'ms' },
+      { name: `${label}: direct: same select as the role, in a transaction`, value: selectDirect, unit: 'ms' },
+      { name: `${label}: direct: same select alone`, value: selectBare, unit: 'ms' },
+      { name: `${label}: server / direct (select)`, value: load.selectP50 / selectDirect, unit: 'x', target: '≤ 1.5' },
+      { name: `${label}: server: small rpc p50`, value: load.rpcP50, unit: 'ms', target: '≤ 5' },
+      { name: `${label}: direct: same rpc as the role`, value: rpcDirect, unit: 'ms' },
+      { name: `${label}: server / direct (rpc)`, value: load.rpcP50 / rpcDirect, unit: 'x', target: '≤ 2' },
+      { name: `${label}: server: refused before the database (401) p50`, value: load.refusedP50, unit: 'ms' },
+      { name: `${label}: server: 20 clients, 10 s`, value: load.requestsPerSecond, unit: 'req/s' },
+      { name: `${label}: server: errors under load`, value: load.errors, unit: 'count', target: '0' },
     ];
   } finally {
     await server.stop();
   }
+}
+
+export default function bench(): Promise<Row[]> {
+  return onBothDatabases('server overhead', overheadOn);
 }

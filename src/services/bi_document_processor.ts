@@ -353,7 +353,13 @@ export class BiDocumentProcessor {
       for (const crop of crops) found.push(await this.readCodes(crop));
       return found;
     })();
+    // Sides are nearly always upright: their enhancement starts with the reading, in a worker of
+    // its own, and is kept when neither side had to be turned.
+    const early: { front: FileRef; back: FileRef | null; images: Promise<Uint8Array[]> }[] = [];
     const readingSides = async (front: FileRef, back: FileRef | null) => {
+      const images = this.enhanceSides(front, back);
+      images.catch(() => undefined);
+      early.push({ front, back, images });
       const frontSide = await this.bestOrientation(front, temp);
       return { frontSide, backSide: back ? await this.bestOrientation(back, temp) : null };
     };
@@ -388,11 +394,17 @@ export class BiDocumentProcessor {
     parseOcrText(frontSide.text, data, at);
     if (backSide) parseOcrText(backSide.text, data, at);
     progress(READING_STEPS.enhancing);
-    const frontBytes = await this.files.readBytes(frontSide.file.root, frontSide.file.path);
-    const backBytes = backSide ? await this.files.readBytes(backSide.file.root, backSide.file.path) : null;
-    const transfer = backBytes ? [frontBytes.buffer, backBytes.buffer] : [frontBytes.buffer];
-    const [frontJpeg, backJpeg] = await runImageListWorker({ kind: 'enhanceSides', front: frontBytes, back: backBytes }, transfer);
+    const started = early.find((e) => e.front === frontSide.file && e.back === (backSide?.file ?? null));
+    const [frontJpeg, backJpeg] = await (started ? started.images : this.enhanceSides(frontSide.file, backSide?.file ?? null));
     return new BiDocResult(frontJpeg, backJpeg ?? null, data);
+  }
+
+  /** The front enhanced with the photo preset, and the back when there is one and it decodes. */
+  private async enhanceSides(front: FileRef, back: FileRef | null): Promise<Uint8Array[]> {
+    const frontBytes = await this.files.readBytes(front.root, front.path);
+    const backBytes = back ? await this.files.readBytes(back.root, back.path) : null;
+    const transfer = backBytes ? [frontBytes.buffer, backBytes.buffer] : [frontBytes.buffer];
+    return runImageListWorker({ kind: 'enhanceSides', front: frontBytes, back: backBytes }, transfer);
   }
 
   /** The raw payloads of the codes in the image, in the scanner's order; none when scanning fails. */

@@ -5,7 +5,10 @@ import sheetUrl from '../../tests/fixtures/bi/bi_a4_sheet.jpg?url';
 import sheetPdfUrl from '../../tests/fixtures/bi/bi_a4_sheet.pdf?url';
 import upsideDownUrl from '../../tests/fixtures/bi/bi_a4_sheet_upside_down.jpg?url';
 import passportUrl from '../../tests/fixtures/bi/passport_page.jpg?url';
-import { codePayload, fixturePerson } from '../../tests/fixtures/bi_fixture_person.ts';
+import photoLike11Url from '../../tests/fixtures/bi/bi_front_photo_like_1_1.jpg?url';
+import photoLike22Url from '../../tests/fixtures/bi/bi_front_photo_like_2_2.jpg?url';
+import photoLike32Url from '../../tests/fixtures/bi/bi_front_photo_like_3_2.jpg?url';
+import { codePayload, expectedFields, fixturePerson, photoPeople, wrongFields } from '../../tests/fixtures/bi_fixture_person.ts';
 import type { BiData, BiFieldKey } from 'kelu_core';
 import { pngHeader } from '../platform/image_codec/test_images.ts';
 import { createWebImageCodec } from '../platform/image_codec/web.ts';
@@ -125,6 +128,36 @@ describe('BiDocumentProcessor with the real recognisers', () => {
     await expect(reader.fromFile(await given('back_only.jpg', fetched(backUrl)))).rejects.toThrow(
       new BiDocException('Encontrei só o verso do BI. O documento tem de ter a frente e o verso.'),
     );
+    expect(await leftovers()).toEqual([]);
+  }, 120_000);
+});
+
+describe('BiDocumentProcessor with the real recognisers on photos of a card front', () => {
+  // Three holders, each photographed at an angle, out of focus, under uneven light, compressed.
+  const photos: [string, string, number][] = [
+    ['bi_front_photo_like_1_1.jpg', photoLike11Url, 0],
+    ['bi_front_photo_like_2_2.jpg', photoLike22Url, 1],
+    ['bi_front_photo_like_3_2.jpg', photoLike32Url, 2],
+  ];
+
+  it('reads at least 95 % of the printed fields, and never a wrong date', async () => {
+    let right = 0;
+    let total = 0;
+    const misses: string[] = [];
+    for (const [name, url, who] of photos) {
+      const person = photoPeople[who];
+      const result = await reader.fromFile(await given(name, fetched(url)));
+      const read = (key: string) => result.data.fields.get(key as BiFieldKey)?.value ?? '';
+      const wrong = wrongFields(read, person);
+      right += 13 - wrong.length;
+      total += 13;
+      misses.push(...wrong.map((w) => `${name} ${w}`));
+      // A date that cannot be read stays empty for the review screen; it never takes another's.
+      for (const key of ['birth_date', 'bi_issue_date', 'bi_expiry_date'] as const) {
+        expect([expectedFields(person)[key], ''], `${name} ${key}`).toContain(read(key));
+      }
+    }
+    expect(right / total, misses.join('; ')).toBeGreaterThanOrEqual(0.95);
     expect(await leftovers()).toEqual([]);
   }, 120_000);
 });

@@ -259,14 +259,32 @@ export function _cleanValue(key: BiFieldKey, raw: string): string | null {
     case 'bi_number':
       return findBiNumber(t);
     case 'height_m': {
-      const m = /(\d)[,.](\d{1,2})/.exec(t);
+      // A photo's recognition may lose the comma ("1 68 M", "168M"): three digits from 1 are metres and centimetres.
+      const m = /(\d)[,.](\d{1,2})/.exec(t) ?? /(?<!\d)([12])\s?(\d{2})\s*M\b/i.exec(t);
       return m === null ? null : `${m[1]}.${m[2].padEnd(2, '0')}`;
     }
     default: {
-      const kept = t.replace(/[^A-Za-z\u00C0-\u00FF0-9 \-,.]/g, '').trim();
+      const kept = dropStrayEnds(key, t.replace(/[^A-Za-z\u00C0-\u00FF0-9 \-,.]/g, '').trim());
       return kept === '' ? null : kept.toUpperCase();
     }
   }
+}
+
+/**
+ * A photo's recognised line often carries a stray mark at either end (the card's edge, a shadow,
+ * a speck read as "1", "É" or "j"). Names and places have no one-character words at their ends;
+ * an address may end in a house number or a block letter, so only bare marks and a lone
+ * small letter (print on the card is in capitals) leave it.
+ */
+function dropStrayEnds(key: BiFieldKey, text: string): string {
+  const words = text.split(' ').filter((w) => w !== '');
+  const stray = (w: string | undefined): boolean =>
+    w !== undefined &&
+    words.length > 1 &&
+    (/^[^A-Za-z\u00C0-\u00FF0-9]+$/.test(w) || (w.length === 1 && (key !== 'residence' || w !== w.toUpperCase())));
+  while (stray(words[0])) words.shift();
+  while (stray(words[words.length - 1])) words.pop();
+  return words.join(' ').replace(/^[\s,.-]+|[\s,-]+$/g, '');
 }
 
 /** Payloads come from any printed code the camera sees; longer ones are cut before any pattern runs. */
@@ -433,6 +451,82 @@ export function _applyPositional(payload: string, record: BiData): void {
 }
 
 const LABELLED_LINE = /^([A-Za-zÀ-ÿ.\sº]{2,28})[:-]\s*(.+)$/;
+const SEPARATOR = /^[:;-]+$/;
+/** Stray marks a photo puts before a label (the edge of the portrait read as "MED", a ";"): a few short words. */
+const MAX_STRAY_WORDS = 3;
+const MAX_STRAY_CHARS = 4;
+
+/**
+ * The label a line starts with and the value after it, tolerating what a photo's recognition
+ * adds or loses: stray marks before the label ("4 : FILIAÇÃO:", "ã NOME:") and, for labels of
+ * four letters or more, a lost colon ("NOME ANA"). Null when the line starts with no label.
+ */
+export function _anchorLabel(line: string, maxStray: number = MAX_STRAY_WORDS): { key: BiFieldKey; value: string | null } | null {
+  const words = line.replace(/([:;])/g, ' $1 ').split(/\s+/).filter((w) => w !== '');
+  for (let skip = 0; skip <= Math.min(maxStray, words.length - 1); skip++) {
+    if (skip > 0 && words[skip - 1].length > MAX_STRAY_CHARS) break;
+    for (let n = Math.min(4, words.length - skip); n >= 1; n--) {
+      const label = words.slice(skip, skip + n);
+      if (label.some((w) => SEPARATOR.test(w))) continue;
+      // A comma or a point read in place of the colon ("ESTADO CIVIL, SOLTEIRA") ends the label too.
+      const text = label.join(' ').replace(/[,.]$/, '');
+      const key = _labelKey(text) ?? nearLabel(text.replaceAll(' ', ''));
+      if (key === null) continue;
+      const rest = words.slice(skip + n);
+      const separated = (rest.length > 0 && SEPARATOR.test(rest[0])) || text.length < label.join(' ').length;
+      while (rest.length > 0 && SEPARATOR.test(rest[0])) rest.shift();
+      const value = rest.length > 0 ? rest.join(' ') : null;
+      // "BI 123" or "PAI JOÃO" without a separator could be any words; longer labels are plain.
+      if (value !== null && !separated && _deaccentUpper(label.join('')).replace(/[^A-Z]/g, '').length < 4) continue;
+      return { key, value };
+    }
+  }
+  return null;
+}
+
+/** Two words of the same length that differ in one letter at most: a label with a letter misread. */
+function nearWord(word: string, target: string): boolean {
+  if (word.length !== target.length) return false;
+  let differences = 0;
+  for (let i = 0; i < word.length; i++) if (word[i] !== target[i]) differences++;
+  return differences <= 1;
+}
+
+const LONG_LABELS = [...LABELS].filter(([label]) => label.length >= 8 && /^[A-Z]+$/.test(label));
+
+/** The field of a long label (eight letters or more) read with one letter wrong ("RESIVENCIA"). */
+function nearLabel(text: string): BiFieldKey | null {
+  // Only words of letters: "EMITIDO EM 10/06/2021" is a label with its value, not a label.
+  if (!/^[A-Za-zÀ-ÿ.ºª°]+$/.test(text)) return null;
+  const folded = _deaccentUpper(text).replace(/[^A-Z]/g, '');
+  if (folded.length < 8) return null;
+  return LONG_LABELS.find(([label]) => nearWord(folded, label))?.[1] ?? null;
+}
+
+/** Whether a line starts with the filiation or the residence heading, a letter misread allowed. */
+function startsWithHeading(line: string, heading: 'FILIA' | 'RESID'): boolean {
+  const u = _deaccentUpper(line);
+  if (u.startsWith(heading)) return true;
+  const first = u.split(/[\s:]/)[0].replace(/[^A-Z]/g, '');
+  return nearWord(first, heading === 'FILIA' ? 'FILIACAO' : 'RESIDENCIA');
+}
+
+/** Whether a line starts with a label or one of the two block headings. */
+function startsWithLabel(line: string): boolean {
+  return startsWithHeading(line, 'FILIA') || startsWithHeading(line, 'RESID') || _anchorLabel(line, 0) !== null;
+}
+
+/** The line from its label or block heading on: the stray marks before it taken off; other lines as they are. */
+function fromLabel(line: string): string {
+  const words = line.trim().split(/\s+/);
+  if (startsWithLabel(line)) return line;
+  for (let skip = 1; skip <= Math.min(MAX_STRAY_WORDS, words.length - 1); skip++) {
+    if (words[skip - 1].length > MAX_STRAY_CHARS) break;
+    const rest = words.slice(skip).join(' ');
+    if (startsWithLabel(rest)) return rest;
+  }
+  return line;
+}
 // The label word stops at a colon, so a name written right after it ("FILIAÇÃO:JOÃO") is kept.
 const FILIATION_PREFIX = /^\s*filia[^\s:]*\s*:?\s*/i;
 const ANY_DATE_G = /\d{1,4}[/\-. ]\d{1,2}[/\-. ]\d{1,4}/g;
@@ -451,28 +545,34 @@ export function parseOcrText(text: string, record: BiData, now: Date = new Date(
 
   record.put('bi_number', findBiNumber(text), FieldSource.ocr);
 
+  let datesLabelled = false;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     const m = LABELLED_LINE.exec(line);
     let key = m === null ? null : _labelKey(m[1]);
     let value = m === null ? null : m[2];
     if (key === null) key = _labelKey(line.replaceAll(':', ''));
-    if (key === null) continue;
+    if (key === null) {
+      const anchored = _anchorLabel(line);
+      if (anchored === null) continue;
+      ({ key, value } = anchored);
+    }
+    if (isDateField(key)) datesLabelled = true;
     const next = lines[i + 1];
-    if (value === null && next !== undefined && _labelKey(next.replaceAll(':', '')) === null) value = next;
+    if (value === null && next !== undefined && !isLabelLine(next)) value = next;
     if (value !== null) record.put(key, _cleanValue(key, value), FieldSource.ocr);
   }
 
-  const filiation = lines.findIndex((l) => _deaccentUpper(l).startsWith('FILIA'));
+  const filiation = lines.findIndex((l) => startsWithHeading(fromLabel(l), 'FILIA'));
   if (filiation !== -1) {
-    const [father, mother] = splitFiliation(lines.slice(filiation));
+    const [father, mother] = splitFiliation([fromLabel(lines[filiation]), ...lines.slice(filiation + 1)]);
     _setOcr(record, 'father_name', _cleanValue('father_name', father ?? ''));
     _setOcr(record, 'mother_name', _cleanValue('mother_name', mother ?? ''));
   }
 
-  const residence = lines.findIndex((l) => _deaccentUpper(l).startsWith('RESID'));
+  const residence = lines.findIndex((l) => startsWithHeading(fromLabel(l), 'RESID'));
   if (residence !== -1) {
-    const rest = lines[residence].replace(/^[^:]*:?\s*/, '').trim();
+    const rest = fromLabel(lines[residence]).replace(/^[^:]*:?\s*/, '').trim();
     const parts: string[] = [];
     if (rest !== '' && !_deaccentUpper(rest).startsWith('RESID')) parts.push(rest);
     for (let j = residence + 1; j < lines.length && parts.length < 2 && _isValueLine(lines[j]); j++) {
@@ -484,14 +584,19 @@ export function parseOcrText(text: string, record: BiData, now: Date = new Date(
   const sexLine = lines.find((l) => l.toUpperCase().includes('SEXO')) ?? '';
   record.put('sex', parseSex(sexLine), FieldSource.ocr);
 
-  _assignDates(findAllDates(text).sort(), record);
+  _assignDates(findAllDates(text).sort(), record, now, datesLabelled);
+}
+
+/** A line that is a label, alone or with its value, or a block heading; stray marks before it allowed. */
+function isLabelLine(line: string): boolean {
+  return _labelKey(line.replaceAll(':', '')) !== null || startsWithLabel(fromLabel(line));
 }
 
 /** A line that carries a value, not a label, a heading, a date or a number. */
 export function _isValueLine(line: string): boolean {
   const u = _deaccentUpper(line).trim();
   if (u.length < 3) return false;
-  if (_labelKey(line.replaceAll(':', '')) !== null) return false;
+  if (isLabelLine(line)) return false;
   if (/^[A-Z ]{2,30}:/.test(u)) return false;
   if (parseDate(line) !== null) return false;
   if (findBiNumber(u) !== null) return false;
@@ -507,16 +612,26 @@ const isJoiner = (w: string): boolean => w === 'e' || w === 'é';
  */
 export function splitFiliation(lines: readonly string[]): [string | null, string | null] {
   if (lines.length === 0) return [null, null];
-  const words = splitWords(lines[0].replace(FILIATION_PREFIX, ''));
+  const first = splitWords(lines[0].replace(FILIATION_PREFIX, ''));
+  const words = [...first];
+  // The words of each line after the first, to split on the line break when the "e" was lost.
+  const following: string[][] = [];
   for (const raw of lines.slice(1, 9)) {
     const l = raw.trim();
     if (!(isJoiner(l) || /^[eé]\s+\S/.test(l) || _isValueLine(l))) break;
     words.push(...splitWords(l));
+    following.push(splitWords(l));
   }
   const at = words.findIndex(isJoiner);
   const join = (ws: string[]): string | null => ws.filter((w) => !isJoiner(w)).join(' ').trim() || null;
-  if (at === -1) return [join(words), null];
-  return [join(words.slice(0, at)), join(words.slice(at + 1))];
+  if (at !== -1) return [join(words.slice(0, at)), join(words.slice(at + 1))];
+  // The card prints the mother on the line after the father: with the "e" misread ("E", "c", a
+  // mark) or lost, the line break still parts them. A misread "e" starts the mother's line.
+  const fatherLine = first.length > 0 ? first : (following.shift() ?? []);
+  if (following.length === 0) return [join(fatherLine), null];
+  const mother = following.flat();
+  if (mother.length > 1 && mother[0].length === 1) mother.shift();
+  return [join(fatherLine), join(mother)];
 }
 
 function splitWords(text: string): string[] {
@@ -533,15 +648,66 @@ export function findAllDates(text: string): string[] {
   return [...seen];
 }
 
+const DATE_FIELDS = ['birth_date', 'bi_issue_date', 'bi_expiry_date'] as const satisfies readonly BiFieldKey[];
+const isDateField = (key: BiFieldKey): boolean => (DATE_FIELDS as readonly BiFieldKey[]).includes(key);
+
+/** Whether two dates (the earlier first) are a card's issue and expiry: whole years apart, or a day short of them. */
+function validityPair(issue: string, expiry: string): boolean {
+  const [y1, m1, d1] = issue.split('-').map(Number);
+  const [y2] = expiry.split('-').map(Number);
+  const years = y2 - y1;
+  if (years < 1 || years > 15) return false;
+  const sameDay = new Date(Date.UTC(y2, m1 - 1, Math.min(d1, daysInMonth(y2, m1))));
+  const dayBefore = new Date(sameDay.getTime() - 86_400_000);
+  return [sameDay, dayBefore].some((d) => d.toISOString().slice(0, 10) === expiry);
+}
+
 /**
  * Sorted dates into the empty date fields: earliest is the birth, latest the expiry and, with
- * three or more, the one before the latest the issue.
+ * three or more, the one before the latest the issue. A date already in a date field is not
+ * used again, and when the text gives fewer new dates than there are empty fields while labels
+ * or the code placed some (or the text labels its dates: `labelled`), which date is missing
+ * cannot be told: the fields stay empty for the review screen rather than take the wrong date.
+ * A date after today is never a birth.
  */
-export function _assignDates(dates: readonly string[], record: BiData): void {
-  const fill = (key: BiFieldKey, value: string): void => {
-    if (record.get(key) === '') record.put(key, value, FieldSource.ocr);
+export function _assignDates(dates: readonly string[], record: BiData, now: Date = new Date(), labelled = false): void {
+  const today = isoDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  const known = new Set(DATE_FIELDS.map((key) => record.get(key)).filter((v) => v !== ''));
+  const free = dates.filter((d) => !known.has(d));
+  const empty = DATE_FIELDS.filter((key) => record.get(key) === '');
+  if (free.length === 0 || empty.length === 0) return;
+  const chosen = new Map<BiFieldKey, string>();
+  if (free.length === empty.length) {
+    empty.forEach((key, i) => chosen.set(key, free[i]));
+  } else if (free.length > empty.length) {
+    chosen.set('birth_date', free[0]);
+    chosen.set('bi_expiry_date', free[free.length - 1]);
+    if (free.length >= 3) chosen.set('bi_issue_date', free[free.length - 2]);
+  } else if (empty.length === DATE_FIELDS.length && !labelled) {
+    // Nothing placed yet and fewer than three dates: a lone pair of whole years apart is the
+    // issue and the expiry; otherwise the earliest is the birth and a second the expiry.
+    if (free.length === 2 && validityPair(free[0], free[1])) {
+      chosen.set('bi_issue_date', free[0]);
+      chosen.set('bi_expiry_date', free[1]);
+    } else {
+      chosen.set('birth_date', free[0]);
+      if (free.length >= 2) chosen.set('bi_expiry_date', free[free.length - 1]);
+    }
+  } else {
+    return;
+  }
+  const value = (key: BiFieldKey) => chosen.get(key) ?? record.get(key);
+  const inOrder = (key: BiFieldKey): boolean => {
+    const v = value(key);
+    const at = DATE_FIELDS.indexOf(key as (typeof DATE_FIELDS)[number]);
+    return DATE_FIELDS.every((other, i) => {
+      const w = value(other);
+      return w === '' || i === at || (i < at ? w < v : w > v);
+    });
   };
-  if (dates.length >= 1) fill('birth_date', dates[0]);
-  if (dates.length >= 2) fill('bi_expiry_date', dates[dates.length - 1]);
-  if (dates.length >= 3) fill('bi_issue_date', dates[dates.length - 2]);
+  for (const key of empty) {
+    const v = chosen.get(key);
+    if (v === undefined || (key === 'birth_date' && v > today) || !inOrder(key)) continue;
+    record.put(key, v, FieldSource.ocr);
+  }
 }

@@ -113,7 +113,8 @@ describe('splitFiliation', () => {
     ['"e" starting the next line', ['FILIAÇÃO: JOÃO MANUEL', 'e MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
     ['"é" inside the line', ['Filiação: JOÃO MANUEL é MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
     ['"e" alone on its line', ['FILIAÇÃO', 'JOÃO MANUEL', 'e', 'MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
-    ['a capital E does not split', ['FILIAÇÃO: JOÃO MANUEL', 'E MARIA JOSÉ'], ['JOÃO MANUEL E MARIA JOSÉ', null]],
+    // Without a small "e", the printed line break parts the two names; a misread "e" starting the line goes.
+    ['a capital E: the line break splits', ['FILIAÇÃO: JOÃO MANUEL', 'E MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
     ['no mother', ['FILIAÇÃO: JOÃO MANUEL'], ['JOÃO MANUEL', null]],
     ['no blank after the colon', ['FILIAÇÃO:JOÃO MANUEL', 'e MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
     ['no father', ['FILIAÇÃO: e MARIA'], [null, 'MARIA']],
@@ -127,7 +128,7 @@ describe('splitFiliation', () => {
     [
       'never more than 8 following lines',
       ['FILIAÇÃO:', 'AAA', 'BBB', 'CCC', 'DDD', 'EEE', 'FFF', 'GGG', 'HHH', 'e MARIA'],
-      ['AAA BBB CCC DDD EEE FFF GGG HHH', null],
+      ['AAA', 'BBB CCC DDD EEE FFF GGG HHH'],
     ],
     ['no lines', [], [null, null]],
   ])('%s', (_name, lines, expected) => {
@@ -195,5 +196,93 @@ describe('_isValueLine', () => {
     ['a minúsculas', true],
   ])('%j → %s', (line, expected) => {
     expect(_isValueLine(line)).toBe(expected);
+  });
+});
+
+/** The fields a text gives, value only. */
+const values = (text: string, r?: BiData) => Object.fromEntries([...read(text, r).fields].map(([k, f]) => [k, f.value]));
+
+describe('parseOcrText on a photo of the front: labels with stray marks', () => {
+  it.each<[string, string, Record<string, string>]>([
+    ['one mark before the label', 'ã NOME: ANA MARIA', { full_name: 'ANA MARIA' }],
+    ['the portrait read as a short word, and a colon mark', ': MED NOME: ANA MARIA', { full_name: 'ANA MARIA' }],
+    ['marks before a label of several words', '2 ; DATA DE NASCIMENTO: 15/03/1990', { birth_date: '1990-03-15' }],
+    ['a lost colon after a long label', 'ESTADO CIVIL SOLTEIRA', { marital_status: 'SOLTEIRA' }],
+    ['a comma in place of the colon', 'ESTADO CIVIL, SOLTEIRA', { marital_status: 'SOLTEIRA' }],
+    ['a long label with one letter misread', 'RESIVENCIA: BAIRRO AZUL', { residence: 'BAIRRO AZUL' }],
+    ['a stray mark after the value', 'NATURALIDADE: HUAMBO 3', { birthplace: 'HUAMBO' }],
+    ['a stray small letter after an address, its number kept', 'RESIDÊNCIA: BAIRRO POPULAR, RUA 3 i', { residence: 'BAIRRO POPULAR, RUA 3' }],
+    ['a height whose comma was lost', 'ALTURA 168M', { height_m: '1.68' }],
+  ])('%s', (_name, text, expected) => {
+    expect(values(text)).toEqual(expected);
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['a short label needs its separator', 'BI 004512345', {}],
+    ['a word longer than a mark stops the search', 'BAIRRO NOME: ANA', {}],
+    ['a label with a value of digits is no misread label', 'EMITIDO EM 10/06/2021', { bi_issue_date: '2021-06-10' }],
+    ['a height in centimetres is not read', 'ALTURA: 170 cm', {}],
+  ])('not a misreading: %s', (_name, text, expected) => {
+    expect(values(text)).toEqual(expected);
+  });
+
+  it('reads a whole front as a blurred photo gives it', () => {
+    const photo = [
+      '4 REPÚBLICA DE ANGOLA i',
+      'MED NOME: ANA MARIA DOS SANTOS ;',
+      '; FILIAÇÃO: JOÃO MANUEL DOS SANTOS ã',
+      'MARIA JOSE DA COSTA É',
+      ': RESIVENCIA BAIRRO MAIANGA, RUA 12',
+      'NATURALIDADE: HUAMBO',
+      'c.g . PROVINCIA: LUANDA',
+      'CA DATA DE NASCIMENTO: 15/03/1990',
+      '2 SEXO: F',
+    ].join('\n');
+    expect(values(photo)).toEqual({
+      full_name: 'ANA MARIA DOS SANTOS',
+      father_name: 'JOÃO MANUEL DOS SANTOS',
+      mother_name: 'MARIA JOSE DA COSTA',
+      residence: 'BAIRRO MAIANGA, RUA 12',
+      birthplace: 'HUAMBO',
+      province: 'LUANDA',
+      birth_date: '1990-03-15',
+      sex: 'F',
+    });
+  });
+});
+
+describe('splitFiliation on the printed line break', () => {
+  it.each<[string, string[], [string | null, string | null]]>([
+    ['the "e" lost', ['FILIAÇÃO: JOÃO MANUEL', 'MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
+    ['the "e" read as another mark', ['FILIAÇÃO: JOÃO MANUEL', 'c MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
+    ['the label alone on its line', ['FILIAÇÃO', 'JOÃO MANUEL', 'MARIA JOSÉ'], ['JOÃO MANUEL', 'MARIA JOSÉ']],
+    ['the mother over two lines', ['FILIAÇÃO: JOÃO', 'MARIA JOSÉ', 'DA COSTA'], ['JOÃO', 'MARIA JOSÉ DA COSTA']],
+    ['a small "e" still decides over the break', ['FILIAÇÃO: JOÃO', 'MANUEL e MARIA'], ['JOÃO MANUEL', 'MARIA']],
+    ['one line only: the father', ['FILIAÇÃO: JOÃO MANUEL'], ['JOÃO MANUEL', null]],
+  ])('%s', (_name, lines, expected) => {
+    expect(splitFiliation(lines)).toEqual(expected);
+  });
+
+  it('does not take the residence line that follows with stray marks for the mother', () => {
+    expect(values('FILIAÇÃO: JOÃO\ne MARIA\n" RESIDÊNCIA: BAIRRO AZUL')).toMatchObject({ father_name: 'JOÃO', mother_name: 'MARIA', residence: 'BAIRRO AZUL' });
+  });
+});
+
+describe('dates that cannot be read are left empty, never taken from another date', () => {
+  it.each<[string, string, Record<string, string>]>([
+    ['an unreadable birth date beside labelled ones', 'DATA DE NASCIMENTO: 09/01/1O75\nEMITIDO EM: 14/10/2020\nVÁLIDO ATÉ: 13/10/2030', { bi_issue_date: '2020-10-14', bi_expiry_date: '2030-10-13' }],
+    ['an unreadable expiry date', 'DATA DE NASCIMENTO: 15/03/1990\nEMITIDO EM: 10/06/2021\nVÁLIDO ATÉ: O9/O6/2O31', { birth_date: '1990-03-15', bi_issue_date: '2021-06-10' }],
+    ['a date whose label was lost, with the others labelled', 'DATA DE NASCIMENTO: 15/03/1990\nEMITID0 EN 10/06/2021\nVÁLIDO ATÉ: 09/06/2031', { birth_date: '1990-03-15', bi_issue_date: '2021-06-10', bi_expiry_date: '2031-06-09' }],
+    ['labelled dates all unreadable but one', 'DATA DE NASCIMENTO: 1501199O\nEMITIDO EM 10/06/2021\nVALIDO ATE OWO6/203)', { bi_issue_date: '2021-06-10' }],
+    ['two unlabelled dates whole years apart are the issue and the expiry', '10/06/2021 09/06/2031', { bi_issue_date: '2021-06-10', bi_expiry_date: '2031-06-09' }],
+    ['a lone date after today is no birth date', 'X 09/06/2031', {}],
+  ])('%s', (_name, text, expected) => {
+    expect(values(text)).toEqual(expected);
+  });
+
+  it('with two dates missing and one left, fills nothing rather than guess which', () => {
+    const r = new BiData();
+    r.put('bi_expiry_date', '2031-06-09', FieldSource.codigo);
+    expect(values('X 10/06/2021', r)).toEqual({ bi_expiry_date: '2031-06-09' });
   });
 });

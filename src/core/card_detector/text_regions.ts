@@ -1,4 +1,5 @@
 import { rnd, type RgbaImage } from './image.ts';
+import { localMeans } from './local_mean.ts';
 import { resizeAreaAverage } from './resize.ts';
 
 /** The longer side the page is looked at: small print of a card on an A4 sheet stays a few pixels tall. */
@@ -32,29 +33,11 @@ function luminance(image: RgbaImage): Uint8Array {
   return out;
 }
 
-/** Pixels darker than the mean of the square around them by INK_STEP; one integral image gives every mean. */
+/** Pixels darker than the mean of the square around them by INK_STEP. */
 function inkMask(lum: Uint8Array, width: number, height: number): Uint8Array {
-  const w1 = width + 1;
-  const sum = new Float64Array(w1 * (height + 1));
-  for (let y = 0; y < height; y++) {
-    let row = 0;
-    for (let x = 0; x < width; x++) {
-      row += lum[y * width + x];
-      sum[(y + 1) * w1 + x + 1] = sum[y * w1 + x + 1] + row;
-    }
-  }
+  const means = localMeans(lum, width, height, RADIUS);
   const ink = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    const ya = Math.max(0, y - RADIUS);
-    const yb = Math.min(height, y + RADIUS + 1);
-    for (let x = 0; x < width; x++) {
-      const xa = Math.max(0, x - RADIUS);
-      const xb = Math.min(width, x + RADIUS + 1);
-      const total = sum[yb * w1 + xb] - sum[ya * w1 + xb] - sum[yb * w1 + xa] + sum[ya * w1 + xa];
-      const mean = total / ((yb - ya) * (xb - xa));
-      if (lum[y * width + x] < mean - INK_STEP) ink[y * width + x] = 1;
-    }
-  }
+  for (let i = 0; i < ink.length; i++) if (lum[i] < means[i] - INK_STEP) ink[i] = 1;
   return ink;
 }
 

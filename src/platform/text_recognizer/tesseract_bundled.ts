@@ -6,6 +6,7 @@ import engUrl from '@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz?url
 import { createWorker, OEM } from 'tesseract.js';
 import coreUrl from 'tesseract.js-core/tesseract-core-simd-lstm.wasm.js?url';
 import workerUrl from 'tesseract.js/dist/worker.min.js?url';
+import type { CleanAnswer, CleanRequest } from './clean_worker.ts';
 import type { TextEngine } from './engine.ts';
 
 async function fetchBytes(url: string): Promise<Uint8Array> {
@@ -61,25 +62,78 @@ async function startWorker(por: Uint8Array, eng: Uint8Array) {
   return worker;
 }
 
+/**
+ * The engine reads print well only when it is clean, level and large enough; photos of a card
+ * are none of these. A worker of its own makes each picture ready (see `cleanForText`), upright
+ * and turned, one picture at a time.
+ */
+function startCleaner() {
+  const worker = new Worker(new URL('./clean_worker.ts', import.meta.url), { type: 'module' });
+  const waiting = new Map<number, { resolve: (answer: CleanAnswer) => void; reject: (error: Error) => void }>();
+  let next = 0;
+  worker.onmessage = (event: MessageEvent<CleanAnswer>) => {
+    waiting.get(event.data.id)?.resolve(event.data);
+    waiting.delete(event.data.id);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    for (const { reject } of waiting.values()) reject(new Error(`The cleaning worker failed: ${event.message}`));
+    waiting.clear();
+  };
+  return {
+    clean(image: Uint8Array, previous: Float32Array | null): Promise<CleanAnswer> {
+      const id = next++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, image: image.slice(), previous } satisfies CleanRequest);
+      });
+    },
+    terminate: () => worker.terminate(),
+  };
+}
+
+type Reading = Promise<{ text: string; confidence: number }>;
+
 export async function startTesseract(): Promise<TextEngine> {
   const [por, eng] = await Promise.all([fetchBytes(porUrl), fetchBytes(engUrl)]);
   // A second engine reads each picture turned at the same time, so that telling an upside-down
   // picture costs no wait.
   const [worker, checker] = await Promise.all([startWorker(por, eng), startWorker(por, eng)]);
+  const cleaner = startCleaner();
+  const read = (engine: typeof worker, picture: Blob | Uint8Array | Promise<Blob>): Reading =>
+    Promise.resolve(picture).then(async (input) => {
+      const { data } = await engine.recognize(input instanceof Uint8Array ? new Blob([input.slice()]) : input);
+      return { text: data.text, confidence: data.confidence };
+    });
+  // The last picture's likeness and both its readings: a reader that finds a side unclear asks
+  // next for the same side turned, which the checker has just read.
+  let last: { likeness: Float32Array; upright: Reading; turned: Reading } | null = null;
   return {
     async recognize(image) {
-      const picture = new Blob([image.slice()]);
-      const turned = turned180(picture).then((blob) => checker.recognize(blob));
+      const answer = await cleaner.clean(image, last?.likeness ?? null).catch((error: unknown): CleanAnswer => ({ id: -1, ok: false, message: String(error) }));
+      let upright: Reading;
+      let turned: Reading;
+      if (answer.ok && 'turnOfPrevious' in answer && last) {
+        [upright, turned] = [last.turned, last.upright];
+      } else if (answer.ok && 'upright' in answer) {
+        [upright, turned] = [read(worker, answer.upright), read(checker, answer.turned)];
+      } else {
+        // A picture the worker cannot clean is read as it is.
+        const picture = new Blob([image.slice()]);
+        [upright, turned] = [read(worker, picture), read(checker, turned180(picture))];
+      }
       turned.catch(() => undefined);
-      const { data } = await worker.recognize(picture);
+      last = answer.ok ? { likeness: answer.likeness, upright, turned } : null;
+      const data = await upright;
       if (data.confidence >= UNSURE) return data.text;
       // Upside-down print comes out as a page of mirrored letters, which would pass for text;
       // a phone's recogniser gives nothing for it. When the picture reads clearly better
       // turned, it is upside down and nothing of it is given.
-      const { data: other } = await turned;
+      const other = await turned;
       return other.confidence > data.confidence + 5 ? '' : data.text;
     },
     async terminate() {
+      cleaner.terminate();
       await Promise.all([worker.terminate(), checker.terminate()]);
     },
   };
