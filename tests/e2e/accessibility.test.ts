@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { SCENARIO_REQUESTS } from '../../server/test_support/scenarios.ts';
+import { DEMO_USER_A, DEMO_USER_JOAO, SCENARIO_REQUESTS } from '../../server/test_support/scenarios.ts';
 import { consentFromWelcome, fillPhoneAndPassword, joaoReading, openSignUpScan, scanCameraOpen, useFakeScan as installFakeScan } from './sign_up_support.ts';
 import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin, waitOutSnackBar } from './entry_support.ts';
-import { documentCameraLaunch, onePagePdf, scannerGives } from './documents_support.ts';
+import { backendAs, documentCameraLaunch, onePagePdf, scanOnePage } from './documents_support.ts';
 import { signIn } from './family_support.ts';
 import { AddPersonScreen, FRONT_PHOTO, readerGives, readingOf } from './family_person_support.ts';
 import { CompanyHome } from './company_support.ts';
@@ -30,6 +30,8 @@ interface Journey {
   stops: Stop[];
 }
 
+/** João, the adult of Ana's family who has an account of his own in one scenario. */
+const JOAO_MEMBER = '00000000-0000-4000-8000-000000000150';
 const prepItem = (page: Page, key: string) => screen(page, 'request-prep-screen').locator(`[data-testid="prep-item"][data-key="${key}"]`);
 const top = (page: Page) => page.locator('.kelu-page:not(.kelu-page-covered):not([data-page-phase="leaving"])');
 const tapOnTop = (page: Page, name: string | RegExp) => top(page).getByRole('button', { name }).first().click();
@@ -141,9 +143,7 @@ const journeys: Journey[] = [
       } },
       { name: 'documents, others', root: 'documents-screen', reach: (page) => page.evaluate(() => window.keluTest?.openDocuments(1)) },
       { name: 'document scan', root: 'scan-screen', reach: async (page) => {
-        await scannerGives(page, [{ pdf: onePagePdf('Certificado'), pageCount: 1, pages: [] }]);
-        await screen(page, 'documents-screen').getByRole('button', { name: 'Digitalizar', exact: true }).click();
-        await expect(screen(page, 'scan-screen').getByText('PDF pronto')).toBeVisible();
+        await scanOnePage(page, 'Certificado');
       } },
       { name: 'family', root: 'family-screen', reach: (page) => openRoute(page, 'family') },
       { name: 'all alerts', root: 'family-alerts-sheet', reach: (page) => tapOnTop(page, /^Ver todos os \d+ avisos$/) },
@@ -161,7 +161,16 @@ const journeys: Journey[] = [
         await screen(page, 'family-screen').getByTestId('family-kit-card').click();
       } },
       { name: 'add person', root: 'add-person-screen', reach: (page) => openRoute(page, 'addPerson') },
-      { name: 'child form', root: 'add-person-manual', reach: (page) => tapOnTop(page, /Criança sem BI/) },
+      { name: 'add person, camera', root: 'doc-capture-screen', reach: async (page) => {
+        await tapOnTop(page, /Fotografar o BI/);
+        await expect(page.getByTestId('doc-capture-screen').getByRole('button', { name: 'Lanterna' })).toBeEnabled({ timeout: 15_000 });
+      } },
+      { name: 'add person, camera photo', root: 'doc-capture-review', reach: (page) => page.getByTestId('doc-capture-screen').getByRole('button', { name: 'Tirar foto' }).click() },
+      { name: 'child form', root: 'add-person-manual', reach: async (page) => {
+        await page.goBack();
+        await expect(page.getByTestId('doc-capture-screen')).toHaveCount(0);
+        await tapOnTop(page, /Criança sem BI/);
+      } },
       { name: 'birth date picker', root: 'add-person-date', reach: (page) => screen(page, 'add-person-manual').getByRole('button', { name: 'Data de nascimento' }).click() },
       { name: 'add person, read from a BI', root: 'add-person-bi', reach: async (page) => {
         await dismiss(page, 'add-person-date');
@@ -175,7 +184,16 @@ const journeys: Journey[] = [
         await expect(screen(page, 'family-screen').getByTestId('family-person').nth(1)).toBeVisible();
         await screen(page, 'family-screen').getByTestId('family-person').nth(1).click();
       } },
-      { name: 'company gate', root: 'company-gate-screen', reach: (page) => openRoute(page, 'companyGate') },
+      { name: 'adult transfer dialog', root: 'person-transfer', reach: async (page) => {
+        await back(page);
+        await screen(page, 'family-screen').getByTestId('family-person').nth(5).click();
+        await tapOnTop(page, 'Passar para a conta');
+        await page.getByTestId('person-transfer').getByLabel('Telefone dele').fill('923000006');
+      } },
+      { name: 'company gate', root: 'company-gate-screen', reach: async (page) => {
+        await dismiss(page, 'person-transfer');
+        await openRoute(page, 'companyGate');
+      } },
       { name: 'company registration', root: 'company-register-screen', reach: (page) => tapOnTop(page, 'Registar empresa') },
       // Sheets last: each stays over the page it was opened on.
       { name: 'document actions', root: 'doc-actions', reach: async (page) => {
@@ -239,7 +257,12 @@ const journeys: Journey[] = [
         await expect(screen(page, 'cv-preview-screen').getByRole('img', { name: 'Página 1' })).toBeVisible({ timeout: 30_000 });
       } },
       { name: 'CV letter', root: 'cv-letter-screen', reach: (page) => screen(page, 'cv-preview-screen').getByRole('button', { name: 'Carta', exact: true }).click() },
+      { name: 'CV tile menu', root: 'cv-menu', reach: async (page) => {
+        await openRoute(page, 'cv');
+        await screen(page, 'cv-home-screen').getByRole('button', { name: /^Opções de / }).first().click();
+      } },
       { name: 'new request', root: 'request-sheet', reach: async (page) => {
+        await dismiss(page, 'cv-menu');
         await openRoute(page, 'requests');
         await screen(page, 'requests-screen').getByRole('button', { name: 'Novo pedido' }).click();
         await page.getByTestId('requests-person-picker').getByRole('button', { name: 'Para mim' }).click();
@@ -336,9 +359,7 @@ const journeys: Journey[] = [
     stops: [
       { name: 'new person dialog', root: (page) => page.getByRole('dialog', { name: 'Outra pessoa' }), reach: async (page) => {
         await page.evaluate(() => window.keluTest?.openDocuments(1));
-        await scannerGives(page, [{ pdf: onePagePdf('Contrato'), pageCount: 1, pages: [] }]);
-        await screen(page, 'documents-screen').getByRole('button', { name: 'Digitalizar', exact: true }).click();
-        await expect(screen(page, 'scan-screen').getByText('PDF pronto')).toBeVisible();
+        await scanOnePage(page, 'Contrato');
         await screen(page, 'scan-screen').getByRole('button', { name: 'Outra pessoa' }).click();
       } },
       { name: 'other person', root: 'other-person-screen', reach: async (page) => {
@@ -346,14 +367,29 @@ const journeys: Journey[] = [
         await dialog.getByLabel('Nome da pessoa').fill('joão manuel');
         await dialog.getByLabel('Tenho autorização desta pessoa para guardar os documentos dela.').check();
         await dialog.getByRole('button', { name: 'Guardar' }).click();
+        // The dialog holds the focus until it has gone.
+        await expect(dialog).toHaveCount(0);
         const scan = screen(page, 'scan-screen');
         await scan.getByLabel('Tipo de documento').selectOption('outro');
+        await scan.getByLabel('Nome do documento').fill('Contrato de arrendamento');
         await scan.getByRole('button', { name: 'Guardar PDF' }).click();
         const row = screen(page, 'documents-screen').getByTestId('person-row');
         await expect(row).toContainText('1 documento(s)');
         await row.click();
-        await expect(screen(page, 'other-person-screen').getByTestId('doc-card')).toContainText('Outro documento');
+        await expect(screen(page, 'other-person-screen').getByTestId('doc-card')).toContainText('Contrato de arrendamento');
       } },
+    ],
+  },
+  {
+    name: 'an adult\'s own account',
+    scenario: 'family-six-people-joao-account',
+    start: async (page) => {
+      const ana = await backendAs(page.request, DEMO_USER_A.email, DEMO_USER_A.password);
+      expect(await ana.rpc('transfer_person_to_account', { p_person: JOAO_MEMBER, p_phone: '923000006' })).toMatchObject({ ok: true });
+      await signIn(page, '923000006', DEMO_USER_JOAO.password);
+    },
+    stops: [
+      { name: 'transfer offer', root: 'transfer-offer', reach: (page) => page.evaluate(() => window.keluTest?.openDocuments(0)) },
     ],
   },
   {

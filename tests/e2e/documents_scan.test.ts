@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { test, expect, type Page } from '@playwright/test';
 import { resetTo, screen, waitOutSnackBar } from './entry_support.ts';
-import { onePagePdf, openDocuments, scannerGives } from './documents_support.ts';
+import { onePagePdf, openDocuments, scannerGives, scanOnePage } from './documents_support.ts';
 import { pageJpeg, passportPage, residencePage } from '../integration/page_drawing.ts';
 
 test.use({ reducedMotion: 'reduce' });
@@ -89,11 +89,7 @@ test('the fixture table drives the 0.6 threshold', async ({ page, request }) => 
 test('destinations: Meu, Família without people, Outros with a new person; the person screen and its removal', async ({ page, request }) => {
   await resetTo(request, 'singular-user');
   await openDocuments(page, 0);
-  await scannerGives(page, [{ pdf: onePagePdf('Certificado'), pageCount: 1, pages: [] }]);
-  const docs = screen(page, 'documents-screen');
-  await docs.getByRole('button', { name: 'Digitalizar', exact: true }).click();
-  const scan = screen(page, 'scan-screen');
-  await expect(scan.getByText('PDF pronto')).toBeVisible();
+  const { docs, scan } = await scanOnePage(page, 'Certificado');
   const kinds = await scan.getByLabel('Tipo de documento').locator('option').allTextContents();
   expect(kinds).not.toContain('Passaporte');
   expect(kinds).not.toContain('Bilhete de Identidade');
@@ -178,4 +174,42 @@ test('destinations: Meu, Família without people, Outros with a new person; the 
   await expect(removal).toContainText('João Manuel e todos os documentos guardados dela serão apagados. Não pode ser anulado.');
   await removal.getByRole('button', { name: 'Remover' }).click();
   await expect(docs.getByText('Ainda ninguém. Ao digitalizar, escolha "Outros" → "Outra pessoa".')).toBeVisible();
+});
+
+test('a name typed while the new person is still arriving is the one saved', async ({ page, request }) => {
+  await resetTo(request, 'singular-user');
+  // The list of people reloads once the new person is added: it is held until the name is typed.
+  let holding = false;
+  let held = 0;
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  await page.route('**/rest/v1/other_people?*', async (route) => {
+    if (holding && route.request().method() === 'GET') {
+      held += 1;
+      await arrived;
+    }
+    await route.continue();
+  });
+  await openDocuments(page, 1);
+  const { docs, scan } = await scanOnePage(page, 'Contrato');
+  await scan.getByRole('button', { name: 'Outra pessoa' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Outra pessoa' });
+  await dialog.getByLabel('Nome da pessoa').fill('joão manuel');
+  await dialog.getByLabel('Tenho autorização desta pessoa para guardar os documentos dela.').check();
+  holding = true;
+  await dialog.getByRole('button', { name: 'Guardar' }).click();
+  // Until the dialog has gone it holds the focus: keys typed before would land in its own fields.
+  await expect(dialog).toHaveCount(0);
+  await expect.poll(() => held).toBeGreaterThan(0);
+  await scan.getByLabel('Tipo de documento').selectOption('outro');
+  const name = scan.getByLabel('Nome do documento');
+  await name.fill('Contrato de arrendamento');
+  arrive();
+  await expect(scan.getByRole('button', { name: 'João Manuel' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(name).toHaveValue('Contrato de arrendamento');
+  await scan.getByRole('button', { name: 'Guardar PDF' }).click();
+  const row = docs.getByTestId('person-row');
+  await expect(row).toContainText('1 documento(s)');
+  await row.click();
+  await expect(screen(page, 'other-person-screen').getByTestId('doc-card')).toContainText('Contrato de arrendamento');
 });

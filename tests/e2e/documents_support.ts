@@ -53,6 +53,16 @@ export async function scannerGives(page: Page, scans: (TestScanInput | null)[]):
   await page.evaluate((list) => window.keluTest?.installScanner(list), encoded);
 }
 
+/** "Digitalizar" on the documents screen with the fake scanner giving one page of this text, until the PDF is ready. */
+export async function scanOnePage(page: Page, text: string) {
+  await scannerGives(page, [{ pdf: onePagePdf(text), pageCount: 1, pages: [] }]);
+  const docs = screen(page, 'documents-screen');
+  await docs.getByRole('button', { name: 'Digitalizar', exact: true }).click();
+  const scan = screen(page, 'scan-screen');
+  await expect(scan.getByText('PDF pronto')).toBeVisible();
+  return { docs, scan };
+}
+
 const PUBLISHABLE_KEY = 'sb_publishable_kelu_local';
 
 /** Launch options with Chromium's fake camera showing a generated document page. */

@@ -85,7 +85,7 @@ function CvTile({ record, index, onOpen, onMenu }: { record: CvRecord; index: nu
   const when = record.updatedAt === null ? '' : ` · ${format(record.updatedAt, 'd MMM yyyy, HH:mm', { locale: pt })}`;
   return (
     <div className="cv-tile" data-testid="cv-tile" style={animated ? { animationDelay: `${70 * index}ms` } : { animation: 'none' }}>
-      <button type="button" className="cv-tile-open" onClick={onOpen} aria-label={`Abrir ${record.title}`}>
+      <button type="button" className="cv-tile-open" onClick={onOpen}>
         <CvMiniature accent={record.accent} template={template.name} />
         <span className="cv-tile-text">
           <span className="cv-tile-title">{record.title}</span>
