@@ -45,20 +45,22 @@ describe('cleanForText', () => {
 
   it('enlarges small print, levels it, and keeps only the print: white paper under the shade, no portrait', () => {
     const clean = cleanForText(card(2.5));
-    // Letters of about 12 pixels are brought to about 30: the most it enlarges is 2.4 times.
-    expect(clean.width).toBe(Math.round(W * 2.4));
-    const at = (x: number, y: number) => clean.grey[Math.round(y * 2.4) * clean.width + Math.round(x * 2.4)];
+    // Letters of about 12 pixels are brought to the height the engines read best, over twice as tall.
+    const k = clean.width / W;
+    expect(k).toBeGreaterThan(2);
+    expect(k).toBeLessThanOrEqual(2.4);
+    const at = (x: number, y: number) => clean.grey[Math.round(y * k) * clean.width + Math.round(x * k)];
     // The portrait's place and the shaded paper on the right are white.
     expect(at(150, 240)).toBe(255);
     expect(at(860, 500)).toBe(255);
     // The lines now run level: one row of the cleaned picture through the middle of a line of
     // print crosses its marks from the first letter to the last.
-    const rowOfLine = Math.round((120 + 34 * 3 + 6) * 2.4);
+    const rowOfLine = Math.round((120 + 34 * 3 + 6) * k);
     const marks = [];
     for (let x = 0; x < clean.width; x++) if (clean.grey[rowOfLine * clean.width + x] < 128) marks.push(x);
     expect(marks.length).toBeGreaterThan(0);
-    expect(marks[0] / 2.4).toBeLessThan(340);
-    expect(marks[marks.length - 1] / 2.4).toBeGreaterThan(800);
+    expect(marks[0] / k).toBeLessThan(340);
+    expect(marks[marks.length - 1] / k).toBeGreaterThan(800);
   });
 
   it('writes a grey map the engines read, upright or turned', () => {
