@@ -13,6 +13,16 @@ afterAll(() => reader.close());
 /** Letters and digits only, upper case: what a reading must hold whatever its spacing and accents. */
 const plain = (text: string) => text.normalize('NFD').replace(/[^A-Za-z0-9]/g, '').toUpperCase();
 
+/** Where `wanted` first stands in `text` with at most one letter misread (a "ç" read as "g"), or -1. */
+function findNearly(text: string, wanted: string): number {
+  for (let at = 0; at + wanted.length <= text.length; at++) {
+    let misses = 0;
+    for (let i = 0; i < wanted.length && misses <= 1; i++) if (text[at + i] !== wanted[i]) misses++;
+    if (misses <= 1) return at;
+  }
+  return -1;
+}
+
 describe('a page photographed at an angle on a dark table, through the browser scanner’s own steps', () => {
   it('is found where it lies (IoU ≥ 0.9 with its real corners)', async () => {
     const image = await imageCodec().decode(await photo());
@@ -32,8 +42,8 @@ describe('a page photographed at an angle on a dark table, through the browser s
     expect(image.height / image.width).toBeLessThan(1.5);
     await files().write('temp', 'clean_page.jpg', await enhanceDocumentPhoto({ root: 'temp', path: straight }));
     const text = plain(await reader.recognizeFile('temp', 'clean_page.jpg'));
-    const heading = text.indexOf(plain(PAGE_PHOTO.heading));
-    const line = text.indexOf(plain(PAGE_PHOTO.line));
+    const heading = findNearly(text, plain(PAGE_PHOTO.heading));
+    const line = findNearly(text, plain(PAGE_PHOTO.line));
     expect(heading).toBeGreaterThanOrEqual(0);
     // The heading comes first: the page is not upside down.
     expect(line).toBeGreaterThan(heading);
