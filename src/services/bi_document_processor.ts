@@ -360,8 +360,9 @@ export class BiDocumentProcessor {
       const images = this.enhanceSides(front, back);
       images.catch(() => undefined);
       early.push({ front, back, images });
-      const frontSide = await this.bestOrientation(front, temp);
-      return { frontSide, backSide: back ? await this.bestOrientation(back, temp) : null };
+      // Both sides at once: a recogniser with more than one engine reads them side by side.
+      const [frontSide, backSide] = await Promise.all([this.bestOrientation(front, temp), back ? this.bestOrientation(back, temp) : null]);
+      return { frontSide, backSide };
     };
     let codes: string[][];
     let sides: { frontSide: Side; backSide: Side | null };

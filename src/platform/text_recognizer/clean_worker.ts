@@ -1,27 +1,29 @@
 // The web text engine's helper worker: each picture is cleaned for recognition off the main
 // thread, and handed back as it stands and turned by 180 degrees (for the engine's upside-down
-// check), with a coarse likeness of it by which the engine tells a picture it has just read turned.
+// check), with a coarse likeness of it by which the engine tells a picture it has lately read turned.
 import { cleanForText, toPgm } from '../../core/card_detector/text_clean.ts';
 import { createWebImageCodec } from '../image_codec/web.ts';
 import { likeness, turnOf } from './likeness.ts';
 
-export type CleanRequest = { id: number; image: Uint8Array; previous: Float32Array | null };
+/** `recent`: the likenesses of the pictures lately read, which this one may be a turn of. */
+export type CleanRequest = { id: number; image: Uint8Array; recent: Float32Array[] };
 export type CleanAnswer =
   | { id: number; ok: true; likeness: Float32Array; upright: Uint8Array; turned: Uint8Array }
-  /** The picture is the previous one turned by 180 degrees: nothing was cleaned. */
-  | { id: number; ok: true; likeness: Float32Array; turnOfPrevious: true }
+  /** The picture is the recent one at `turnOf` turned by 180 degrees: nothing was cleaned. */
+  | { id: number; ok: true; likeness: Float32Array; turnOf: number }
   | { id: number; ok: false; message: string };
 
 const codec = createWebImageCodec();
 
 self.onmessage = async (event: MessageEvent<CleanRequest>) => {
-  const { id, image, previous } = event.data;
+  const { id, image, recent } = event.data;
   try {
     const decoded = await codec.decode(image);
     if (!decoded) throw new Error('The picture does not decode');
     const seen = likeness(decoded);
-    if (previous && turnOf(seen, previous)) {
-      self.postMessage({ id, ok: true, likeness: seen, turnOfPrevious: true } satisfies CleanAnswer);
+    const of = recent.findIndex((previous) => turnOf(seen, previous));
+    if (of >= 0) {
+      self.postMessage({ id, ok: true, likeness: seen, turnOf: of } satisfies CleanAnswer);
       return;
     }
     const clean = cleanForText(decoded);

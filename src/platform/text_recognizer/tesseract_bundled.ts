@@ -81,11 +81,11 @@ function startCleaner() {
     waiting.clear();
   };
   return {
-    clean(image: Uint8Array, previous: Float32Array | null): Promise<CleanAnswer> {
+    clean(image: Uint8Array, recent: Float32Array[]): Promise<CleanAnswer> {
       const id = next++;
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, image: image.slice(), previous } satisfies CleanRequest);
+        worker.postMessage({ id, image: image.slice(), recent } satisfies CleanRequest);
       });
     },
     terminate: () => worker.terminate(),
@@ -93,60 +93,116 @@ function startCleaner() {
 }
 
 type Reading = Promise<{ text: string; confidence: number }>;
+type Engine = Awaited<ReturnType<typeof startWorker>>;
+
+/**
+ * A line of a machine-readable zone: its fillers survive only upright, since the turned mark is
+ * no letter the engines are allowed to give. Such a picture is upright however unsure the rest.
+ */
+const ZONE_FILLERS = /<{4,}/;
+
+/** The two sides of a card are the most a reading asks about at once. */
+const RECENT = 2;
+
+/** Jobs handed to whichever engine is free, in the order they come. */
+function enginePool(engines: Engine[]) {
+  const free = [...engines];
+  const waiting: ((engine: Engine) => void)[] = [];
+  return async <T>(job: (engine: Engine) => Promise<T>): Promise<T> => {
+    const engine = free.pop() ?? (await new Promise<Engine>((resolve) => waiting.push(resolve)));
+    try {
+      return await job(engine);
+    } finally {
+      const next = waiting.shift();
+      if (next) next(engine);
+      else free.push(engine);
+    }
+  };
+}
+
+/** A picture lately read: its likeness, the reading of it turned (made when first asked for), and whether its text was given. */
+interface Seen {
+  likeness: Float32Array;
+  turned: () => Reading;
+  gaveText: Promise<boolean>;
+}
+
+/** A reading asked for once, at the first call. */
+function once(read: () => Reading): () => Reading {
+  let reading: Reading | null = null;
+  return () => {
+    if (!reading) {
+      reading = read();
+      reading.catch(() => undefined);
+    }
+    return reading;
+  };
+}
 
 export async function startTesseract(): Promise<TextEngine> {
   const [por, eng] = await Promise.all([fetchBytes(porUrl), fetchBytes(engUrl)]);
-  // A second engine reads each picture turned at the same time, so that telling an upside-down
-  // picture costs no wait.
-  const [worker, checker] = await Promise.all([startWorker(por, eng), startWorker(por, eng)]);
+  // Two engines, so that the two sides of a card are read at the same time.
+  const engines = await Promise.all([startWorker(por, eng), startWorker(por, eng)]);
+  const onEngine = enginePool(engines);
   const cleaner = startCleaner();
-  const read = (engine: typeof worker, picture: Blob | Uint8Array | Promise<Blob>): Reading =>
-    Promise.resolve(picture).then(async (input) => {
-      const { data } = await engine.recognize(input instanceof Uint8Array ? new Blob([input.slice()]) : input);
-      return { text: data.text, confidence: data.confidence };
-    });
-  // The last picture's likeness, both its readings and what was given for it: a reader that
-  // finds a side unclear asks next for the same side turned, which the checker has just read.
-  let last: { likeness: Float32Array; upright: Reading; turned: Reading; gaveText: Promise<boolean> } | null = null;
+  const read = (picture: Blob | Uint8Array | Promise<Blob>): Reading =>
+    Promise.resolve(picture).then((input) =>
+      onEngine(async (engine) => {
+        const { data } = await engine.recognize(input instanceof Uint8Array ? new Blob([input.slice()]) : input);
+        return { text: data.text, confidence: data.confidence };
+      }),
+    );
+  // The pictures lately read, newest first: a reader that finds a side unclear asks next for the
+  // same side turned, and the judgement already made of it stands.
+  let recent: Seen[] = [];
   /** The text given for a reading: nothing when the picture is upside down. */
-  const decide = async (upright: Reading, turned: Reading): Promise<string> => {
+  const decide = async (upright: Reading, turned: () => Reading): Promise<string> => {
     const data = await upright;
-    if (data.confidence >= UNSURE) return data.text;
+    if (data.confidence >= UNSURE || ZONE_FILLERS.test(data.text)) return data.text;
     // Upside-down print comes out as a page of mirrored letters, which would pass for text;
     // a phone's recogniser gives nothing for it. When the picture reads clearly better
     // turned, it is upside down and nothing of it is given.
-    const other = await turned;
+    const other = await turned();
     return other.confidence > data.confidence + 5 ? '' : data.text;
+  };
+  const remember = (seen: Seen) => {
+    recent = [seen, ...recent].slice(0, RECENT);
   };
   return {
     async recognize(image) {
-      const answer = await cleaner.clean(image, last?.likeness ?? null).catch((error: unknown): CleanAnswer => ({ id: -1, ok: false, message: String(error) }));
-      if (answer.ok && 'turnOfPrevious' in answer && last) {
-        // The turn of a picture just judged: one of the two is upright, and the judgement stands.
-        const previous = last;
-        const text = (await previous.gaveText) ? '' : (await previous.turned).text;
-        last = { likeness: answer.likeness, upright: previous.turned, turned: previous.upright, gaveText: Promise.resolve(text !== '') };
-        return text;
+      // The list as it stands when asked: other pictures may join it while this one is cleaned.
+      const asked = recent;
+      const answer = await cleaner
+        .clean(image, asked.map((seen) => seen.likeness))
+        .catch((error: unknown): CleanAnswer => ({ id: -1, ok: false, message: String(error) }));
+      if (answer.ok && 'turnOf' in answer && asked[answer.turnOf]) {
+        // The turn of a picture already judged: one of the two is upright, and the judgement stands.
+        const previous = asked[answer.turnOf];
+        return (await previous.gaveText) ? '' : (await previous.turned()).text;
       }
       let upright: Reading;
-      let turned: Reading;
+      let turned: () => Reading;
       if (answer.ok && 'upright' in answer) {
-        [upright, turned] = [read(worker, answer.upright), read(checker, answer.turned)];
+        // The turned picture is read only when the upright reading leaves the turn in doubt:
+        // it costs as long as the upright one, and would hold up the other side of the card.
+        upright = read(answer.upright);
+        turned = once(() => read(answer.turned));
       } else {
         // A picture the worker cannot clean is read as it is.
         const picture = new Blob([image.slice()]);
-        [upright, turned] = [read(worker, picture), read(checker, turned180(picture))];
+        upright = read(picture);
+        turned = once(() => read(turned180(picture)));
       }
-      turned.catch(() => undefined);
       const text = decide(upright, turned);
       const gaveText = text.then((t) => t !== '');
       gaveText.catch(() => undefined);
-      last = answer.ok ? { likeness: answer.likeness, upright, turned, gaveText } : null;
+      if (answer.ok) remember({ likeness: answer.likeness, turned, gaveText });
+      else recent = [];
       return text;
     },
     async terminate() {
       cleaner.terminate();
-      await Promise.all([worker.terminate(), checker.terminate()]);
+      await Promise.all(engines.map((engine) => engine.terminate()));
     },
   };
 }

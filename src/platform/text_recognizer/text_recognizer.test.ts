@@ -19,16 +19,19 @@ textRecognizerContract('fake', async () => {
 }, frontPhoto);
 
 describe('web text recogniser', () => {
-  it('starts one engine per open recogniser at its first image, one image at a time, and stops it on close', async () => {
+  it('starts one engine per open recogniser at its first image, hands it images asked together at once, and stops it on close after them', async () => {
     const files = createFakeFiles();
     await files.write('temp', 'a.jpg', Uint8Array.of(1));
     await files.write('temp', 'b.jpg', Uint8Array.of(2));
     const events: string[] = [];
     let running = 0;
+    let bothRunning: () => void = () => {};
+    const together = new Promise<void>((resolve) => (bothRunning = resolve));
     const engine = (): TextEngine => ({
       async recognize(image) {
-        running++;
-        expect(running).toBe(1);
+        if (++running === 2) bothRunning();
+        // Each read ends only once both are being read: one at a time would never get there.
+        await together;
         await new Promise((resolve) => setTimeout(resolve, 5));
         running--;
         events.push(`read ${image[0]}`);
@@ -44,10 +47,14 @@ describe('web text recogniser', () => {
     });
     const reader = port.open();
     expect(events).toEqual([]);
-    const both = await Promise.all([reader.recognizeFile('temp', 'a.jpg'), reader.recognizeFile('temp', 'b.jpg')]);
-    expect(both).toEqual(['texto 1', 'texto 2']);
-    await reader.close();
+    const both = Promise.all([reader.recognizeFile('temp', 'a.jpg'), reader.recognizeFile('temp', 'b.jpg')]);
+    // Closing while both are read waits for them before the engine stops.
+    await together;
+    const closing = reader.close();
+    expect(await both).toEqual(['texto 1', 'texto 2']);
+    await closing;
     expect(events).toEqual(['start', 'read 1', 'read 2', 'stop']);
+    await expect(reader.recognizeFile('temp', 'a.jpg')).rejects.toThrow();
     await files.dispose();
   });
 });
