@@ -10,18 +10,23 @@ import { BiScannerService } from '../../../src/services/bi_scanner_service.ts';
 
 const fetched = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
-/** The platform's recogniser, adding the time of each recognition to `spent.ms`. */
+/**
+ * The platform's recogniser, adding to `spent.ms` the time during which at least one recognition
+ * runs: two sides read at once count once.
+ */
 function timed(port: TextRecognizerPort, spent: { ms: number }): TextRecognizerPort {
+  let running = 0;
+  let since = 0;
   return {
     open() {
       const inner = port.open();
       return {
         async recognizeFile(root, path) {
-          const start = performance.now();
+          if (running++ === 0) since = performance.now();
           try {
             return await inner.recognizeFile(root, path);
           } finally {
-            spent.ms += performance.now() - start;
+            if (--running === 0) spent.ms += performance.now() - since;
           }
         },
         close: () => inner.close(),
