@@ -1,4 +1,5 @@
 import { clamp, type RgbaImage } from './image.ts';
+import { inkBlobs } from './ink_blobs.ts';
 import { localMeans } from './local_mean.ts';
 
 /**
@@ -98,69 +99,13 @@ export function skewOf(ink: Uint8Array, width: number, height: number): number {
   return Math.round(best * 100) / 100;
 }
 
-interface Blob {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  pixels: number;
-}
-
-/** The 4-connected blobs of ink, and for each pixel the index of its blob (-1 for no ink). */
-function blobsOf(ink: Uint8Array, width: number, height: number): { blobs: Blob[]; label: Int32Array } {
-  const label = new Int32Array(width * height).fill(-1);
-  const blobs: Blob[] = [];
-  // Every ink pixel enters the stack once: it never needs more room than the picture.
-  const stack = new Int32Array(width * height);
-  for (let start = 0; start < ink.length; start++) {
-    if (ink[start] === 0 || label[start] !== -1) continue;
-    const id = blobs.length;
-    let x0 = width;
-    let y0 = height;
-    let x1 = -1;
-    let y1 = -1;
-    let pixels = 0;
-    let top = 0;
-    label[start] = id;
-    stack[top++] = start;
-    while (top > 0) {
-      const i = stack[--top];
-      const y = (i / width) | 0;
-      const x = i - y * width;
-      pixels++;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-      if (x > 0 && ink[i - 1] === 1 && label[i - 1] === -1) {
-        label[i - 1] = id;
-        stack[top++] = i - 1;
-      }
-      if (x < width - 1 && ink[i + 1] === 1 && label[i + 1] === -1) {
-        label[i + 1] = id;
-        stack[top++] = i + 1;
-      }
-      if (y > 0 && ink[i - width] === 1 && label[i - width] === -1) {
-        label[i - width] = id;
-        stack[top++] = i - width;
-      }
-      if (y < height - 1 && ink[i + width] === 1 && label[i + width] === -1) {
-        label[i + width] = id;
-        stack[top++] = i + width;
-      }
-    }
-    blobs.push({ x0, y0, x1, y1, pixels });
-  }
-  return { blobs, label };
-}
-
 /**
  * The usual height of a letter: the median height of the ink blobs of a letter's shape (not
  * specks, not pictures, not the long edges of a card or a shadow). 0 when there are too few.
  */
 export function glyphHeightOf(ink: Uint8Array, width: number, height: number): number {
   const heights: number[] = [];
-  for (const b of blobsOf(ink, width, height).blobs) {
+  for (const b of inkBlobs(ink, width, height).blobs) {
     const w = b.x1 - b.x0 + 1;
     const h = b.y1 - b.y0 + 1;
     if (h >= 6 && h <= height / 8 && w <= h * 2 && w >= 2 && b.pixels >= h) heights.push(h);
@@ -176,7 +121,7 @@ export function glyphHeightOf(ink: Uint8Array, width: number, height: number): n
  * crop's border, which recognition would read as stray letters before and after the lines.
  */
 function dropPictures(ink: Uint8Array, width: number, height: number, glyph: number): void {
-  const { blobs, label } = blobsOf(ink, width, height);
+  const { blobs, label } = inkBlobs(ink, width, height);
   const drop = blobs.map((b) => {
     const h = b.y1 - b.y0 + 1;
     const w = b.x1 - b.x0 + 1;

@@ -1,4 +1,5 @@
 import { rnd, type RgbaImage } from './image.ts';
+import { inkBlobs, type InkBlob } from './ink_blobs.ts';
 import { localMeans } from './local_mean.ts';
 import { resizeAreaAverage } from './resize.ts';
 
@@ -17,13 +18,7 @@ const MAX_INK = 0.22;
 /** Marks in a row of like marks needed before a page counts as holding text. */
 const MIN_IN_ROWS = 24;
 
-interface Mark {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  pixels: number;
-}
+type Mark = InkBlob;
 
 /** Luminance, 0 to 255, of each pixel. */
 function luminance(image: RgbaImage): Uint8Array {
@@ -39,42 +34,6 @@ function inkMask(lum: Uint8Array, width: number, height: number): Uint8Array {
   const ink = new Uint8Array(width * height);
   for (let i = 0; i < ink.length; i++) if (lum[i] < means[i] - INK_STEP) ink[i] = 1;
   return ink;
-}
-
-/** The connected marks (four neighbours) of the mask, each by its box and size. */
-function marksOf(ink: Uint8Array, width: number, height: number): Mark[] {
-  const seen = new Uint8Array(ink.length);
-  const stack = new Int32Array(ink.length);
-  const marks: Mark[] = [];
-  for (let start = 0; start < ink.length; start++) {
-    if (!ink[start] || seen[start]) continue;
-    let top = 0;
-    stack[top++] = start;
-    seen[start] = 1;
-    const mark: Mark = { x0: width, y0: height, x1: -1, y1: -1, pixels: 0 };
-    while (top > 0) {
-      const i = stack[--top];
-      const x = i % width;
-      const y = (i - x) / width;
-      mark.pixels++;
-      if (x < mark.x0) mark.x0 = x;
-      if (x > mark.x1) mark.x1 = x;
-      if (y < mark.y0) mark.y0 = y;
-      if (y > mark.y1) mark.y1 = y;
-      const push = (j: number) => {
-        if (ink[j] && !seen[j]) {
-          seen[j] = 1;
-          stack[top++] = j;
-        }
-      };
-      if (x > 0) push(i - 1);
-      if (x < width - 1) push(i + 1);
-      if (y > 0) push(i - width);
-      if (y < height - 1) push(i + width);
-    }
-    marks.push(mark);
-  }
-  return marks;
 }
 
 /** A mark of a glyph's size and fill: strokes fill part of their box, never all of it, never a sliver. */
@@ -106,7 +65,7 @@ export function _marksInRows(image: RgbaImage): number {
   for (const v of ink) inked += v;
   if (inked === 0 || inked > MAX_INK * ink.length) return 0;
 
-  const glyphs = marksOf(ink, width, height).filter(glyphLike);
+  const glyphs = inkBlobs(ink, width, height).blobs.filter(glyphLike);
   // Sorted by left edge, so each mark looks only at the next few to its right.
   glyphs.sort((a, b) => a.x0 - b.x0);
   const partners = new Uint8Array(glyphs.length);
