@@ -33,6 +33,9 @@ test.describe('the web build without network', () => {
   test.use({ serviceWorkers: 'allow' });
 
   test('a reload offline opens the app from its kept files, with the last copies and the banner', async ({ page, context, request }) => {
+    // The worker copies the whole build (about 40 MB with the recognition models) once the app
+    // is idle; on a loaded machine that alone can take most of a minute.
+    test.setTimeout(180_000);
     await resetTo(request, 'singular-user');
     await page.goto('/');
     await openLoginFromWelcome(page);
@@ -40,7 +43,7 @@ test.describe('the web build without network', () => {
     const home = screen(page, 'home-screen');
     await expect(home.getByTestId('home-greeting')).toHaveText(`Olá, ${ANA.firstName}!`);
     // The worker has kept the build once it controls the page.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
 
     await context.setOffline(true);
     await page.reload();
