@@ -4,8 +4,9 @@ import { postgresBin, startCluster } from './pg_cluster.mjs';
 
 export type DatabaseLabel = 'embedded' | 'postgres';
 
-// The port of the benches' own PostgreSQL cluster (one at a time).
-const PG_PORT = 55080;
+// The port of the benches' own PostgreSQL cluster; one bench at a time on a port, so two benches
+// run side by side each name their own in KELU_BENCH_PG_PORT.
+const PG_PORT = Number(process.env.KELU_BENCH_PG_PORT ?? 55080);
 
 export async function onBothDatabases<Row>(bench: string, measure: (label: DatabaseLabel, databaseUrl: string | undefined) => Promise<Row[]>): Promise<Row[]> {
   const rows = await measure('embedded', undefined);
