@@ -61,7 +61,9 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   const pg = await PGlite.create({ dataDir, extensions: { pgcrypto }, parsers });
   await pg.exec(`set search_path to "$user", public, extensions; set timezone to 'UTC';`);
   const base = wrap(pg);
-  const statements = pgliteStatements(pg);
+  // In memory or in a directory of the node file system, the engine's files take every write at
+  // once: an exchange has nothing to sync afterwards, only the wait for the sync's turn.
+  const statements = pgliteStatements(pg, { syncToFs: false });
   const stopAnalyzing = analyzeAsTablesGrow(pg);
   return {
     kind: 'pglite',
