@@ -9,19 +9,21 @@ let db: Database;
 
 beforeAll(async () => {
   db = await openPglite();
-  await db.exec(`create table grown (id int primary key, owner int not null); create index grown_owner_idx on grown (owner);`);
+  await db.exec(`create table grown (id int primary key, owner int not null); create table also_grown (id int primary key);`);
 });
 afterAll(async () => {
   await db?.close();
 });
 
-const estimate = async () => (await db.query<{ n: number }>(`select reltuples::int as n from pg_class where relname = 'grown'`)).rows[0].n;
+const estimate = async (table: string) => (await db.query<{ n: number }>(`select reltuples::int as n from pg_class where relname = $1`, [table])).rows[0].n;
 
 describe('the embedded engine without autovacuum', () => {
-  it('refreshes a table\'s statistics by itself once the table has grown past them', async () => {
-    expect(await estimate()).toBeLessThanOrEqual(0);
+  it('refreshes the statistics of every table that has grown past them, by itself', async () => {
+    expect(await estimate('grown')).toBeLessThanOrEqual(0);
     await db.query(`insert into grown select g, g % 100 from generate_series(1, 5000) g`);
-    await expect.poll(estimate, { timeout: 10_000 }).toBe(5000);
+    await db.query(`insert into also_grown select g from generate_series(1, 300) g`);
+    await expect.poll(() => estimate('grown'), { timeout: 10_000 }).toBe(5000);
+    await expect.poll(() => estimate('also_grown'), { timeout: 10_000 }).toBe(300);
   });
 });
 

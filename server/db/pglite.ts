@@ -28,11 +28,15 @@ function wrap(q: Pick<PGlite, 'query'>): Queryable {
 // The embedded engine runs no autovacuum. Without it a table keeps the statistics of its first
 // rows, and the plans of named statements and procedures made then (a scan of the whole table)
 // stay while the table grows to thousands of rows. This refreshes them as autoanalyze would,
-// with its default thresholds (50 changed rows plus a tenth of the table).
+// with its default thresholds (50 changed rows plus a tenth of the table). One table a turn, the
+// most changed first: a look at one table holds the engine for a few milliseconds, at all the
+// busy ones for a tenth of a second.
 const ANALYZE_EVERY_MS = 1000;
 const DUE_FOR_ANALYZE = `select format('%I.%I', s.schemaname, s.relname) as name
   from pg_stat_user_tables s join pg_class c on c.oid = s.relid
-  where s.n_mod_since_analyze > 50 + 0.1 * greatest(c.reltuples, 0)`;
+  where s.n_mod_since_analyze > 50 + 0.1 * greatest(c.reltuples, 0)
+  order by s.n_mod_since_analyze / greatest(c.reltuples, 1) desc
+  limit 1`;
 
 function analyzeAsTablesGrow(pg: PGlite): () => void {
   let timer: NodeJS.Timeout | undefined;
@@ -42,7 +46,7 @@ function analyzeAsTablesGrow(pg: PGlite): () => void {
       // Counts reach the statistics views only when flushed; the engine flushes them lazily.
       await pg.query(`select pg_stat_force_next_flush()`);
       const due = await pg.query<{ name: string }>(DUE_FOR_ANALYZE);
-      if (due.rows.length && !stopped) await pg.exec(`analyze ${due.rows.map((r) => r.name).join(', ')}`);
+      if (due.rows.length && !stopped) await pg.exec(`analyze ${due.rows[0].name}`);
     } catch (e) {
       // Only a closed engine ends up here; the next statement of the platform reports that.
       if (!stopped) console.warn('database: statistics not refreshed', e);
