@@ -116,7 +116,10 @@ function asText(v: unknown): string | null | undefined {
  * transaction; `script` runs a script of several statements. Values are bound as text, never
  * spliced into the SQL.
  */
-export function pgliteStatements(pg: PGlite, capacity = 128): { batch: BatchRunner; query: QueryRunner; script: (sql: string) => Promise<void> } {
+export function pgliteStatements(
+  pg: PGlite,
+  { capacity = 128, syncToFs = true }: { capacity?: number; syncToFs?: boolean } = {},
+): { batch: BatchRunner; query: QueryRunner; script: (sql: string) => Promise<void> } {
   const named = new NamedStatements(capacity);
 
   /** Parse (when new), bind and execute `s`; `describe` asks for the row description the caller reads. */
@@ -172,7 +175,7 @@ export function pgliteStatements(pg: PGlite, capacity = 128): { batch: BatchRunn
     addAll(parts, parsedHere, statements);
     parts.push(wire.sync());
     try {
-      const { messages } = await pg.execProtocol(joined(parts), { syncToFs: true, onNotice: logDatabaseNotice });
+      const { messages } = await pg.execProtocol(joined(parts), { syncToFs, onNotice: logDatabaseNotice });
       return lastResult<R>(pg, messages, statements.length - 1);
     } catch (e) {
       failed(parsedHere, e);
@@ -196,19 +199,19 @@ export function pgliteStatements(pg: PGlite, capacity = 128): { batch: BatchRunn
     } catch (e) {
       failed(parsedHere, e);
       // A failed statement leaves the transaction open and aborted until ROLLBACK.
-      await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
+      await pg.execProtocol(ROLLBACK, { syncToFs, throwOnError: false });
       throw e;
     }
     if (!mayCommit(result, options)) {
-      await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
+      await pg.execProtocol(ROLLBACK, { syncToFs, throwOnError: false });
       return result;
     }
     try {
-      const { messages: done } = await pg.execProtocol(COMMIT, { syncToFs: true });
+      const { messages: done } = await pg.execProtocol(COMMIT, { syncToFs });
       if (parse.parseResults(done, pg.parsers)[0]?.command === 'ROLLBACK') throw new Error('batch: the transaction was rolled back');
     } catch (e) {
       // A failed COMMIT has ended the transaction already; anything else left it open.
-      if (pg.isInTransaction()) await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
+      if (pg.isInTransaction()) await pg.execProtocol(ROLLBACK, { syncToFs, throwOnError: false });
       throw e;
     }
     return result;
@@ -238,7 +241,7 @@ export function pgliteStatements(pg: PGlite, capacity = 128): { batch: BatchRunn
       parts.push(wire.sync());
       try {
         // The Sync ends the statement's implicit transaction, whether it failed or not.
-        const { messages } = await pg.execProtocol(joined(parts), { syncToFs: true, onNotice: logDatabaseNotice });
+        const { messages } = await pg.execProtocol(joined(parts), { syncToFs, onNotice: logDatabaseNotice });
         return lastResult<R>(pg, messages, 0);
       } catch (e) {
         failed(parsedHere, e);
@@ -251,10 +254,10 @@ export function pgliteStatements(pg: PGlite, capacity = 128): { batch: BatchRunn
   const script = (sql: string): Promise<void> =>
     exclusive(async () => {
       try {
-        await pg.execProtocol(wire.query(sql), { syncToFs: true });
+        await pg.execProtocol(wire.query(sql), { syncToFs });
       } catch (e) {
         // Left open, the aborted transaction would refuse every later statement of every request.
-        if (pg.isInTransaction()) await pg.execProtocol(ROLLBACK, { syncToFs: true, throwOnError: false });
+        if (pg.isInTransaction()) await pg.execProtocol(ROLLBACK, { syncToFs, throwOnError: false });
         throw e;
       }
     });
@@ -263,5 +266,5 @@ export function pgliteStatements(pg: PGlite, capacity = 128): { batch: BatchRunn
 }
 
 export function pgliteBatch(pg: PGlite, capacity = 128): BatchRunner {
-  return pgliteStatements(pg, capacity).batch;
+  return pgliteStatements(pg, { capacity }).batch;
 }

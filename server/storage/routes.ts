@@ -149,9 +149,14 @@ export function storageRoutes(deps: StorageDeps): Hono<StorageEnv> {
 
   const sweep = () => sweepOrphans(db, blobs);
 
-  /** Runs `sql` as the caller, in one transaction with setting the role, and answers its rows. */
+  /**
+   * Runs `sql` as the caller, in one transaction with setting the role, and answers its rows.
+   * Postgres plans a kept statement afresh each time it runs as another role than the time
+   * before, and the server functions (service role) and the users run these same statements; a
+   * text of its own per role keeps one plan for each.
+   */
   function asCaller<R>(caller: Caller, method: string, sql: string, params: (string | null)[]): Promise<R[]> {
-    return db.batch([roleStatement(caller, method), { sql, params }], (r: QueryResult<R>) => r.rows);
+    return db.batch([roleStatement(caller, method), { sql: `/* ${caller.role} */ ${sql}`, params }], (r: QueryResult<R>) => r.rows);
   }
 
   async function bucketFor(caller: Caller, id: string): Promise<BucketRow | null> {

@@ -2,7 +2,7 @@ import { isValidElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { keluRoute } from '../widgets/kelu_route.ts';
 import { nav } from '../widgets/navigator.tsx';
-import { lazyPage, notBuiltYet } from './routes.ts';
+import { lazyPage } from './routes.ts';
 
 // Without a DOM no page animates, so each change of the stack completes once the views attach.
 const element = {} as HTMLElement; // only passed through to the animation runner
@@ -70,13 +70,5 @@ describe('route table', () => {
     expect(loads).toBe(2);
     void nav.pushAndRemoveAll(keluRoute('home'));
     await settle();
-  });
-
-  it('opens nothing for a module not built yet', async () => {
-    const soon = notBuiltYet();
-    await expect(soon.open()).resolves.toBeUndefined();
-    await expect(soon.openAlone()).resolves.toBeUndefined();
-    expect(soon.built).toBe(false);
-    expect(stack()).toEqual(['home']);
   });
 });

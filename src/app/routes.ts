@@ -39,8 +39,6 @@ export interface Route<P, R> {
    * alone. Only for screens that read and start nothing when they open.
    */
   prepare?(...props: PropsArg<P>): Promise<PreparedPage<R>>;
-  /** False for a module that is not built yet: opening it shows nothing and answers undefined. */
-  readonly built: boolean;
 }
 
 type Form = 'push' | 'replace' | 'alone';
@@ -87,7 +85,6 @@ export function lazyPage<P extends object, R = void>(load: () => Promise<Compone
     openAlone: opener('alone'),
     preload: () => get().then(() => undefined),
     prepare: (...args: PropsArg<P>) => get().then((component) => nav.prepare(routeOf(component, args[0]))),
-    built: true,
   };
 }
 
@@ -95,7 +92,6 @@ export function lazyPage<P extends object, R = void>(load: () => Promise<Compone
 export interface SheetRoute<P, R> {
   open(...props: PropsArg<P>): Promise<R>;
   preload(): Promise<void>;
-  readonly built: boolean;
 }
 
 /** The screens a sheet's answer may lead to, handed to its `show` (it cannot import the table: a cycle). */
@@ -117,17 +113,7 @@ export function lazySheet<P extends object, R>(load: () => Promise<(props: P, li
   return {
     open: (...args: PropsArg<P>) => get().then((show) => show(args[0] ?? ({} as P), routes)),
     preload: () => get().then(() => undefined),
-    built: true,
   };
-}
-
-/**
- * A module that is not built yet. Its links stay enabled and lead nowhere; the module replaces
- * this entry with its screen.
- */
-export function notBuiltYet<P extends object = object, R = void>(): Route<P, R> {
-  const nothing = (): Promise<R | undefined> => Promise.resolve(undefined);
-  return { open: nothing, replace: nothing, openAlone: nothing, preload: () => Promise.resolve(), built: false };
 }
 
 /** What the document upload sheet is opened with. */

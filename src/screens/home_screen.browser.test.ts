@@ -16,7 +16,7 @@ function recorded<P extends object>(name: string): Route<P, void> {
     opened.push(props === undefined || Object.keys(props).length === 0 ? name : `${name} ${JSON.stringify(props)}`);
     return Promise.resolve(undefined);
   };
-  return { open, replace: open, openAlone: open, preload: async () => {}, built: true };
+  return { open, replace: open, openAlone: open, preload: async () => {} };
 }
 
 const fakeRoutes: Routes = {
@@ -35,7 +35,6 @@ const fakeRoutes: Routes = {
       return false;
     },
     preload: async () => {},
-    built: true,
   },
 };
 

@@ -64,7 +64,7 @@ const upload = (props?: DocumentUploadProps) => {
 };
 const fakeRoutes: Routes = {
   ...routes,
-  documentUpload: { open: upload, preload: async () => {}, built: true },
+  documentUpload: { open: upload, preload: async () => {} },
 };
 
 let host: HTMLElement;

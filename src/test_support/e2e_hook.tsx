@@ -67,7 +67,6 @@ export interface KeluTestHook {
   /** Opens the payment of a request, as the request detail's "Ver pagamento" does. */
   openPayment(id: string): void;
   /** Each opening of a module not built yet, with its arguments as plain data, oldest first. */
-  notBuiltOpens: { route: string; props: unknown }[];
   /** Pins the app's clock to an ISO instant; null releases it. */
   pinClock(at: string | null): void;
   /** Installs a fake document scanner that answers these scans in turn (the last repeats). */
@@ -81,12 +80,6 @@ export interface KeluTestHook {
   /** Reads a request and opens its detail, as the requests list does for one past payment. */
   openRequestDetail(id: string): void;
 
-  /**
-   * From now on an opening of that module not built yet stays open until `releaseNotBuilt`
-   * closes it with a result, as its page or sheet would.
-   */
-  holdNotBuilt(route: string): void;
-  releaseNotBuilt(route: string, result: unknown): void;
   /** Puts recording viewers in place of the system's file viewer and share sheet. */
   fakeFileViewers(): void;
   /** What the recording viewers were given: each file's path and bytes (Base64), the shared text. */
@@ -158,24 +151,6 @@ function ButtonGallery() {
   );
 }
 
-/** Openings a test holds open, by route: each waits for its result. */
-const held = new Map<string, ((result: unknown) => void)[]>();
-
-/** Records every opening of a module not built yet, so a test can see what it was asked. */
-function recordNotBuilt(log: { route: string; props: unknown }[]): void {
-  for (const [name, route] of Object.entries(routes)) {
-    if (route.built) continue;
-    const original = route.open;
-    Object.assign(route, {
-      open: (...args: unknown[]) => {
-        log.push({ route: name, props: args[0] === undefined ? null : JSON.parse(JSON.stringify(args[0])) });
-        const waiting = held.get(name);
-        if (waiting) return new Promise((resolve) => waiting.push(resolve));
-        return original();
-      },
-    });
-  }
-}
 let fake: FakeDocumentScanner | null = null;
 
 let viewers: { opener: FakeFileOpener; share: FakeShare } | null = null;
@@ -205,8 +180,6 @@ function scriptedReader(readings: TestReading[], log: { kind: 'file' | 'camera';
 export function installTestHook(): void {
   const biReads: { kind: 'file' | 'camera'; paths: string[] }[] = [];
   const results: Record<string, unknown> = {};
-  const notBuiltOpens: { route: string; props: unknown }[] = [];
-  recordNotBuilt(notBuiltOpens);
   const record = (name: string) => (value: unknown) => {
     results[name] = value ?? null;
   };
@@ -264,7 +237,6 @@ export function installTestHook(): void {
       void (routes[name].open as () => Promise<unknown>)();
     },
     openPayment: (id) => void routes.payment.open({ id }),
-    notBuiltOpens,
     pinClock: (at) => pinClock(at),
     installScanner(scans) {
       const scanner = new FakeDocumentScanner(files());
@@ -297,12 +269,6 @@ export function installTestHook(): void {
       let text = '';
       for (const byte of bytes) text += String.fromCharCode(byte);
       return btoa(text);
-    },
-    holdNotBuilt(route) {
-      held.set(route, held.get(route) ?? []);
-    },
-    releaseNotBuilt(route, result) {
-      for (const resolve of held.get(route)?.splice(0) ?? []) resolve(result);
     },
     fakeFileViewers() {
       viewers = { opener: new FakeFileOpener(files()), share: new FakeShare(files()) };

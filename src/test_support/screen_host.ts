@@ -59,7 +59,7 @@ export function recordingRoute<P extends object, R>(record: (props: unknown) => 
     record(args[0]);
     return answer();
   };
-  return { open: go, replace: go, openAlone: go, preload: async () => {}, built: true };
+  return { open: go, replace: go, openAlone: go, preload: async () => {} };
 }
 
 /**

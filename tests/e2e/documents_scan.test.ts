@@ -176,7 +176,7 @@ test('destinations: Meu, Família without people, Outros with a new person; the 
   await expect(docs.getByText('Ainda ninguém. Ao digitalizar, escolha "Outros" → "Outra pessoa".')).toBeVisible();
 });
 
-test('a name typed while the new person is still arriving is the one saved', async ({ page, request }) => {
+test('the dialog is locked while the new person is saved, and a name typed while the person is still arriving is the one saved', async ({ page, request }) => {
   await resetTo(request, 'singular-user');
   // The list of people reloads once the new person is added: it is held until the name is typed.
   let holding = false;
@@ -190,6 +190,13 @@ test('a name typed while the new person is still arriving is the one saved', asy
     }
     await route.continue();
   });
+  // The save itself is held too, to see the dialog while it is under way.
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rest/v1/rpc/add_other_person', async (route) => {
+    await released;
+    await route.continue();
+  });
   await openDocuments(page, 1);
   const { docs, scan } = await scanOnePage(page, 'Contrato');
   await scan.getByRole('button', { name: 'Outra pessoa' }).click();
@@ -198,6 +205,12 @@ test('a name typed while the new person is still arriving is the one saved', asy
   await dialog.getByLabel('Tenho autorização desta pessoa para guardar os documentos dela.').check();
   holding = true;
   await dialog.getByRole('button', { name: 'Guardar' }).click();
+  // While the person is being saved nothing can be typed into the dialog and then lost.
+  for (const field of ['Nome da pessoa', 'Relação (opcional)', 'Tenho autorização desta pessoa para guardar os documentos dela.']) {
+    await expect(dialog.getByLabel(field)).toBeDisabled();
+  }
+  await expect(dialog.getByRole('button', { name: 'Guardar' })).toBeDisabled();
+  release();
   // Until the dialog has gone it holds the focus: keys typed before would land in its own fields.
   await expect(dialog).toHaveCount(0);
   await expect.poll(() => held).toBeGreaterThan(0);

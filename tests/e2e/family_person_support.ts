@@ -21,7 +21,6 @@ export async function readerGives(page: Page, readings: TestReading[]): Promise<
 }
 
 export const biReads = (page: Page) => page.evaluate(() => window.keluTest?.biReads.length ?? -1);
-export const notBuiltOpens = (page: Page) => page.evaluate(() => window.keluTest?.notBuiltOpens ?? []);
 
 export class AddPersonScreen {
   readonly root: Locator;

@@ -50,9 +50,6 @@ async function closeSheet(page: Page): Promise<void> {
   await expect(page.getByTestId('request-sheet')).toHaveCount(0);
 }
 
-/** The modules still to come that were asked to open, by route name. */
-const notBuiltOpened = (page: Page) => page.evaluate(() => (window.keluTest?.notBuiltOpens ?? []).map((o) => o.route));
-
 /** Closes the page on top with its back arrow. */
 const goBack = (page: Page) => page.locator('.kelu-page:not(.kelu-page-covered):not([data-page-phase="leaving"])').getByRole('button', { name: 'Voltar' }).click();
 
@@ -139,7 +136,6 @@ test('each tile opens its module, and coming back reloads home', async ({ page, 
     await reread;
     await expect(screen(page, 'home-screen')).toBeVisible();
   }
-  expect(await notBuiltOpened(page)).toEqual([]);
   await tiles.filter({ hasText: 'Conta Empresa' }).click();
   await expect(screen(page, 'company-gate-screen')).toBeVisible();
   const reread = page.waitForResponse((r) => isProfileRead(r.url()));

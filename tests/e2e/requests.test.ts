@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { DEMO_USER_A } from '../../server/test_support/scenarios.ts';
 import { kzFmt, lineAmountText, PriceBreakdown } from '../../src/core/pricing/index.ts';
 import { screen } from './entry_support.ts';
-import { Backend, notBuiltOpens, RequestsList, signedIn, snack } from './requests_support.ts';
+import { Backend, RequestsList, signedIn, snack } from './requests_support.ts';
 
 test.use({ reducedMotion: 'reduce' });
 
@@ -75,7 +75,6 @@ test.describe('a family group', () => {
     expect(previewTotal.replace(/\s*\n\s*/, ' ')).toBe(`Total ${kzFmt(rows.reduce((s, r) => s + Number(r.total_kz), 0))}`);
     expect(previewTotal).toContain('22\u00a0800 Kz');
     await expect(screen(page, 'request-prep-screen')).toBeVisible();
-    expect(await notBuiltOpens(page)).toEqual([]);
   });
 });
 

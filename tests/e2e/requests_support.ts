@@ -1,7 +1,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { ANA, openLoginFromWelcome, resetTo, screen, signInFromLogin } from './entry_support.ts';
 
-export { Backend, notBuiltOpens } from './family_person_support.ts';
+export { Backend } from './family_person_support.ts';
 
 /** Ana signed in on a fresh start of the scenario, home shown and its first load done. */
 export async function signedIn(page: Page, request: APIRequestContext, scenario: string): Promise<void> {

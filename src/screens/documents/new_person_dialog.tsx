@@ -32,20 +32,21 @@ export function NewPersonDialog({ dialog, add }: { dialog: OverlayHandle<string>
   return (
     <div className="doc-scan-person" role="dialog" aria-label="Outra pessoa">
       <h2 className="kelu-confirm-title">Outra pessoa</h2>
+      {/* Locked while saving: the person is saved as the fields stood when "Guardar" was pressed. */}
       <div className="doc-scan-person-body">
         <p className="doc-scan-muted">
           Para guardar documentos de alguém que não é da sua família (ex.: um vizinho que está a ajudar). Ficam só consigo: não aparecem à família e não podem ser usados em pedidos à Kelu.
         </p>
         <label className="doc-scan-field">
           <span className="doc-scan-field-label">Nome da pessoa</span>
-          <input value={name} autoCapitalize="words" onChange={(e) => setName(capitalizeWords(e.target.value))} />
+          <input value={name} autoCapitalize="words" disabled={busy} onChange={(e) => setName(capitalizeWords(e.target.value))} />
         </label>
         <label className="doc-scan-field">
           <span className="doc-scan-field-label">Relação (opcional)</span>
-          <input value={relation} placeholder="vizinho, cliente, colega…" onChange={(e) => setRelation(e.target.value)} />
+          <input value={relation} placeholder="vizinho, cliente, colega…" disabled={busy} onChange={(e) => setRelation(e.target.value)} />
         </label>
         <label className="doc-scan-check">
-          <input type="checkbox" checked={consent} onChange={(e) => setConsent(e.target.checked)} />
+          <input type="checkbox" checked={consent} disabled={busy} onChange={(e) => setConsent(e.target.checked)} />
           <span>Tenho autorização desta pessoa para guardar os documentos dela.</span>
         </label>
         {error ? <p className="doc-scan-error">{error}</p> : null}

@@ -43,7 +43,6 @@ const fakeRoutes: Routes = {
       return false;
     },
     preload: async () => {},
-    built: true,
   },
 };
 

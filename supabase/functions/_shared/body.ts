@@ -10,10 +10,20 @@ export class BodyTooLarge extends Error {
  * is larger, else while it streams, so that an oversized chunked body is never held whole.
  */
 export async function readBody(req: Request, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
-  const declared = Number(req.headers.get('content-length') ?? '0');
+  const length = req.headers.get('content-length');
+  const declared = Number(length ?? '0');
   if (declared > maxBytes) {
     await req.body?.cancel().catch(() => undefined);
     throw new BodyTooLarge(maxBytes);
+  }
+  if (length !== null && /^\d+$/.test(length)) {
+    // A body of a declared length within the limit is read whole: an HTTP server stops at that
+    // length, and this avoids the stream reader, which costs far more than the read itself for
+    // the small bodies most requests carry. The size is checked again for a Request made in
+    // process, whose header need not match its body.
+    const whole = new Uint8Array(await req.arrayBuffer());
+    if (whole.byteLength > maxBytes) throw new BodyTooLarge(maxBytes);
+    return whole;
   }
   if (!req.body) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
