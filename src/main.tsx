@@ -1,3 +1,5 @@
+// First of all: on a first visit the welcome screen's code is asked for while this bundle runs.
+import './app/first_visit.ts';
 import { StrictMode, useEffect, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';

@@ -4,8 +4,8 @@ import { keluRoute, platformRoute, type RouteKind } from '../widgets/kelu_route.
 import type { DocCaptureProps } from '../screens/documents/doc_capture_screen.tsx';
 import type { DocumentUploadArgs } from '../screens/documents/document_upload_sheet.tsx';
 import type { DocumentActionsArgs } from '../screens/documents/document_actions.tsx';
-import { nav } from '../widgets/navigator.tsx';
-import { warmFonts } from './warm_fonts.ts';
+import { nav, type PreparedPage } from '../widgets/navigator.tsx';
+import { loadWelcomeScreen } from './first_visit.ts';
 import type { LegalScreenProps } from '../screens/legal_screen.tsx';
 import type { PhonePasswordScreenProps } from '../screens/register/phone_password_screen.tsx';
 import type { ReviewScreenProps } from '../screens/register/review_screen.tsx';
@@ -34,6 +34,11 @@ export interface Route<P, R> {
   openAlone(...props: PropsArg<P>): Promise<R | undefined>;
   /** Loads the screen's code without showing it; a failed load is tried again on the next use. */
   preload(): Promise<void>;
+  /**
+   * Loads the screen and draws it ahead, hidden, to be shown later at the cost of its entrance
+   * alone. Only for screens that read and start nothing when they open.
+   */
+  prepare?(...props: PropsArg<P>): Promise<PreparedPage<R>>;
 }
 
 type Form = 'push' | 'replace' | 'alone';
@@ -56,10 +61,13 @@ export function lazyPage<P extends object, R = void>(load: () => Promise<Compone
     );
     return loading;
   };
-  const show = (component: ComponentType<P>, form: Form, props: P | undefined): Promise<R | undefined> => {
+  const routeOf = (component: ComponentType<P>, props: P | undefined) => {
     // Pages built from props typed P; a page without props gets an empty object.
     const page = createElement(component, props ?? ({} as P));
-    const route = kind === 'kelu' ? keluRoute<R>(page) : platformRoute<R>(page);
+    return kind === 'kelu' ? keluRoute<R>(page) : platformRoute<R>(page);
+  };
+  const show = (component: ComponentType<P>, form: Form, props: P | undefined): Promise<R | undefined> => {
+    const route = routeOf(component, props);
     if (form === 'replace') return nav.pushReplacement(route);
     if (form === 'alone') return nav.pushAndRemoveAll(route);
     return nav.push(route);
@@ -76,6 +84,7 @@ export function lazyPage<P extends object, R = void>(load: () => Promise<Compone
     replace: opener('replace'),
     openAlone: opener('alone'),
     preload: () => get().then(() => undefined),
+    prepare: (...args: PropsArg<P>) => get().then((component) => nav.prepare(routeOf(component, args[0]))),
   };
 }
 
@@ -118,11 +127,7 @@ export type DocumentUploadProps = DocumentUploadArgs;
 const about = lazyPage(() => import('../screens/about_screen.tsx').then((m) => m.AboutScreen));
 
 export const routes = {
-  welcome: lazyPage(() => {
-    // Its pages' text, titles and buttons.
-    warmFonts([400, 600, 700]);
-    return import('../screens/welcome_screen.tsx').then((m) => m.WelcomeScreen);
-  }),
+  welcome: lazyPage(loadWelcomeScreen),
   login: lazyPage(() => import('../screens/login_screen.tsx').then((m) => m.LoginScreen)),
   home: lazyPage(() => import('../screens/home_screen.tsx').then((m) => m.HomeScreen)),
   /** Start-up and the company sign-in open it with `entry`; the home's tile and the profile without. */

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, 
 import { IonIcon } from '@ionic/react';
 import { eyeIcon, eyeOffIcon } from '../widgets/start_icons.ts';
 import { EASE_OUT_BACK_CSS } from '../core/curves.ts';
+import { usePageEntered } from '../widgets/navigator.tsx';
 import './entry_screens.css';
 
 export function prefersReducedMotion(): boolean {
@@ -120,11 +121,12 @@ interface EntranceProps {
 /** A box whose content plays an entrance once, when it is first shown. */
 export function Entrance({ kind, durationMs, delayMs = 0, className, style, children }: EntranceProps) {
   const ref = useRef<HTMLDivElement>(null);
+  const entered = usePageEntered();
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || !entered) return;
     return playEntrance(el, kind, durationMs, delayMs);
-  }, [kind, durationMs, delayMs]);
+  }, [kind, durationMs, delayMs, entered]);
   return (
     <div ref={ref} className={className} style={style}>
       {children}

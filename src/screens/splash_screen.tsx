@@ -5,7 +5,7 @@ import { elasticOut, sampledKeyframes } from '../core/curves.ts';
 import { KeluBackground } from '../widgets/kelu_background.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { firstPageShown } from '../widgets/first_page_shown.ts';
-import { usePage } from '../widgets/navigator.tsx';
+import { usePage, type PreparedPage } from '../widgets/navigator.tsx';
 import { prefersReducedMotion } from './entry_common.tsx';
 import { likelyTargets, splashTarget, splashWaitLeft, type EntryTarget } from './entry_routing.ts';
 import './entry_screens.css';
@@ -15,10 +15,17 @@ import { log } from '../core/logger.ts';
 const LOGO_SIZE = 210;
 export const SPLASH_TAGLINE = 'Os seus documentos, seguros e organizados';
 
+interface EntryRoute {
+  preload(): Promise<void>;
+  go(): void;
+  /** Draws the screen ahead, hidden, where it starts nothing when it opens. */
+  prepare?(): Promise<PreparedPage<unknown>>;
+}
+
 /** Where each decision leads; the splash never comes back, so each replaces it. */
-function entryRoutes(routes: Routes): Record<EntryTarget, { preload(): Promise<void>; go(): void }> {
+function entryRoutes(routes: Routes): Record<EntryTarget, EntryRoute> {
   return {
-    welcome: { preload: routes.welcome.preload, go: () => void routes.welcome.replace() },
+    welcome: { preload: routes.welcome.preload, go: () => void routes.welcome.replace(), prepare: routes.welcome.prepare },
     login: { preload: routes.login.preload, go: () => void routes.login.replace() },
     company: { preload: routes.companyGate.preload, go: () => void routes.companyGate.replace({ entry: true }) },
     home: { preload: routes.home.preload, go: () => void routes.home.replace({ justRegistered: false }) },
@@ -55,6 +62,23 @@ function brandShownFor(): number {
   return paint === undefined || document.getElementById('kelu-boot') === null ? 0 : performance.now() - paint.startTime;
 }
 
+/**
+ * When the kept session alone decides the target (nobody signed in: the welcome screen), that
+ * screen is drawn ahead, hidden, as soon as its code is there; when the wait ends only its entrance
+ * is left to do, instead of its first render and layout holding up the entrance on a slow phone.
+ */
+function drawAhead(targets: Record<EntryTarget, EntryRoute>, session: unknown): { target: EntryTarget; page: Promise<PreparedPage<unknown> | null> } | null {
+  const likely = likelyTargets(session);
+  const prepare = likely.length === 1 ? targets[likely[0]].prepare : undefined;
+  if (!prepare) return null;
+  const page = prepare().catch((error: unknown) => {
+    // Shown the usual way once the wait ends.
+    log.warn('splash: next screen not drawn ahead:', error);
+    return null;
+  });
+  return { target: likely[0], page };
+}
+
 async function chooseTarget(services: AppServices): Promise<EntryTarget> {
   try {
     return await splashTarget(services.auth, services.company);
@@ -87,10 +111,20 @@ export function SplashScreen() {
     // splash itself; the likely ones first, the others once the target is shown.
     const targets = entryRoutes(routes);
     preloadEntryScreens(routes, services.auth.session).catch((error: unknown) => log.warn('splash: screens not preloaded:', error));
+    const waited = splashWaitLeft(brandShownFor());
+    const ahead = drawAhead(targets, services.auth.session);
     void (async () => {
-      await new Promise((resolve) => setTimeout(resolve, splashWaitLeft(brandShownFor())));
+      await new Promise((resolve) => setTimeout(resolve, waited));
       const chosen = await chooseTarget(services);
       const target = targets[chosen];
+      const drawn = ahead ? await ahead.page : null;
+      if (drawn && ahead?.target === chosen) {
+        if (!page.isShown()) return drawn.drop();
+        void drawn.replace();
+        preloadTheRest(routes, chosen);
+        return;
+      }
+      drawn?.drop();
       try {
         await target.preload();
       } catch (error) {

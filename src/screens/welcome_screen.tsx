@@ -6,6 +6,7 @@ import { KeluBackground } from '../widgets/kelu_background.tsx';
 import { KeluButton } from '../widgets/kelu_button.tsx';
 import { KeluLogo } from '../widgets/kelu_logo.tsx';
 import { useRoutes } from '../app/context.tsx';
+import { usePageEntered } from '../widgets/navigator.tsx';
 import { Entrance, playEntrance, useElementWidth } from './entry_common.tsx';
 import './entry_screens.css';
 
@@ -46,6 +47,7 @@ export function WelcomeScreen() {
   const carousel = useRef<HTMLDivElement>(null);
   const width = useElementWidth(screen);
   const [index, setIndex] = useState(0);
+  const entered = usePageEntered();
 
   useEffect(() => {
     const el = carousel.current;
@@ -58,7 +60,7 @@ export function WelcomeScreen() {
   // Each page fades in and rises whenever it comes into view again, as if built anew.
   useEffect(() => {
     const root = carousel.current;
-    if (!root) return;
+    if (!root || !entered) return;
     const seen = new Set<Element>();
     const observer = new IntersectionObserver(
       (entries) => {
@@ -79,7 +81,7 @@ export function WelcomeScreen() {
     );
     for (const child of Array.from(root.children)) observer.observe(child);
     return () => observer.disconnect();
-  }, []);
+  }, [entered]);
 
   return (
     <div ref={screen} className="entry-page" data-testid="welcome-screen" data-page={index}>

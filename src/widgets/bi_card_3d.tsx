@@ -30,6 +30,7 @@ import { cssShadowBlur, KELU_BLUE, KELU_DARK_NAVY, KELU_LIGHT_BLUE, KELU_MID_BLU
 import type { StopWatching } from '../platform/index.ts';
 import { useServices } from '../app/context.tsx';
 import { diagonalGradientAngle } from './orbs.ts';
+import { usePageEntered } from './navigator.tsx';
 import './bi_card_3d.css';
 
 export interface BiCard3DProps {
@@ -84,6 +85,7 @@ export function BiCard3D({ showBack = false, width = 300, floating = false, tilt
   const [still] = useState(reducedMotion);
   const [followsTilt] = useState(tilt);
   const { device } = useServices();
+  const entered = usePageEntered();
   const live = useRef<Live>({
     flip: startFlip(showBack),
     tilt: LEVEL,
@@ -140,7 +142,7 @@ export function BiCard3D({ showBack = false, width = 300, floating = false, tilt
       if (els.shine) els.shine.style.backgroundImage = still ? 'none' : glintCss(glint(loopValue(elapsed, SHINE_MS), state.tilt.tx, state.width, state.height));
     };
 
-    if (still) {
+    if (still || !entered) {
       state.request = () => {
         if (frame !== 0) return;
         frame = requestAnimationFrame((time) => {
@@ -161,7 +163,7 @@ export function BiCard3D({ showBack = false, width = 300, floating = false, tilt
       frame = 0;
       state.request = () => {};
     };
-  }, [still]);
+  }, [still, entered]);
 
   useEffect(() => {
     if (!followsTilt) return;

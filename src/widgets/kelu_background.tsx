@@ -1,31 +1,10 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { KELU_BLUE, KELU_DARK_NAVY, KELU_LIGHT_BLUE, KELU_NAVY, withAlpha } from '../core/theme.ts';
-import { diagonalGradientAngle, loopValue, orbsAt } from './orbs.ts';
+import { BACKGROUND_PERIOD_MS, diagonalGradientAngle, ORB_KEYFRAMES, ORBS, orbTracks } from './orbs.ts';
+import { usePageEntered } from './navigator.tsx';
 import './kelu_background.css';
 
-function paintOrbs(canvas: HTMLCanvasElement, t: number): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const ratio = window.devicePixelRatio || 1;
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  if (canvas.width !== Math.round(w * ratio) || canvas.height !== Math.round(h * ratio)) {
-    canvas.width = Math.round(w * ratio);
-    canvas.height = Math.round(h * ratio);
-  }
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  ctx.clearRect(0, 0, w, h);
-  for (const orb of orbsAt(t, w, h)) {
-    if (orb.radius <= 0) continue;
-    const gradient = ctx.createRadialGradient(orb.cx, orb.cy, 0, orb.cx, orb.cy, orb.radius);
-    gradient.addColorStop(0, withAlpha(KELU_LIGHT_BLUE, orb.centreAlpha));
-    gradient.addColorStop(1, withAlpha(KELU_LIGHT_BLUE, 0));
-    ctx.fillStyle = gradient;
-    ctx.beginPath();
-    ctx.arc(orb.cx, orb.cy, orb.radius, 0, 2 * Math.PI);
-    ctx.fill();
-  }
-}
+const ORB_GRADIENT = `radial-gradient(circle closest-side, ${withAlpha(KELU_LIGHT_BLUE, 1)}, ${withAlpha(KELU_LIGHT_BLUE, 0)})`;
 
 function reducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -33,42 +12,50 @@ function reducedMotion(): boolean {
 
 /**
  * The animated brand background of the entry screens: a navy gradient with five soft light-blue
- * orbs drifting on an 18 s loop, and the child drawn above. The orbs are painted on a canvas of
- * their own so that each frame repaints nothing else.
+ * orbs drifting on an 18 s loop, and the child drawn above. Each orb is a box of its own that
+ * the compositor moves, scales and fades, so that no frame of the loop asks anything of the main
+ * thread, which on a slow phone is busy drawing the screen above.
  */
 export function KeluBackground({ children }: { children?: ReactNode }) {
   const box = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const orbsLayer = useRef<HTMLDivElement>(null);
+  const entered = usePageEntered();
 
   useEffect(() => {
     const el = box.current;
-    const layer = canvas.current;
+    const layer = orbsLayer.current;
     if (!el || !layer) return;
-    let frame = 0;
-    let lastT = -1;
-    const started = performance.now();
-    const still = reducedMotion();
-    const draw = (force: boolean) => {
-      const t = still ? 0 : loopValue(performance.now() - started);
-      if (force || t !== lastT) paintOrbs(layer, t);
-      lastT = t;
+    const still = reducedMotion() || !entered;
+    let animations: Animation[] = [];
+    const place = () => {
+      const w = el.clientWidth;
+      const h = el.clientHeight;
+      el.style.setProperty('--kelu-bg-angle', `${diagonalGradientAngle(w, h)}deg`);
+      // A new size keeps the loop where it was.
+      const elapsed = Number(animations[0]?.currentTime ?? 0);
+      for (const a of animations) a.cancel();
+      animations = [];
+      const tracks = orbTracks(w, h, still ? 0 : ORB_KEYFRAMES);
+      Array.from(layer.children).forEach((child, i) => {
+        const track = tracks[i];
+        if (!(child instanceof HTMLElement) || !track) return;
+        child.style.width = child.style.height = `${track.size}px`;
+        const [first] = track.keyframes;
+        child.style.transform = first.transform;
+        child.style.opacity = String(first.opacity);
+        if (still || typeof child.animate !== 'function') return;
+        const animation = child.animate(track.keyframes, { duration: BACKGROUND_PERIOD_MS, iterations: Infinity, easing: 'linear' });
+        animation.currentTime = elapsed;
+        animations.push(animation);
+      });
     };
-    const tick = () => {
-      draw(false);
-      frame = requestAnimationFrame(tick);
-    };
-    const resize = new ResizeObserver(() => {
-      el.style.setProperty('--kelu-bg-angle', `${diagonalGradientAngle(el.clientWidth, el.clientHeight)}deg`);
-      draw(true);
-    });
+    const resize = new ResizeObserver(place);
     resize.observe(el);
-    if (still) draw(true);
-    else frame = requestAnimationFrame(tick);
     return () => {
-      cancelAnimationFrame(frame);
       resize.disconnect();
+      for (const a of animations) a.cancel();
     };
-  }, []);
+  }, [entered]);
 
   return (
     <div
@@ -76,7 +63,11 @@ export function KeluBackground({ children }: { children?: ReactNode }) {
       className="kelu-background"
       style={{ background: `linear-gradient(var(--kelu-bg-angle, 155deg), ${KELU_DARK_NAVY}, ${KELU_NAVY}, ${KELU_BLUE})` }}
     >
-      <canvas ref={canvas} className="kelu-background-orbs" aria-hidden="true" />
+      <div ref={orbsLayer} className="kelu-background-orbs" aria-hidden="true">
+        {ORBS.map((orb) => (
+          <div key={`${orb.x},${orb.y}`} className="kelu-background-orb" style={{ background: ORB_GRADIENT }} />
+        ))}
+      </div>
       <div className="kelu-background-child">{children}</div>
     </div>
   );

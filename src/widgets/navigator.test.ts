@@ -8,8 +8,8 @@ const element = {} as HTMLElement; // only passed through to the animation runne
 
 /** Plays the part of the views: mounts entering pages and opened overlays. */
 function mount(nav: AppNavigator): void {
-  const { pages, overlays } = nav.getSnapshot();
-  for (const page of pages) if (page.phase === 'entering') nav.attachPage(page.id, element);
+  const { pages, prepared, overlays } = nav.getSnapshot();
+  for (const page of [...pages, ...prepared]) if (page.phase === 'entering' || page.phase === 'prepared') nav.attachPage(page.id, element);
   for (const overlay of overlays) {
     nav.attachOverlay(overlay, (result, role) => nav.overlayDismissed(overlay, result, role));
   }
@@ -108,6 +108,50 @@ describe('AppNavigator pages', () => {
     nav.pop();
     await settle(nav);
     expect(nav.getSnapshot().pages.map((p) => String(p.route.page))).toEqual(['home', 'a']);
+  });
+});
+
+describe('AppNavigator pages drawn ahead', () => {
+  const drawnAhead = (nav: AppNavigator) => nav.getSnapshot().prepared.map((p) => `${String(p.route.page)}:${p.phase}`);
+
+  it('keeps a prepared page off the stack until it replaces the top page, then settles both as a replacement does', async () => {
+    const { nav, ui } = setup();
+    const splash = nav.push(keluRoute('splash'));
+    await settle(nav);
+    const ahead = nav.prepare(keluRoute<string>('welcome'));
+    await settle(nav);
+    expect(drawnAhead(nav)).toEqual(['welcome:prepared']);
+    // Not a page yet: back and the stack's depth know nothing of it, and a page pushed meanwhile goes under it.
+    nav.push(keluRoute('other'));
+    await settle(nav);
+    expect(names(nav)).toEqual(['home', 'splash', 'other']);
+    nav.pop();
+    await settle(nav);
+    expect(nav.depth).toBe(2);
+
+    const welcome = ahead.replace('replaced');
+    await expect(splash).resolves.toBe('replaced');
+    expect(drawnAhead(nav)).toEqual([]);
+    await settle(nav);
+    expect(nav.getSnapshot().pages.map((p) => `${String(p.route.page)}:${p.phase}`)).toEqual(['home:shown', 'welcome:shown']);
+    expect(ui.canGoBack).toBe(true);
+    // Shown once: later calls change nothing.
+    await expect(ahead.replace()).resolves.toBeUndefined();
+    ahead.drop();
+    expect(names(nav)).toEqual(['home', 'welcome']);
+    nav.pop('done');
+    await expect(welcome).resolves.toBe('done');
+  });
+
+  it('drops a prepared page unseen, leaving the stack as it was', async () => {
+    const { nav } = setup();
+    const ahead = nav.prepare(keluRoute('welcome'));
+    await settle(nav);
+    ahead.drop();
+    expect(drawnAhead(nav)).toEqual([]);
+    await expect(ahead.replace()).resolves.toBeUndefined();
+    await settle(nav);
+    expect(nav.getSnapshot().pages.map((p) => `${String(p.route.page)}:${p.phase}`)).toEqual(['home:shown']);
   });
 });
 

@@ -11,8 +11,11 @@ interface PageEntry {
   readonly id: number;
   readonly route: PageRoute<unknown>;
   readonly settle: (result: unknown) => void;
-  /** entering: animating in; shown: at rest; leaving: popped or replaced, removed when done. */
-  phase: 'entering' | 'shown' | 'leaving';
+  /**
+   * prepared: drawn ahead, hidden and inert, above the stack; entering: animating in; shown: at
+   * rest; leaving: popped or replaced, removed when done.
+   */
+  phase: 'prepared' | 'entering' | 'shown' | 'leaving';
   animate: boolean;
   animation?: RouteAnimation;
   /** Work that waits for this page to be fully in (removing the pages it replaces). */
@@ -52,7 +55,20 @@ interface OverlayEntry {
 
 interface Snapshot {
   readonly pages: readonly PageEntry[];
+  /** Pages drawn ahead, not on the stack yet; drawn above it. */
+  readonly prepared: readonly PageEntry[];
   readonly overlays: readonly OverlayEntry[];
+}
+
+/** A page drawn ahead of time (`AppNavigator.prepare`), waiting to be shown. */
+export interface PreparedPage<T> {
+  /**
+   * Shows it in place of the top page, as `pushReplacement` does; resolves with its result when
+   * it is closed. Once shown or dropped, further calls do nothing (and resolve with undefined).
+   */
+  replace(result?: unknown): Promise<T | undefined>;
+  /** Removes it unseen. */
+  drop(): void;
 }
 
 const CLOSE_ROLE = 'kelu-close';
@@ -64,8 +80,9 @@ const CLOSE_ROLE = 'kelu-close';
  */
 export class AppNavigator {
   private pages: PageEntry[] = [];
+  private prepared: PageEntry[] = [];
   private overlays: OverlayEntry[] = [];
-  private snapshot: Snapshot = { pages: [], overlays: [] };
+  private snapshot: Snapshot = { pages: [], prepared: [], overlays: [] };
   private readonly listeners = new Set<() => void>();
   private readonly elements = new Map<number, HTMLElement>();
   private nextId = 1;
@@ -82,7 +99,7 @@ export class AppNavigator {
 
   /** Pages that are not on their way out, bottom first. */
   private activePages(): PageEntry[] {
-    return this.pages.filter((p) => p.phase !== 'leaving');
+    return this.pages.filter((p) => p.phase === 'entering' || p.phase === 'shown');
   }
 
   /** How many pages are on the stack (not counting pages on their way out). */
@@ -110,7 +127,7 @@ export class AppNavigator {
   }
 
   private emit(): void {
-    this.snapshot = { pages: [...this.pages], overlays: [...this.overlays] };
+    this.snapshot = { pages: [...this.pages], prepared: [...this.prepared], overlays: [...this.overlays] };
     this.port?.setCanGoBack(this.canGoBack());
     for (const listener of [...this.listeners]) listener();
   }
@@ -165,12 +182,54 @@ export class AppNavigator {
 
   /** Replaces the top page: the new one comes in, then the old one goes and resolves with `result`. */
   pushReplacement<T>(route: PageRoute<T>, result?: unknown): Promise<T | undefined> {
+    return this.addPage(route, this.retireTop(result));
+  }
+
+  /** Marks the top page as going away; the function returned removes it once its successor is in. */
+  private retireTop(result: unknown): () => void {
     const active = this.activePages();
     const old = active[active.length - 1];
     if (old) this.retire(old, result);
-    return this.addPage(route, () => {
+    return () => {
       if (old) this.remove(old.id);
+    };
+  }
+
+  /**
+   * Draws a page ahead of time, hidden and inert above the stack, so that showing it later costs
+   * only its entrance: its first render, layout and set-up are done while the user still looks at
+   * the page below. For pages whose opening has no effect beyond drawing (it reads nothing).
+   */
+  prepare<T>(route: PageRoute<T>): PreparedPage<T> {
+    let settle: (result: unknown) => void = () => {};
+    const closed = new Promise<T | undefined>((resolve) => {
+      // The route's type parameter is the result type the preparing screen asked for.
+      settle = resolve as (result: unknown) => void;
     });
+    const entry: PageEntry = { id: this.nextId++, route, settle: (r) => settle(r), phase: 'prepared', animate: true };
+    this.prepared.push(entry);
+    this.emit();
+    const pending = () => this.prepared.includes(entry);
+    return {
+      replace: (result) => {
+        if (!pending()) return Promise.resolve(undefined);
+        this.prepared = this.prepared.filter((p) => p !== entry);
+        entry.afterEnter = this.retireTop(result);
+        entry.phase = 'entering';
+        this.pages.push(entry);
+        const el = this.elements.get(entry.id);
+        if (el) this.enter(entry, el);
+        this.emit();
+        return closed;
+      },
+      drop: () => {
+        if (!pending()) return;
+        this.prepared = this.prepared.filter((p) => p !== entry);
+        this.elements.delete(entry.id);
+        entry.settle(undefined);
+        this.emit();
+      },
+    };
   }
 
   /** Shows a page that becomes the only one: sheets and dialogs close, every other page goes. */
@@ -234,7 +293,11 @@ export class AppNavigator {
   attachPage(id: number, el: HTMLElement): void {
     this.elements.set(id, el);
     const page = this.pages.find((p) => p.id === id);
-    if (!page || page.phase !== 'entering' || page.animation) return;
+    if (page) this.enter(page, el);
+  }
+
+  private enter(page: PageEntry, el: HTMLElement): void {
+    if (page.phase !== 'entering' || page.animation) return;
     page.animation = runRouteAnimation(el, page.route.kind, 'forward');
     void page.animation.finished.then(() => {
       if (page.phase !== 'entering') return;
@@ -356,6 +419,16 @@ export interface PageHandle {
 }
 
 const PageContext = createContext<PageHandle | null>(null);
+const PageEnteredContext = createContext(true);
+
+/**
+ * False while the page this view is drawn in waits, drawn ahead and hidden, to be shown; true once
+ * it comes in (and always outside such a page). What plays when a page appears (entrances, frame
+ * loops) waits for it, so that it plays as the page comes in instead of unseen.
+ */
+export function usePageEntered(): boolean {
+  return useContext(PageEnteredContext);
+}
 
 /** Draws `children` as if in a page with the given handle (view-model tests, with no navigator). */
 export function ProvidePage({ handle, children }: { handle: PageHandle; children?: ReactNode }) {
@@ -370,6 +443,7 @@ export function usePage(): PageHandle {
 }
 
 function PageView({ entry, covered }: { entry: PageEntry; covered: boolean }) {
+  const prepared = entry.phase === 'prepared';
   const ref = useRef<HTMLDivElement>(null);
   const [handle] = useState<PageHandle>(() => ({
     pop: (result) => nav.closePage(entry.id, result),
@@ -384,13 +458,15 @@ function PageView({ entry, covered }: { entry: PageEntry; covered: boolean }) {
   return (
     <div
       ref={ref}
-      className={covered ? 'ion-page kelu-page kelu-page-covered' : 'ion-page kelu-page'}
+      className={`ion-page kelu-page${covered ? ' kelu-page-covered' : ''}${prepared ? ' kelu-page-prepared' : ''}`}
       data-page-phase={entry.phase}
       data-route-kind={entry.route.kind}
-      inert={covered || entry.phase === 'leaving'}
-      aria-hidden={covered || undefined}
+      inert={covered || prepared || entry.phase === 'leaving'}
+      aria-hidden={covered || prepared || undefined}
     >
-      <PageContext.Provider value={handle}>{entry.route.page}</PageContext.Provider>
+      <PageContext.Provider value={handle}>
+        <PageEnteredContext.Provider value={!prepared}>{entry.route.page}</PageEnteredContext.Provider>
+      </PageContext.Provider>
     </div>
   );
 }
@@ -431,7 +507,7 @@ function OverlayView({ entry, covered }: { entry: OverlayEntry; covered: boolean
 export function NavigatorView({ home }: { home: ReactNode }) {
   useState(() => nav.installHome(keluRoute(home)));
   const snapshot = useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
-  const { pages, overlays } = snapshot;
+  const { pages, prepared, overlays } = snapshot;
   const activeDepth = pages.filter((p) => p.phase !== 'leaving').length;
   // A page is hidden once a page above it is fully in; during transitions both are drawn, and
   // while no page is fully in yet (a replacement entering alone) nothing is hidden.
@@ -444,7 +520,9 @@ export function NavigatorView({ home }: { home: ReactNode }) {
   }
   return (
     <>
-      {pages.map((entry, index) => (
+      {/* One keyed list: a prepared page that is shown moves from the end of one part to the end
+          of the other, and so stays where it is drawn. */}
+      {[...pages, ...prepared].map((entry, index) => (
         <PageView key={entry.id} entry={entry} covered={index < coveredBelow} />
       ))}
       {overlays.map((entry) => (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BACKGROUND_PERIOD_MS, diagonalGradientAngle, loopValue, orbsAt } from './orbs.ts';
+import { BACKGROUND_PERIOD_MS, diagonalGradientAngle, loopValue, ORB_KEYFRAMES, orbsAt, orbTracks } from './orbs.ts';
 
 describe('brand background orbs', () => {
   it('puts orb 1 at (0.15 w, 0.25 h) with radius 0.45 × min(w, h) at t = 0', () => {
@@ -41,5 +41,26 @@ describe('brand background orbs', () => {
     expect(diagonalGradientAngle(100, 100)).toBeCloseTo(135, 10);
     // Tall phone: the diagonal is steep, so the angle comes close to 180° ("to bottom").
     expect(diagonalGradientAngle(390, 844)).toBeCloseTo(180 - (Math.atan(390 / 844) * 180) / Math.PI, 10);
+  });
+
+  // Each orb's box, translated then scaled about its own centre, must cover the circle the loop
+  // puts there at that moment: its centre, its radius (the gradient's edge at the box's edge) and
+  // its alpha, also for the frame where the loop wraps.
+  it.each([0, 1, 37, ORB_KEYFRAMES])('draws every orb box where the loop puts its circle at keyframe %i', (k) => {
+    const [w, h] = [390, 844];
+    const tracks = orbTracks(w, h);
+    const circles = orbsAt(k / ORB_KEYFRAMES, w, h);
+    tracks.forEach((track, i) => {
+      const frame = track.keyframes[k];
+      expect(frame.offset).toBeCloseTo(k / ORB_KEYFRAMES, 12);
+      const [, tx, ty, s] = /^translate\((.+)px, (.+)px\) scale\((.+)\)$/.exec(frame.transform)?.map(Number) ?? [];
+      const half = track.size / 2;
+      expect(tx + half).toBeCloseTo(circles[i].cx, 9);
+      expect(ty + half).toBeCloseTo(circles[i].cy, 9);
+      expect(s * half).toBeCloseTo(circles[i].radius, 9);
+      expect(s).toBeLessThanOrEqual(1);
+      expect(frame.opacity).toBeCloseTo(circles[i].centreAlpha, 12);
+    });
+    expect(tracks.every((t) => t.keyframes.length === ORB_KEYFRAMES + 1)).toBe(true);
   });
 });

@@ -57,3 +57,34 @@ export function diagonalGradientAngle(w: number, h: number): number {
   if (w <= 0 || h <= 0) return 135;
   return 180 - (Math.atan2(w, h) * 180) / Math.PI;
 }
+
+/** Keyframes per orb and loop: one every 200 ms, which a straight line between follows within 0.1 px. */
+export const ORB_KEYFRAMES = 90;
+
+/** One orb drawn as a box of its own, moved, scaled and faded by the compositor. */
+export interface OrbTrack {
+  /** Side of the square box; its radial gradient fades to nothing at the box's edge. */
+  size: number;
+  /** Frames over one loop (offsets 0 to 1), each a transform about the box's centre and an opacity. */
+  keyframes: { offset: number; transform: string; opacity: number }[];
+}
+
+function orbFrame(orb: OrbCircle, half: number): { transform: string; opacity: number } {
+  return { transform: `translate(${orb.cx - half}px, ${orb.cy - half}px) scale(${orb.radius / half})`, opacity: orb.centreAlpha };
+}
+
+/**
+ * The orbs over a w × h area as boxes at their largest size whose frames put each circle where
+ * `orbsAt` does: the box's centre at the orb's centre, scaled to its radius, faded to its centre
+ * alpha (the gradient runs from full light blue to none, so the fade gives the orb's own alpha at
+ * every radius). `frames` steps over the loop; the first frame is the still background's.
+ */
+export function orbTracks(w: number, h: number, frames: number = ORB_KEYFRAMES): OrbTrack[] {
+  const shorter = Math.min(Math.abs(w), Math.abs(h));
+  const steps = Array.from({ length: Math.max(1, frames) + 1 }, (_, k) => k / Math.max(1, frames));
+  const sampled = steps.map((t) => orbsAt(t, w, h));
+  return ORBS.map((spec, i) => {
+    const half = Math.max(spec.r * shorter * 1.15, 1e-6);
+    return { size: 2 * half, keyframes: sampled.map((orbs, k) => ({ offset: steps[k], ...orbFrame(orbs[i], half) })) };
+  });
+}

@@ -106,6 +106,29 @@ test('the login mode switch changes the texts at once, stores nothing and keeps 
 test.describe('with motion', () => {
   test.use({ reducedMotion: 'no-preference' });
 
+  test('the welcome screen drawn during the splash stays hidden, still and out of reach, and plays its entrances as it comes in', async ({ page }) => {
+    await page.goto('/');
+    const ahead = page.locator('.kelu-page-prepared', { has: page.getByTestId('welcome-screen') });
+    await expect(ahead).toBeAttached({ timeout: 10_000 });
+    await expect(screen(page, 'splash-screen')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Criar conta com o meu BI' })).toBeHidden();
+    await expect(ahead).toHaveAttribute('inert', '');
+    // Nothing of it plays unseen: no entrance, no orb drifting.
+    expect(await ahead.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    // As it comes in, the logo's 600 ms entrance starts with the page's own.
+    const logoAt = await page.waitForFunction(
+      () => {
+        const animation = document.querySelector('[data-page-phase="entering"] .welcome-logo')?.getAnimations()[0];
+        return animation ? Number(animation.currentTime ?? 0) : null;
+      },
+      undefined,
+      { polling: 'raf', timeout: 10_000 },
+    );
+    expect(Number(await logoAt.jsonValue())).toBeLessThan(300);
+    await expect(screen(page, 'welcome-screen').getByRole('button', { name: 'Criar conta com o meu BI' })).toBeVisible();
+    await expect(page.locator('.kelu-page-prepared')).toHaveCount(0);
+  });
+
   test('a carousel page plays its entrance when it comes into view, not while it only touches the edge', async ({ page }) => {
     await page.goto('/');
     const welcome = screen(page, 'welcome-screen');
