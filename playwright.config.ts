@@ -17,6 +17,9 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   workers,
+  // A journey that waits out several snack bars takes close to half a minute on a quiet machine;
+  // each step still fails on its own expect timeout.
+  timeout: 60_000,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
