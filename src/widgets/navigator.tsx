@@ -201,12 +201,11 @@ export class AppNavigator {
    * the page below. For pages whose opening has no effect beyond drawing (it reads nothing).
    */
   prepare<T>(route: PageRoute<T>): PreparedPage<T> {
-    let settle: (result: unknown) => void = () => {};
+    let entry!: PageEntry;
     const closed = new Promise<T | undefined>((resolve) => {
       // The route's type parameter is the result type the preparing screen asked for.
-      settle = resolve as (result: unknown) => void;
+      entry = { id: this.nextId++, route, settle: resolve as (result: unknown) => void, phase: 'prepared', animate: true };
     });
-    const entry: PageEntry = { id: this.nextId++, route, settle: (r) => settle(r), phase: 'prepared', animate: true };
     this.prepared.push(entry);
     this.emit();
     const pending = () => this.prepared.includes(entry);
